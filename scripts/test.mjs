@@ -1,0 +1,72 @@
+// The one gate: dependencies, browser, types, lint, unit tests, browser tests, then one summary line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureDependencies } from './ensure_deps.mjs';
+import { findChromium } from './chromium.mjs';
+
+function ensureChromium() {
+  if (findChromium()) return;
+  if (process.getuid?.() === 0) {
+    console.log('No Chromium found; installing Debian chromium…');
+    const install = () => spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit' });
+    if (install().status !== 0) {
+      spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+      install();
+    }
+  }
+  if (!findChromium()) {
+    console.error(
+      'The browser tests need Chromium, and none was found on PATH or in CHROMIUM_PATH.\n' +
+        'Install it with:  sudo apt-get install chromium   (or set CHROMIUM_PATH to a Chromium binary)',
+    );
+    process.exit(1);
+  }
+}
+
+function step(title, command, args) {
+  console.log(`\n── ${title}`);
+  return spawnSync(command, args, { stdio: 'inherit' }).status === 0;
+}
+
+function readCounts(file, read) {
+  if (!existsSync(file)) return null;
+  try {
+    return read(JSON.parse(readFileSync(file, 'utf8')));
+  } catch {
+    return null;
+  }
+}
+
+ensureDependencies();
+ensureChromium();
+rmSync('test-results', { recursive: true, force: true });
+mkdirSync('test-results', { recursive: true });
+
+const gates = [
+  step('type check', 'npx', ['tsc', '-b']),
+  step('lint', 'npx', ['eslint', '.']),
+  step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']),
+];
+step('unit tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  '--outputFile.json=test-results/vitest.json',
+]);
+step('browser tests', 'npx', ['playwright', 'test']);
+
+const vitest = readCounts('test-results/vitest.json', (r) => ({
+  passed: r.numPassedTests,
+  failed: r.numFailedTests + (r.success === false && r.numFailedTests === 0 ? 1 : 0),
+})) ?? { passed: 0, failed: 1 };
+const playwright = readCounts('test-results/playwright.json', (r) => ({
+  passed: r.stats.expected,
+  failed: r.stats.unexpected + r.stats.flaky + (r.errors?.length ? 1 : 0),
+})) ?? { passed: 0, failed: 1 };
+
+const passed = vitest.passed + playwright.passed;
+const failed = vitest.failed + playwright.failed;
+if (gates.includes(false)) console.error('\nType check, lint or build failed (see above).');
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 && !gates.includes(false) ? 0 : 1);

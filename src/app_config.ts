@@ -1,0 +1,51 @@
+// The public deployment settings the app server hands out at /config.json. No credential is ever here.
+export interface AppConfig {
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  /** Base address of the relay for the loyalty web service (absolute once loaded). */
+  loyaltyBaseUrl: string;
+  /** Base address of the relay for the SMS service (absolute once loaded). */
+  smsBaseUrl: string;
+  smsTicketAccountSid: string;
+  smsTicketFrom: string;
+  smsPictureAccountSid: string;
+  smsPictureFrom: string;
+  smsPictureMediaUrl: string;
+  storeWebDomain: string;
+}
+
+const EMPTY: AppConfig = {
+  supabaseUrl: '',
+  supabaseAnonKey: '',
+  loyaltyBaseUrl: '',
+  smsBaseUrl: '',
+  smsTicketAccountSid: '',
+  smsTicketFrom: '',
+  smsPictureAccountSid: '',
+  smsPictureFrom: '',
+  smsPictureMediaUrl: '',
+  storeWebDomain: '',
+};
+
+let current: AppConfig = EMPTY;
+
+export function appConfig(): AppConfig {
+  return current;
+}
+
+export function setAppConfig(config: Partial<AppConfig>): void {
+  current = { ...EMPTY, ...config };
+}
+
+/** Loads /config.json and makes the relay addresses absolute against the page's own origin. */
+export async function loadAppConfig(origin = window.location.origin): Promise<AppConfig> {
+  const response = await fetch(new URL('/config.json', origin), { cache: 'no-store' });
+  if (!response.ok) throw new Error(`config.json answered ${response.status}`);
+  const loaded = (await response.json()) as Partial<AppConfig>;
+  setAppConfig({
+    ...loaded,
+    loyaltyBaseUrl: new URL(loaded.loyaltyBaseUrl ?? '/relay/loyalty', origin).href.replace(/\/$/, ''),
+    smsBaseUrl: new URL(loaded.smsBaseUrl ?? '/relay/sms', origin).href.replace(/\/$/, ''),
+  });
+  return current;
+}
