@@ -1,0 +1,172 @@
+// The loyalty web service and SMS calls. Requests go to the app server's relay, which adds the
+// service credentials; the browser never holds one.
+import { appConfig } from '../../app_config';
+import { castToType, getJsonField } from '../../pravik/pravik_util';
+import { ApiCallResponse, ApiCallType, ApiManager, BodyType } from './api_manager';
+
+const ADD_CUSTOMER_PATH = '/loyalty_app/apiv1/api_add_customer_fresh.php';
+const TICKET_LINK_PATH = '/loyalty_app/apiv1/encriptar.php';
+
+function messagesUrl(accountSid: string): string {
+  return `${appConfig().smsBaseUrl}/2010-04-01/Accounts/${accountSid}/Messages.json`;
+}
+
+const CONTROL_ESCAPES: Record<number, string> = { 0x08: '\\b', 0x0c: '\\f', 0x0d: '\\r' };
+
+function escapeControlCharacters(text: string): string {
+  let escaped = '';
+  for (const character of text) {
+    const code = character.charCodeAt(0);
+    if (code >= 0x20) escaped += character;
+    else escaped += CONTROL_ESCAPES[code] ?? `\\u${code.toString(16).padStart(4, '0')}`;
+  }
+  return escaped;
+}
+
+/** Makes a text safe to put between the quotes of a JSON string. */
+export function escapeStringForJson(text: string): string;
+export function escapeStringForJson(text: string | null | undefined): string | null;
+export function escapeStringForJson(text: string | null | undefined): string | null {
+  if (text === null || text === undefined) return null;
+  const escaped = text
+    .replaceAll('\\', '\\\\')
+    .replaceAll('"', '\\"')
+    .replaceAll('\n', '\\n')
+    .replaceAll('\t', '\\t');
+  // A carriage return or other control character pasted into a field would make the body invalid JSON.
+  return escapeControlCharacters(escaped);
+}
+
+export interface AddCustomerArguments {
+  firstName: string;
+  lastName: string;
+  email: string;
+  phone: string;
+  streetAddress: string;
+  city: string;
+  state: string;
+  zipCode: string;
+  /** The shopper's SMS consent; the other consent flags are always sent as true. */
+  receiveSms?: boolean;
+}
+
+export class ApiaddcustomerphpCall {
+  static async call({
+    firstName,
+    lastName,
+    email,
+    phone,
+    streetAddress,
+    city,
+    state,
+    zipCode,
+    receiveSms = true,
+  }: AddCustomerArguments): Promise<ApiCallResponse> {
+    const body =
+      '{\n  "company_id": ' +
+      '1' +
+      ',\n  "first_name": "' +
+      escapeStringForJson(firstName) +
+      '",\n  "last_name": "' +
+      escapeStringForJson(lastName) +
+      '",\n  "email": "' +
+      escapeStringForJson(email) +
+      '",\n  "phone": "' +
+      escapeStringForJson(phone) +
+      '",\n  "street_address": "' +
+      escapeStringForJson(streetAddress) +
+      '",\n  "city": "' +
+      escapeStringForJson(city) +
+      '",\n  "state": "' +
+      escapeStringForJson(state) +
+      '",\n  "zip_code": "' +
+      escapeStringForJson(zipCode) +
+      '",\n  "recibir_sms": ' +
+      String(receiveSms) +
+      ',\n  "recibir_email": ' +
+      'true' +
+      ',\n  "recibir_eventos": ' +
+      'true' +
+      ',\n  "recibir_especiales": ' +
+      'true' +
+      '\n}';
+    return ApiManager.instance.makeApiCall({
+      callName: 'apiaddcustomerphp',
+      apiUrl: appConfig().loyaltyBaseUrl + ADD_CUSTOMER_PATH,
+      callType: ApiCallType.POST,
+      headers: {},
+      params: {},
+      body,
+      bodyType: BodyType.JSON,
+    });
+  }
+
+  static customerId(body: unknown): number | null {
+    return castToType(getJsonField(body, '$.customer_id'), 'integer');
+  }
+
+  static customerName(body: unknown): string | null {
+    return castToType(getJsonField(body, '$.customer_display'), 'text');
+  }
+
+  static status(body: unknown): boolean | null {
+    return castToType(getJsonField(body, '$.success'), 'boolean');
+  }
+}
+
+export class EncriptarCall {
+  static async call({ name, number }: { name: string; number: number | null }): Promise<ApiCallResponse> {
+    const body =
+      '{\n  "name": "' +
+      escapeStringForJson(name) +
+      '",\n  "number": ' +
+      (number === null ? 'null' : String(number)) +
+      '\n}';
+    return ApiManager.instance.makeApiCall({
+      callName: 'Encriptar',
+      apiUrl: appConfig().loyaltyBaseUrl + TICKET_LINK_PATH,
+      callType: ApiCallType.POST,
+      headers: {},
+      params: {},
+      body,
+      bodyType: BodyType.JSON,
+    });
+  }
+
+  static ticketUrl(body: unknown): string | null {
+    return castToType(getJsonField(body, '$.url'), 'text');
+  }
+}
+
+export interface SmsArguments {
+  body: string;
+  to: string;
+}
+
+export class NSmsTwilioTovrinCall {
+  static async call({ body, to }: SmsArguments): Promise<ApiCallResponse> {
+    const config = appConfig();
+    return ApiManager.instance.makeApiCall({
+      callName: 'NSmsTwilioTovrin',
+      apiUrl: messagesUrl(config.smsTicketAccountSid),
+      callType: ApiCallType.POST,
+      headers: {},
+      params: { To: to, From: config.smsTicketFrom, Body: body },
+      bodyType: BodyType.X_WWW_FORM_URL_ENCODED,
+    });
+  }
+}
+
+export class SMSTwilioCall {
+  static async call({ body, to }: SmsArguments): Promise<ApiCallResponse> {
+    const config = appConfig();
+    return ApiManager.instance.makeApiCall({
+      callName: 'SMSTwilio',
+      apiUrl: messagesUrl(config.smsPictureAccountSid),
+      callType: ApiCallType.POST,
+      headers: { 'Content-Type': 'multipart/form-data' },
+      params: { From: config.smsPictureFrom, To: to, Body: body, MediaUrl: config.smsPictureMediaUrl },
+      bodyType: BodyType.MULTIPART,
+    });
+  }
+}

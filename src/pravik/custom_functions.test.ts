@@ -1,0 +1,10 @@
+import { expect, it } from 'vitest';
+import { formatPhoneFun } from './custom_functions';
+
+it.each([
+  { phone: '(555) 123-4567', digits: '5551234567' },
+  { phone: '+1 555.123.4567 ext ٣', digits: '15551234567' },
+  { phone: '(   )    -    ', digits: '' },
+])('$phone gives "$digits"', ({ phone, digits }) => {
+  expect(formatPhoneFun(phone)).toBe(digits);
+});
