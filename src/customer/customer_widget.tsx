@@ -1,0 +1,3 @@
+export function CustomerWidget({ custid }: { custid: number | null }) {
+  return <div>CustomerWidget {custid}</div>;
+}

@@ -1,0 +1,3 @@
+export function CustomerlistWidget() {
+  return <div>CustomerlistWidget</div>;
+}

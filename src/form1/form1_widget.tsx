@@ -1,0 +1,3 @@
+export function Form1Widget() {
+  return <div>Form1Widget</div>;
+}

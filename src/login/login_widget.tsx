@@ -1,0 +1,3 @@
+export function LoginWidget() {
+  return <div>LoginWidget</div>;
+}

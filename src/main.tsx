@@ -1,0 +1,26 @@
+// Entry point: settings, then the start-up sequence in its fixed order, then the user interface.
+import '@fontsource/poppins/300.css';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import './main.css';
+import { createRoot } from 'react-dom/client';
+import { loadAppConfig } from './app_config';
+import { MyApp } from './my_app';
+import { PVAppState } from './app_state';
+import { PVSupabase } from './backend/supabase/supabase';
+import { PravikTheme } from './pravik/pravik_theme';
+
+async function main(): Promise<void> {
+  await loadAppConfig();
+  await PVSupabase.initialize();
+  await PravikTheme.initialize();
+  const appState = PVAppState.instance;
+  await appState.initializePersistedState();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container).render(<MyApp appState={appState} />);
+}
+
+void main();

@@ -1,0 +1,3 @@
+export function HomePageWidget() {
+  return <div>HomePageWidget</div>;
+}

@@ -1,0 +1,3 @@
+export function HomePageCopyWidget() {
+  return <div>HomePageCopyWidget</div>;
+}

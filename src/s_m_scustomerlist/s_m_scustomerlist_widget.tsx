@@ -1,0 +1,3 @@
+export function SMScustomerlistWidget() {
+  return <div>SMScustomerlistWidget</div>;
+}

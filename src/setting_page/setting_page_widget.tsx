@@ -1,0 +1,3 @@
+export function SettingPageWidget() {
+  return <div>SettingPageWidget</div>;
+}

@@ -1,0 +1,3 @@
+export function TestnumeWidget() {
+  return <div>TestnumeWidget</div>;
+}

@@ -1,0 +1,39 @@
+// The picture shown at start and between registrations; a tap anywhere opens a new registration form.
+import { useEffect } from 'react';
+import { hideSystemBars } from '../custom_code/actions/hide_system_bars';
+import { fadeExtra, pushNamed } from '../pravik/nav/navigation';
+import { usePageModel } from '../pravik/pravik_model';
+import { usePravikTheme } from '../pravik/pravik_theme';
+import { ThankyouModel } from './thankyou_model';
+
+export function ThankyouWidget() {
+  usePageModel(() => new ThankyouModel());
+  const theme = usePravikTheme();
+  useEffect(() => {
+    void hideSystemBars();
+  }, []);
+
+  return (
+    <div
+      role="button"
+      aria-label="Tap to sign up"
+      tabIndex={-1}
+      onClick={() => pushNamed('HomePage', { extra: fadeExtra() })}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        backgroundColor: theme.secondaryBackground,
+        cursor: 'pointer',
+        outline: 'none',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <img
+        src="/assets/images/TovrinFest_001.jpg"
+        alt="Tovrin Fresh loyalty club"
+        draggable={false}
+        style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
+      />
+    </div>
+  );
+}
