@@ -1,0 +1,126 @@
+// Typed queries and updates on one hosted table. Service errors come back from supabase-js as values;
+// here they are thrown, so that a failed read or save is never taken for an empty or successful one.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { PVSupabase } from '../supabase';
+import type { RowData, SupabaseDataRow } from './row';
+
+type TableBuilder = ReturnType<SupabaseClient['from']>;
+export type SelectQuery = ReturnType<TableBuilder['select']>;
+export type UpdateQuery = ReturnType<TableBuilder['update']>;
+
+/** The hosted service answers at most this many rows per request, or fewer when its cap is lower. */
+const PAGE_SIZE = 1000;
+const PAGES_IN_FLIGHT = 6;
+
+export interface QueryRowsOptions<R> {
+  /** Called with every row received so far, in order, each time the received rows grow. */
+  onPage?: (rowsSoFar: R[]) => void;
+}
+
+/** Filters on `column` = `value`, or leaves the query unchanged when there is no value. */
+export function eqOrNull<Q extends { eq(column: string, value: NonNullable<unknown>): Q }>(
+  query: Q,
+  column: string,
+  value: unknown,
+): Q {
+  return value === null || value === undefined ? query : query.eq(column, value);
+}
+
+export abstract class SupabaseTable<R extends SupabaseDataRow> {
+  abstract readonly tableName: string;
+
+  abstract createRow(data: RowData): R;
+
+  private selectAll(options?: { count: 'exact' }): SelectQuery {
+    return PVSupabase.instance.client.from(this.tableName).select('*', options);
+  }
+
+  /**
+   * All rows the query selects, in the service's order. Fetched page by page, because the service
+   * answers a limited number of rows per request; errors of any page are thrown.
+   */
+  async queryRows(
+    queryFn: (query: SelectQuery) => SelectQuery,
+    options: QueryRowsOptions<R> = {},
+  ): Promise<R[]> {
+    const first = await queryFn(this.selectAll({ count: 'exact' }))
+      .range(0, PAGE_SIZE - 1)
+      .throwOnError();
+    const rows = (first.data as RowData[]).map((data) => this.createRow(data));
+    options.onPage?.(rows.slice());
+    const pageSize = rows.length;
+    if (pageSize === 0 || (first.count !== null && first.count <= pageSize)) return rows;
+
+    const total = first.count;
+    let end = total ?? Number.POSITIVE_INFINITY;
+    let nextOffset = pageSize;
+    let appendedUpTo = pageSize;
+    let failed = false;
+    const arrived = new Map<number, R[]>();
+
+    const appendContiguousPages = () => {
+      const before = rows.length;
+      for (let page = arrived.get(appendedUpTo); page !== undefined; page = arrived.get(appendedUpTo)) {
+        arrived.delete(appendedUpTo);
+        rows.push(...page);
+        appendedUpTo += pageSize;
+      }
+      if (rows.length > before) options.onPage?.(rows.slice());
+    };
+
+    const fetchPages = async () => {
+      while (!failed && nextOffset < end) {
+        const offset = nextOffset;
+        nextOffset += pageSize;
+        let page: R[];
+        try {
+          const { data } = await queryFn(this.selectAll())
+            .range(offset, offset + pageSize - 1)
+            .throwOnError();
+          page = (data as RowData[]).map((row) => this.createRow(row));
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+        if (failed) return;
+        // Without a total from the service, a short page is the last one.
+        if (total === null && page.length < pageSize) end = Math.min(end, offset + page.length);
+        arrived.set(offset, page);
+        appendContiguousPages();
+      }
+    };
+
+    await Promise.all(Array.from({ length: PAGES_IN_FLIGHT }, fetchPages));
+    return rows;
+  }
+
+  /** The first row the query selects, or none; any failure is logged and answers none. */
+  async querySingleRow(queryFn: (query: SelectQuery) => SelectQuery): Promise<R[]> {
+    try {
+      const { data } = await queryFn(this.selectAll()).limit(1).maybeSingle().throwOnError();
+      return data === null ? [] : [this.createRow(data as RowData)];
+    } catch (error) {
+      console.log('Error querying row: ' + describeError(error));
+      return [];
+    }
+  }
+
+  /** Sets the given columns on the rows the filter selects; answers how many rows changed. */
+  async update({
+    data,
+    matchingRows,
+  }: {
+    data: RowData;
+    matchingRows: (query: UpdateQuery) => UpdateQuery;
+  }): Promise<number | null> {
+    const { count } = await matchingRows(
+      PVSupabase.instance.client.from(this.tableName).update(data, { count: 'exact' }),
+    ).throwOnError();
+    return count;
+  }
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) return String(error);
+  return typeof error === 'object' && error !== null ? JSON.stringify(error) : String(error);
+}

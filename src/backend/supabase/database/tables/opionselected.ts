@@ -1,0 +1,14 @@
+import { SupabaseDataRow } from '../row';
+import { SupabaseTable } from '../table';
+
+export class OpionselectedRow extends SupabaseDataRow {
+  readonly tableName = 'opionselected';
+}
+
+export class OpionselectedTable extends SupabaseTable<OpionselectedRow> {
+  readonly tableName = 'opionselected';
+
+  createRow(data: Record<string, unknown>): OpionselectedRow {
+    return new OpionselectedRow(data);
+  }
+}

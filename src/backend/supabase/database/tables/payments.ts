@@ -1,0 +1,14 @@
+import { SupabaseDataRow } from '../row';
+import { SupabaseTable } from '../table';
+
+export class PaymentsRow extends SupabaseDataRow {
+  readonly tableName = 'Payments';
+}
+
+export class PaymentsTable extends SupabaseTable<PaymentsRow> {
+  readonly tableName = 'Payments';
+
+  createRow(data: Record<string, unknown>): PaymentsRow {
+    return new PaymentsRow(data);
+  }
+}
