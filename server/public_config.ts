@@ -1,0 +1,19 @@
+// The one whitelist of what the browser may know about the deployment. Never add a credential here.
+import type { AppConfig } from '../src/app_config';
+import { RELAY_LOYALTY_BASE, RELAY_SMS_BASE } from './relay';
+import type { RunSettings } from './settings';
+
+export function publicConfig({ services, storeWebDomain }: RunSettings): AppConfig {
+  return {
+    supabaseUrl: services.supabaseUrl,
+    supabaseAnonKey: services.supabaseAnonKey,
+    loyaltyBaseUrl: RELAY_LOYALTY_BASE,
+    smsBaseUrl: RELAY_SMS_BASE,
+    smsTicketAccountSid: services.smsTicket.accountSid,
+    smsTicketFrom: services.smsTicket.from,
+    smsPictureAccountSid: services.smsPicture.accountSid,
+    smsPictureFrom: services.smsPicture.from,
+    smsPictureMediaUrl: services.smsPicture.mediaUrl,
+    storeWebDomain,
+  };
+}

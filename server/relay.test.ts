@@ -1,0 +1,369 @@
+import { request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  answerJson,
+  closedPortUrl,
+  startCaptureServer,
+  type CaptureServer,
+} from '../tests/support/capture_server';
+import { buildApp } from './app';
+import { CREDENTIAL_KEYS, OUTSIDE_ENV, outsideSettings } from './settings_fixture';
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+interface Relay {
+  url: string;
+  upstream: CaptureServer;
+  log: () => string;
+  close: () => Promise<void>;
+}
+
+const TICKET = OUTSIDE_ENV.SMS_TICKET_ACCOUNT_SID;
+const PICTURE = OUTSIDE_ENV.SMS_PICTURE_ACCOUNT_SID;
+const ADD_CUSTOMER = '/loyalty_app/apiv1/api_add_customer_fresh.php';
+const ENCRIPTAR = '/loyalty_app/apiv1/encriptar.php';
+const messagesOf = (sid: string) => `/2010-04-01/Accounts/${sid}/Messages.json`;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+const ADD_CUSTOMER_BODY = Buffer.from(
+  '{\n  "company_id": 1,\n  "first_name": "Zoë \\"Z\\"",\n  "last_name": "Dvořák",\n' +
+    '  "email": "zoe.unique-mark@example.com",\n  "phone": "(555) 123-4567",\n  "street_address": "1 Main St",\n' +
+    '  "city": "Springfield",\n  "state": "IL",\n  "zip_code": "62701",\n  "recibir_sms": true,\n' +
+    '  "recibir_email": true,\n  "recibir_eventos": true,\n  "recibir_especiales": true\n}',
+);
+const ENCRIPTAR_BODY = Buffer.from('{\n  "name": "Zoë Dvořák",\n  "number": 42\n}');
+
+function ticketForm(fields: [string, string][]): Buffer {
+  return Buffer.from(new URLSearchParams(fields).toString());
+}
+
+const TICKET_FIELDS: [string, string][] = [
+  ['To', '15551234567'],
+  ['From', OUTSIDE_ENV.SMS_TICKET_FROM],
+  ['Body', 'Thank You Zoë! Your Ticket Number is: 42  https://loyalty.example.com/t/abc'],
+];
+const TICKET_BODY = ticketForm(TICKET_FIELDS);
+
+const PICTURE_FIELDS: [string, string | Blob][] = [
+  ['From', OUTSIDE_ENV.SMS_PICTURE_FROM],
+  ['To', '15551234567'],
+  ['Body', 'Your loyalty bonus is waiting'],
+  ['MediaUrl', OUTSIDE_ENV.SMS_PICTURE_MEDIA_URL],
+];
+
+async function multipart(fields: [string, string | Blob][]): Promise<{ contentType: string; body: Buffer }> {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  const encoded = new Request('http://multipart.invalid/', { method: 'POST', body: form });
+  return {
+    contentType: encoded.headers.get('content-type') as string,
+    body: Buffer.from(await encoded.arrayBuffer()),
+  };
+}
+
+const PICTURE_MESSAGE = await multipart(PICTURE_FIELDS);
+
+function send(url: string, method: string, headers: OutgoingHttpHeaders, body?: Buffer): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(url, { method, headers }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('end', () =>
+        resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+const post = (url: string, contentType: string, body: Buffer, headers: OutgoingHttpHeaders = {}) =>
+  send(url, 'POST', { 'content-type': contentType, ...headers }, body);
+
+async function startRelay(overrides: Record<string, string> = {}, relayTimeoutMs?: number): Promise<Relay> {
+  const upstream = await startCaptureServer(answerJson({ sid: 'SM0001' }, 201));
+  const lines: string[] = [];
+  const settings = outsideSettings({
+    LOYALTY_BASE_URL: upstream.url,
+    SMS_API_BASE_URL: upstream.url,
+    SMS_SENDS_PER_NUMBER: '1000',
+    SMS_SENDS_PER_CLIENT: '1000',
+    LOG_LEVEL: 'trace',
+    ...overrides,
+  });
+  const app: FastifyInstance = await buildApp(settings, {
+    distDir: tmpdir(),
+    relayTimeoutMs,
+    logStream: { write: (line) => void lines.push(line) },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/relay`,
+    upstream,
+    log: () => lines.join(''),
+    close: async () => {
+      await app.close();
+      await upstream.close();
+    },
+  };
+}
+
+const CALLS = [
+  {
+    call: 'add customer',
+    path: `/loyalty${ADD_CUSTOMER}`,
+    upstreamPath: ADD_CUSTOMER,
+    contentType: JSON_TYPE,
+    body: ADD_CUSTOMER_BODY,
+    authorization: OUTSIDE_ENV.LOYALTY_AUTHORIZATION,
+  },
+  {
+    call: 'ticket link',
+    path: `/loyalty${ENCRIPTAR}`,
+    upstreamPath: ENCRIPTAR,
+    contentType: JSON_TYPE,
+    body: ENCRIPTAR_BODY,
+    authorization: undefined,
+  },
+  {
+    call: 'ticket SMS',
+    path: `/sms${messagesOf(TICKET)}`,
+    upstreamPath: messagesOf(TICKET),
+    contentType: FORM_TYPE,
+    body: TICKET_BODY,
+    authorization: OUTSIDE_ENV.SMS_TICKET_AUTHORIZATION,
+  },
+  {
+    call: 'picture SMS',
+    path: `/sms${messagesOf(PICTURE)}`,
+    upstreamPath: messagesOf(PICTURE),
+    contentType: PICTURE_MESSAGE.contentType,
+    body: PICTURE_MESSAGE.body,
+    authorization: OUTSIDE_ENV.SMS_PICTURE_AUTHORIZATION,
+  },
+];
+
+describe('the relay, over the wire', () => {
+  let relay: Relay;
+  beforeAll(async () => {
+    relay = await startRelay();
+  });
+  afterEach(() => {
+    relay.upstream.requests.length = 0;
+    relay.upstream.answerWith(answerJson({ sid: 'SM0001' }, 201));
+  });
+  afterAll(() => relay.close());
+
+  it.each(CALLS)(
+    'forwards the $call call with its own credential and the body bytes unchanged',
+    async ({ path, upstreamPath, contentType, body, authorization }) => {
+      const answerBody = Buffer.from('{"customer_display":"Zoë"}');
+      relay.upstream.answerWith((_request, response) => {
+        response.writeHead(201, { 'content-type': 'application/json; charset=utf-8' }).end(answerBody);
+      });
+
+      const answer = await post(relay.url + path, contentType, body);
+
+      expect(answer.status).toBe(201);
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(answer.body.equals(answerBody)).toBe(true);
+      expect(relay.upstream.requests).toHaveLength(1);
+      const [forwarded] = relay.upstream.requests;
+      expect(forwarded.method).toBe('POST');
+      expect(forwarded.path).toBe(upstreamPath);
+      expect(forwarded.headers['content-type']).toBe(contentType);
+      expect(forwarded.headers.authorization).toBe(authorization);
+      expect(forwarded.body.equals(body)).toBe(true);
+    },
+  );
+
+  it('keeps the order of the form fields, as the multipart parts arrive upstream', async () => {
+    await post(relay.url + `/sms${messagesOf(PICTURE)}`, PICTURE_MESSAGE.contentType, PICTURE_MESSAGE.body);
+    const names = [...relay.upstream.requests[0].body.toString().matchAll(/name="(\w+)"/g)].map((m) => m[1]);
+    expect(names).toEqual(['From', 'To', 'Body', 'MediaUrl']);
+  });
+
+  it.each(CALLS.slice(0, 2))(
+    'passes none of the browser’s own headers on, on the $call call',
+    async (call) => {
+      await post(relay.url + call.path, call.contentType, call.body, {
+        authorization: 'Basic YnJvd3Nlcjpicm93c2VyLXNlY3JldA==',
+        cookie: 'session=browser-cookie',
+        connection: 'keep-alive, x-hop',
+        'x-hop': 'hop-by-hop',
+        'x-forwarded-for': '203.0.113.7',
+        'x-forwarded-host': 'evil.example',
+        origin: 'https://evil.example',
+        'user-agent': 'tablet-agent',
+      });
+
+      const [forwarded] = relay.upstream.requests;
+      expect(forwarded.headers.authorization).toBe(call.authorization);
+      const raw = forwarded.rawHeaders.join('\n');
+      for (const foreign of [
+        'browser',
+        'x-hop',
+        'hop-by-hop',
+        '203.0.113.7',
+        'evil.example',
+        'tablet-agent',
+      ]) {
+        expect(raw).not.toContain(foreign);
+      }
+    },
+  );
+
+  it('passes an error answer of the service back as it came', async () => {
+    const twilioError = {
+      code: 21211,
+      message: "The 'To' number 1 is not a valid phone number.",
+      status: 400,
+    };
+    relay.upstream.answerWith(answerJson(twilioError, 400));
+    const answer = await post(relay.url + `/sms${messagesOf(TICKET)}`, FORM_TYPE, TICKET_BODY);
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body.toString())).toEqual(twilioError);
+  });
+
+  it('answers a redirect of the service with 502 and no body, and does not follow it', async () => {
+    relay.upstream.answerWith((_request, response) => {
+      response.writeHead(302, { location: `${relay.upstream.url}/elsewhere` }).end('moved');
+    });
+    const answer = await post(relay.url + `/loyalty${ADD_CUSTOMER}`, JSON_TYPE, ADD_CUSTOMER_BODY);
+    expect(answer.status).toBe(502);
+    expect(answer.body).toHaveLength(0);
+    expect(relay.upstream.requests.map((request) => request.path)).toEqual([ADD_CUSTOMER]);
+  });
+
+  const ticketPath = `/sms${messagesOf(TICKET)}`;
+  const picturePath = `/sms${messagesOf(PICTURE)}`;
+  const withTicketField = (name: string, value: string) =>
+    ticketForm(TICKET_FIELDS.map(([field, old]) => [field, field === name ? value : old]));
+
+  it.each`
+    refusal                              | method    | path                                               | contentType                    | body                                                                               | status | problem
+    ${'another loyalty path'}            | ${'POST'} | ${'/loyalty/loyalty_app/apiv1/api_customers.php'}  | ${JSON_TYPE}                   | ${ENCRIPTAR_BODY}                                                                  | ${404} | ${''}
+    ${'a path that climbs out'}          | ${'POST'} | ${`/loyalty${ENCRIPTAR}/../../admin.php`}          | ${JSON_TYPE}                   | ${ENCRIPTAR_BODY}                                                                  | ${404} | ${''}
+    ${'another account id'}              | ${'POST'} | ${`/sms${messagesOf('AC' + '9'.repeat(32))}`}      | ${FORM_TYPE}                   | ${TICKET_BODY}                                                                     | ${404} | ${'Unknown account'}
+    ${'another SMS resource'}            | ${'POST'} | ${`/sms/2010-04-01/Accounts/${TICKET}/Calls.json`} | ${FORM_TYPE}                   | ${TICKET_BODY}                                                                     | ${404} | ${''}
+    ${'a read of a loyalty call'}        | ${'GET'}  | ${`/loyalty${ADD_CUSTOMER}`}                       | ${JSON_TYPE}                   | ${undefined}                                                                       | ${405} | ${'Only POST'}
+    ${'a PUT of a message'}              | ${'PUT'}  | ${ticketPath}                                      | ${FORM_TYPE}                   | ${TICKET_BODY}                                                                     | ${405} | ${'Only POST'}
+    ${'a body over 16 KB'}               | ${'POST'} | ${`/loyalty${ADD_CUSTOMER}`}                       | ${JSON_TYPE}                   | ${Buffer.alloc(16 * 1024 + 1, 0x20)}                                               | ${413} | ${''}
+    ${'text to a loyalty call'}          | ${'POST'} | ${`/loyalty${ENCRIPTAR}`}                          | ${'text/plain'}                | ${ENCRIPTAR_BODY}                                                                  | ${415} | ${'application/json'}
+    ${'multipart to the ticket account'} | ${'POST'} | ${ticketPath}                                      | ${PICTURE_MESSAGE.contentType} | ${PICTURE_MESSAGE.body}                                                            | ${415} | ${'x-www-form-urlencoded'}
+    ${'a form to the picture account'}   | ${'POST'} | ${picturePath}                                     | ${FORM_TYPE}                   | ${TICKET_BODY}                                                                     | ${415} | ${'multipart/form-data'}
+    ${'a foreign sender'}                | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${withTicketField('From', '+15550000000')}                                         | ${400} | ${'From must be'}
+    ${'the picture sender on tickets'}   | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${withTicketField('From', OUTSIDE_ENV.SMS_PICTURE_FROM)}                           | ${400} | ${'From must be'}
+    ${'a To with a plus'}                | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${withTicketField('To', '+15551234567')}                                           | ${400} | ${'To must be 1 to 15 digits'}
+    ${'a To of 16 digits'}               | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${withTicketField('To', '1'.repeat(16))}                                           | ${400} | ${'To must be 1 to 15 digits'}
+    ${'an extra field'}                  | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${ticketForm([...TICKET_FIELDS, ['StatusCallback', 'https://evil.example']])}      | ${400} | ${'Only the fields To, From, Body'}
+    ${'a field twice'}                   | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${ticketForm([...TICKET_FIELDS, ['To', '15550001111']])}                           | ${400} | ${'To may appear only once'}
+    ${'a missing field'}                 | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${ticketForm(TICKET_FIELDS.slice(0, 2))}                                           | ${400} | ${'Body is missing'}
+    ${'a media field on tickets'}        | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${ticketForm([...TICKET_FIELDS, ['MediaUrl', OUTSIDE_ENV.SMS_PICTURE_MEDIA_URL]])} | ${400} | ${'Only the fields'}
+  `(
+    'refuses $refusal with $status before the service is reached',
+    async ({ method, path, contentType, body, status, problem }) => {
+      const answer = await send(relay.url + path, method, { 'content-type': contentType }, body);
+      expect(answer.status).toBe(status);
+      expect(answer.headers['content-type']).toContain('application/json');
+      expect(JSON.parse(answer.body.toString()).message).toContain(problem);
+      if (status === 405) expect(answer.headers.allow).toBe('POST');
+      expect(relay.upstream.requests).toHaveLength(0);
+    },
+  );
+
+  it.each`
+    refusal                        | fields                                                                                      | problem
+    ${'a foreign picture address'} | ${PICTURE_FIELDS.map(([n, v]) => [n, n === 'MediaUrl' ? 'https://evil.example/x.png' : v])} | ${'MediaUrl must be the promotional picture address'}
+    ${'a file part'}               | ${[...PICTURE_FIELDS.slice(0, 3), ['MediaUrl', new Blob(['png'], { type: 'image/png' })]]}  | ${'MediaUrl must be a text field'}
+    ${'an extra picture field'}    | ${[...PICTURE_FIELDS, ['SendAt', '2030-01-01T00:00:00Z']]}                                  | ${'Only the fields To, From, Body, MediaUrl'}
+  `('refuses a picture message with $refusal before the service is reached', async ({ fields, problem }) => {
+    const { contentType, body } = await multipart(fields);
+    const answer = await post(relay.url + picturePath, contentType, body);
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body.toString()).message).toContain(problem);
+    expect(relay.upstream.requests).toHaveLength(0);
+  });
+
+  it('writes no credential and no message or customer text to its log', async () => {
+    for (const call of CALLS) {
+      await post(relay.url + call.path, call.contentType, call.body, {
+        authorization: 'Basic YnJvd3Nlcjpicm93c2VyLXNlY3JldA==',
+      });
+    }
+    const log = relay.log();
+    expect(log).toContain('request completed');
+    const secrets = CREDENTIAL_KEYS.map((key) => OUTSIDE_ENV[key].slice('Basic '.length));
+    for (const secret of [
+      ...secrets,
+      'YnJvd3Nlcjpicm93c2VyLXNlY3JldA==',
+      'zoe.unique-mark',
+      'Ticket Number',
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe('the relay when the service fails', () => {
+  let relay: Relay;
+  afterEach(() => relay.close());
+
+  it('ends a hung call at the time-out with 504 and a body that is not JSON', async () => {
+    relay = await startRelay({}, 200);
+    relay.upstream.answerWith(() => undefined);
+    const answer = await post(relay.url + `/loyalty${ADD_CUSTOMER}`, JSON_TYPE, ADD_CUSTOMER_BODY);
+    expect(answer.status).toBe(504);
+    expect(answer.body).toHaveLength(0);
+    expect(answer.headers['content-type']).toBeUndefined();
+    expect(relay.log()).toContain('upstream timed out');
+  });
+
+  it('answers 502 with a body that is not JSON when the service cannot be reached', async () => {
+    const nowhere = await closedPortUrl();
+    relay = await startRelay({ SMS_API_BASE_URL: nowhere });
+    const answer = await post(relay.url + `/sms${messagesOf(TICKET)}`, FORM_TYPE, TICKET_BODY);
+    expect(answer.status).toBe(502);
+    expect(answer.body).toHaveLength(0);
+    expect(answer.headers['content-type']).toBeUndefined();
+    expect(relay.log()).toContain('ECONNREFUSED');
+  });
+});
+
+describe('the relay under a flood of messages', () => {
+  let relay: Relay;
+  beforeAll(async () => {
+    relay = await startRelay({ SMS_SENDS_PER_NUMBER: '2', SMS_SENDS_PER_CLIENT: '3' });
+  });
+  afterAll(() => relay.close());
+
+  const sendTo = (to: string) =>
+    post(
+      relay.url + `/sms${messagesOf(TICKET)}`,
+      FORM_TYPE,
+      ticketForm([['To', to], ...TICKET_FIELDS.slice(1)]),
+    );
+
+  it('refuses sends past the limits with 429 and Retry-After before the service is reached', async () => {
+    const statuses: number[] = [];
+    for (const to of ['15550000001', '15550000001', '15550000001', '15550000002', '15550000003']) {
+      const answer = await sendTo(to);
+      statuses.push(answer.status);
+      if (answer.status === 429) {
+        expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
+        expect(Number(answer.headers['retry-after'])).toBeLessThanOrEqual(3600);
+      }
+    }
+    expect(statuses).toEqual([201, 201, 429, 201, 429]);
+    expect(relay.upstream.requests).toHaveLength(3);
+  });
+});

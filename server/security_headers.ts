@@ -1,0 +1,17 @@
+// The page may load code, styles, fonts and pictures only from this server, and talk only to this server
+// (the relay) and the hosted database.
+export function contentSecurityDirectives(supabaseUrl: string): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
+    connectSrc: ["'self'", new URL(supabaseUrl).origin],
+    scriptSrc: ["'self'"],
+    // The UI library injects its styles at run time.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:'],
+    fontSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from './settings';
+import { OUTSIDE_ENV } from './settings_fixture';
+
+function problemsOf(env: Record<string, string>): string {
+  try {
+    loadSettings(env);
+  } catch (error) {
+    expect(error).toBeInstanceOf(SettingsError);
+    return (error as Error).message;
+  }
+  throw new Error('the settings were accepted');
+}
+
+describe('loadSettings', () => {
+  it('runs in local mode with the defaults when no outside service is configured', () => {
+    expect(loadSettings({ PATH: '/usr/bin', SMS_TICKET_FROM: '  ' })).toEqual({
+      port: 3000,
+      host: '127.0.0.1',
+      logLevel: 'info',
+      storeWebDomain: 'tovrinfresh.example',
+      smsSendsPerNumber: 5,
+      smsSendsPerClient: 120,
+      dataDir: '.data',
+      emulatorPort: 3001,
+      services: null,
+    });
+  });
+
+  it('reads a complete set of outside settings, trimming trailing slashes from addresses', () => {
+    const settings = loadSettings({
+      ...OUTSIDE_ENV,
+      LOYALTY_BASE_URL: 'https://loyalty.example.com/',
+      SMS_API_BASE_URL: '',
+      PORT: '8080',
+      SMS_SENDS_PER_NUMBER: '2',
+    });
+    expect(settings.port).toBe(8080);
+    expect(settings.smsSendsPerNumber).toBe(2);
+    expect(settings.services).toEqual({
+      supabaseUrl: OUTSIDE_ENV.SUPABASE_URL,
+      supabaseAnonKey: OUTSIDE_ENV.SUPABASE_ANON_KEY,
+      loyaltyBaseUrl: 'https://loyalty.example.com',
+      loyaltyAuthorization: OUTSIDE_ENV.LOYALTY_AUTHORIZATION,
+      smsApiBaseUrl: 'https://api.twilio.com',
+      smsTicket: {
+        accountSid: OUTSIDE_ENV.SMS_TICKET_ACCOUNT_SID,
+        authorization: OUTSIDE_ENV.SMS_TICKET_AUTHORIZATION,
+        from: OUTSIDE_ENV.SMS_TICKET_FROM,
+      },
+      smsPicture: {
+        accountSid: OUTSIDE_ENV.SMS_PICTURE_ACCOUNT_SID,
+        authorization: OUTSIDE_ENV.SMS_PICTURE_AUTHORIZATION,
+        from: OUTSIDE_ENV.SMS_PICTURE_FROM,
+        mediaUrl: OUTSIDE_ENV.SMS_PICTURE_MEDIA_URL,
+      },
+    });
+  });
+
+  it('lets a loyalty or SMS service on this machine be reached over plain http', () => {
+    const settings = loadSettings({
+      ...OUTSIDE_ENV,
+      LOYALTY_BASE_URL: 'http://127.0.0.1:4010',
+      SMS_API_BASE_URL: 'http://localhost:4011',
+    });
+    expect(settings.services?.loyaltyBaseUrl).toBe('http://127.0.0.1:4010');
+    expect(settings.services?.smsApiBaseUrl).toBe('http://localhost:4011');
+  });
+
+  it.each`
+    key                           | value                                       | expects
+    ${'PORT'}                     | ${'eighty'}                                 | ${'a whole number from 0 to 65535'}
+    ${'PORT'}                     | ${'70000'}                                  | ${'a whole number from 0 to 65535'}
+    ${'EMULATOR_PORT'}            | ${'-1'}                                     | ${'a whole number from 0 to 65535'}
+    ${'SMS_SENDS_PER_NUMBER'}     | ${'0'}                                      | ${'a whole number from 1'}
+    ${'SMS_SENDS_PER_CLIENT'}     | ${'1.5'}                                    | ${'a whole number from 1'}
+    ${'LOG_LEVEL'}                | ${'loud'}                                   | ${'one of fatal, error'}
+    ${'STORE_WEB_DOMAIN'}         | ${'tovrin fresh'}                           | ${'a domain name'}
+    ${'SUPABASE_URL'}             | ${'ftp://db.example.com'}                   | ${'a URL (http or https)'}
+    ${'SUPABASE_ANON_KEY'}        | ${'secret-anon-key'}                        | ${'a JSON Web Token'}
+    ${'LOYALTY_BASE_URL'}         | ${'http://loyalty.example.com'}             | ${'an https URL'}
+    ${'LOYALTY_BASE_URL'}         | ${'https://loyalty.example.com/?via=proxy'} | ${'an https URL without query'}
+    ${'LOYALTY_BASE_URL'}         | ${'https://user:pw@loyalty.example.com'}    | ${'an https URL'}
+    ${'LOYALTY_AUTHORIZATION'}    | ${'Bearer c2VjcmV0'}                        | ${'"Basic " followed by base64 text'}
+    ${'SMS_API_BASE_URL'}         | ${'api.twilio.com'}                         | ${'an https URL'}
+    ${'SMS_TICKET_ACCOUNT_SID'}   | ${'AC0123'}                                 | ${'"AC" followed by 32 hexadecimal'}
+    ${'SMS_PICTURE_ACCOUNT_SID'}  | ${'SK0123456789abcdef0123456789abcdef'}     | ${'"AC" followed by 32 hexadecimal'}
+    ${'SMS_TICKET_AUTHORIZATION'} | ${'Basic not base64!'}                      | ${'"Basic " followed by base64 text'}
+    ${'SMS_TICKET_FROM'}          | ${'+445005550006'}                          | ${'"+1" followed by 10 digits'}
+    ${'SMS_PICTURE_FROM'}         | ${'15005550007'}                            | ${'"+1" followed by 10 digits'}
+    ${'SMS_PICTURE_MEDIA_URL'}    | ${'http://media.example.com/promo.png'}     | ${'an https URL'}
+  `('refuses $key=$value, naming the setting and what it expects', ({ key, value, expects }) => {
+    const message = problemsOf({ ...OUTSIDE_ENV, [key]: value });
+    expect(message).toContain(`${key} must be ${expects}`);
+  });
+
+  it('never repeats the value of a faulty credential', () => {
+    const secrets = {
+      SUPABASE_ANON_KEY: 'anon-hunter2',
+      LOYALTY_AUTHORIZATION: 'Basic hunter2!',
+      SMS_TICKET_AUTHORIZATION: 'hunter3',
+      SMS_PICTURE_AUTHORIZATION: 'Basic hunter4#',
+    };
+    const message = problemsOf({ ...OUTSIDE_ENV, ...secrets });
+    expect(message.split('\n')).toHaveLength(4);
+    expect(message).not.toMatch(/hunter/);
+  });
+
+  it('names every faulty setting at once', () => {
+    const message = problemsOf({ ...OUTSIDE_ENV, PORT: 'x', SMS_TICKET_FROM: 'y' });
+    expect(message.split('\n')).toEqual([
+      'PORT must be a whole number from 0 to 65535',
+      'SMS_TICKET_FROM must be "+1" followed by 10 digits',
+    ]);
+  });
+
+  it.each`
+    given                                    | missing
+    ${['SUPABASE_URL', 'SUPABASE_ANON_KEY']} | ${'LOYALTY_BASE_URL, LOYALTY_AUTHORIZATION, SMS_TICKET_ACCOUNT_SID'}
+    ${['SMS_API_BASE_URL']}                  | ${'SUPABASE_URL, SUPABASE_ANON_KEY, LOYALTY_BASE_URL'}
+    ${Object.keys(OUTSIDE_ENV).slice(0, -1)} | ${'missing SMS_PICTURE_MEDIA_URL '}
+  `(
+    'refuses a partial set of outside settings ($given.length given), naming the missing ones',
+    ({ given, missing }) => {
+      const env = Object.fromEntries(
+        (given as string[]).map((key) => [key, OUTSIDE_ENV[key as keyof typeof OUTSIDE_ENV]]),
+      );
+      expect(problemsOf(env)).toContain(missing);
+    },
+  );
+});

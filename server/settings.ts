@@ -1,0 +1,215 @@
+// Every setting of the app server, read once from the environment and checked before anything starts.
+import { z } from 'zod';
+
+export interface SmsAccountSettings {
+  accountSid: string;
+  authorization: string;
+  from: string;
+}
+
+export interface ServiceSettings {
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  loyaltyBaseUrl: string;
+  loyaltyAuthorization: string;
+  smsApiBaseUrl: string;
+  smsTicket: SmsAccountSettings;
+  smsPicture: SmsAccountSettings & { mediaUrl: string };
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  logLevel: LogLevel;
+  storeWebDomain: string;
+  smsSendsPerNumber: number;
+  smsSendsPerClient: number;
+  dataDir: string;
+  emulatorPort: number;
+  /** The outside services; null in local mode, where the emulators stand in for them. */
+  services: ServiceSettings | null;
+}
+
+/** Settings once the services are known (given outright, or the local emulators). */
+export type RunSettings = Settings & { services: ServiceSettings };
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type LogLevel = (typeof LOG_LEVELS)[number];
+
+const REQUIRED_SERVICE_KEYS = [
+  'SUPABASE_URL',
+  'SUPABASE_ANON_KEY',
+  'LOYALTY_BASE_URL',
+  'LOYALTY_AUTHORIZATION',
+  'SMS_TICKET_ACCOUNT_SID',
+  'SMS_TICKET_AUTHORIZATION',
+  'SMS_TICKET_FROM',
+  'SMS_PICTURE_ACCOUNT_SID',
+  'SMS_PICTURE_AUTHORIZATION',
+  'SMS_PICTURE_FROM',
+  'SMS_PICTURE_MEDIA_URL',
+] as const;
+const SERVICE_KEYS = [...REQUIRED_SERVICE_KEYS, 'SMS_API_BASE_URL'] as const;
+
+const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+function parsedUrl(value: string): URL | null {
+  try {
+    return new URL(value);
+  } catch {
+    return null;
+  }
+}
+
+function isHttpUrl(value: string): boolean {
+  const url = parsedUrl(value);
+  return url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
+}
+
+/** A credential goes in clear over http, so plain http is only for a service on this machine. */
+function isSecureBaseUrl(value: string): boolean {
+  const url = parsedUrl(value);
+  if (url === null || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    return false;
+  }
+  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.test(url.hostname));
+}
+
+function isHttpsUrl(value: string): boolean {
+  return parsedUrl(value)?.protocol === 'https:';
+}
+
+function checked(test: (value: string) => boolean, expects: string) {
+  return z.string().refine(test, { error: `must be ${expects}` });
+}
+
+function wholeNumber(min: number, max: number, fallback: number) {
+  return checked(
+    (v) => /^\d{1,9}$/.test(v) && Number(v) >= min && Number(v) <= max,
+    `a whole number from ${min} to ${max}`,
+  )
+    .transform(Number)
+    .default(fallback);
+}
+
+const withoutTrailingSlash = (value: string) => value.replace(/\/+$/, '');
+
+const httpUrl = checked(isHttpUrl, 'a URL (http or https)').transform(withoutTrailingSlash);
+const baseUrl = checked(isSecureBaseUrl, 'an https URL without query (http only for localhost)').transform(
+  withoutTrailingSlash,
+);
+const basicCredential = checked(
+  (v) => /^Basic [A-Za-z0-9+/]+={0,2}$/.test(v),
+  '"Basic " followed by base64 text',
+);
+const accountSid = checked(
+  (v) => /^AC[0-9a-fA-F]{32}$/.test(v),
+  '"AC" followed by 32 hexadecimal characters',
+);
+const senderNumber = checked((v) => /^\+1\d{10}$/.test(v), '"+1" followed by 10 digits');
+const jwt = checked(
+  (v) => /^[\w-]+\.[\w-]+\.[\w-]+$/.test(v),
+  'a JSON Web Token (three base64url parts joined by dots)',
+);
+const domainName = checked(
+  (v) => /^(?=.{1,253}$)([a-zA-Z0-9]([a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?\.)+[a-zA-Z]{2,63}$/.test(v),
+  'a domain name such as store.example',
+);
+
+const schema = z.object({
+  PORT: wholeNumber(0, 65535, 3000),
+  HOST: z.string().default('127.0.0.1'),
+  LOG_LEVEL: checked((v) => (LOG_LEVELS as readonly string[]).includes(v), `one of ${LOG_LEVELS.join(', ')}`)
+    .transform((v) => v as LogLevel)
+    .default('info'),
+  STORE_WEB_DOMAIN: domainName.default('tovrinfresh.example'),
+  SMS_SENDS_PER_NUMBER: wholeNumber(1, 1_000_000, 5),
+  SMS_SENDS_PER_CLIENT: wholeNumber(1, 1_000_000, 120),
+  DATA_DIR: z.string().default('.data'),
+  EMULATOR_PORT: wholeNumber(0, 65535, 3001),
+  SUPABASE_URL: httpUrl.optional(),
+  SUPABASE_ANON_KEY: jwt.optional(),
+  LOYALTY_BASE_URL: baseUrl.optional(),
+  LOYALTY_AUTHORIZATION: basicCredential.optional(),
+  SMS_API_BASE_URL: baseUrl.default('https://api.twilio.com'),
+  SMS_TICKET_ACCOUNT_SID: accountSid.optional(),
+  SMS_TICKET_AUTHORIZATION: basicCredential.optional(),
+  SMS_TICKET_FROM: senderNumber.optional(),
+  SMS_PICTURE_ACCOUNT_SID: accountSid.optional(),
+  SMS_PICTURE_AUTHORIZATION: basicCredential.optional(),
+  SMS_PICTURE_FROM: senderNumber.optional(),
+  SMS_PICTURE_MEDIA_URL: checked(isHttpsUrl, 'an https URL').optional(),
+});
+
+type Parsed = z.output<typeof schema>;
+
+/** Unset and blank values count as not given, so `KEY=` in a .env file means "use the default". */
+function givenValues(env: Record<string, string | undefined>): Record<string, string> {
+  const given: Record<string, string> = {};
+  for (const key of Object.keys(schema.shape)) {
+    const value = env[key]?.trim();
+    if (value) given[key] = value;
+  }
+  return given;
+}
+
+function serviceSettings(parsed: Parsed): ServiceSettings {
+  const required = <K extends (typeof REQUIRED_SERVICE_KEYS)[number]>(key: K) => parsed[key] as string;
+  return {
+    supabaseUrl: required('SUPABASE_URL'),
+    supabaseAnonKey: required('SUPABASE_ANON_KEY'),
+    loyaltyBaseUrl: required('LOYALTY_BASE_URL'),
+    loyaltyAuthorization: required('LOYALTY_AUTHORIZATION'),
+    smsApiBaseUrl: parsed.SMS_API_BASE_URL,
+    smsTicket: {
+      accountSid: required('SMS_TICKET_ACCOUNT_SID'),
+      authorization: required('SMS_TICKET_AUTHORIZATION'),
+      from: required('SMS_TICKET_FROM'),
+    },
+    smsPicture: {
+      accountSid: required('SMS_PICTURE_ACCOUNT_SID'),
+      authorization: required('SMS_PICTURE_AUTHORIZATION'),
+      from: required('SMS_PICTURE_FROM'),
+      mediaUrl: required('SMS_PICTURE_MEDIA_URL'),
+    },
+  };
+}
+
+/**
+ * Reads and checks the settings. Throws a SettingsError naming every faulty setting (never its value).
+ * With no outside-service setting at all the result is local mode (`services: null`).
+ */
+export function loadSettings(env: Record<string, string | undefined>): Settings {
+  const given = givenValues(env);
+  const result = schema.safeParse(given);
+  const problems = result.success
+    ? []
+    : result.error.issues.map((issue) => `${String(issue.path[0])} ${issue.message}`);
+
+  const anyServiceGiven = SERVICE_KEYS.some((key) => key in given);
+  const missing = REQUIRED_SERVICE_KEYS.filter((key) => !(key in given));
+  if (anyServiceGiven && missing.length > 0) {
+    problems.push(
+      `Outside service settings are incomplete; missing ${missing.join(', ')} ` +
+        '(give all of them, or none to run the local emulators)',
+    );
+  }
+  if (problems.length > 0 || !result.success) throw new SettingsError(problems.join('\n'));
+
+  const parsed = result.data;
+  return {
+    port: parsed.PORT,
+    host: parsed.HOST,
+    logLevel: parsed.LOG_LEVEL,
+    storeWebDomain: parsed.STORE_WEB_DOMAIN,
+    smsSendsPerNumber: parsed.SMS_SENDS_PER_NUMBER,
+    smsSendsPerClient: parsed.SMS_SENDS_PER_CLIENT,
+    dataDir: parsed.DATA_DIR,
+    emulatorPort: parsed.EMULATOR_PORT,
+    services: anyServiceGiven ? serviceSettings(parsed) : null,
+  };
+}
