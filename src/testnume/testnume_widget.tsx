@@ -1,3 +1,61 @@
+// A bench for trying a phone number and a message; its button is not wired to any service yet.
+import { usePageModel } from '../pravik/pravik_model';
+import { unfocusOnPageTap } from '../pravik/page_tap';
+import { PVButtonWidget } from '../pravik/pravik_widgets';
+import { PVTextField } from '../pravik/pv_text_field';
+import { argb, override, usePravikTheme } from '../pravik/pravik_theme';
+import { TestnumeModel } from './testnume_model';
+
+const SEND_COLOR = argb(0xff4b39ef);
+const WHITE = argb(0xffffffff);
+
 export function TestnumeWidget() {
-  return <div>TestnumeWidget</div>;
+  const { model } = usePageModel(() => new TestnumeModel());
+  const theme = usePravikTheme();
+
+  return (
+    <div
+      onPointerDown={unfocusOnPageTap}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        backgroundColor: theme.primaryBackground,
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          gap: 12,
+          padding: 16,
+          backgroundColor: theme.secondaryBackground,
+        }}
+      >
+        {/* Both fields ask for the first focus; the first to ask, "phone", keeps it. */}
+        <PVTextField
+          label="phone"
+          controller={model.txtPhoneTextController}
+          focusNode={model.txtPhoneFocusNode}
+          autoFocus
+        />
+        <PVTextField label="msg" controller={model.txtMsgTextController} focusNode={model.txtMsgFocusNode} />
+        <PVButtonWidget
+          text="Send"
+          onPressed={() => console.log('Button pressed ...')}
+          options={{
+            height: 40,
+            width: 130,
+            color: SEND_COLOR,
+            textStyle: override(theme.titleSmall, { color: WHITE }),
+            elevation: 2,
+            borderRadius: 8,
+          }}
+        />
+      </div>
+    </div>
+  );
 }
