@@ -1,0 +1,57 @@
+// Bulk writes to the customer table that the emulator's own API offers (seeding, tests, benchmarks).
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+import { customerTable, quoteIdentifier } from './schema';
+
+export interface CustomerRecord {
+  id: number;
+  custnamer: string | null;
+  custlastname: string | null;
+  custemail: string | null;
+  custphone: string | null;
+  custaddr: string | null;
+  custcity: string | null;
+  custstate: string | null;
+  custzip: string | null;
+  addv: boolean | null;
+}
+
+const insertedColumns = Object.keys(customerTable.columns).filter((column) => column !== 'created_at');
+const rowsPerStatement = 20_000;
+const table = quoteIdentifier(customerTable.name);
+const sequence = `pg_get_serial_sequence('public."Customer"', 'id')`;
+
+const recordType = insertedColumns
+  .map((column) => `${quoteIdentifier(column)} ${column === 'id' ? 'bigint' : customerTable.columns[column]}`)
+  .join(', ');
+const selectedValues = insertedColumns
+  .map((column) =>
+    column === 'id' ? `coalesce(r."id", nextval(${sequence}))` : `r.${quoteIdentifier(column)}`,
+  )
+  .join(', ');
+const insertStatement = `insert into ${table} (${insertedColumns.map(quoteIdentifier).join(', ')})
+  select ${selectedValues} from json_to_recordset($1::json) as r(${recordType})
+  returning id`;
+
+async function insertChunk(tx: Transaction, rows: Partial<CustomerRecord>[]): Promise<number[]> {
+  const result = await tx.query<{ id: number }>(insertStatement, [JSON.stringify(rows)]);
+  return result.rows.map((row) => Number(row.id));
+}
+
+export async function insertCustomers(db: PGlite, rows: Partial<CustomerRecord>[]): Promise<number[]> {
+  if (rows.length === 0) return [];
+  return db.transaction(async (tx) => {
+    const ids: number[] = [];
+    for (let start = 0; start < rows.length; start += rowsPerStatement) {
+      ids.push(...(await insertChunk(tx, rows.slice(start, start + rowsPerStatement))));
+    }
+    if (rows.some((row) => row.id !== undefined && row.id !== null)) {
+      // Rows given their own id leave the sequence behind; move it past them.
+      await tx.query(`select setval(${sequence}, max(id)) from ${table}`);
+    }
+    return ids;
+  });
+}
+
+export async function emptyCustomers(db: PGlite): Promise<void> {
+  await db.exec(`truncate ${table} restart identity`);
+}

@@ -1,0 +1,23 @@
+import { mkdir } from 'node:fs/promises';
+import { PGlite } from '@electric-sql/pglite';
+import { insertCustomers } from './customers';
+import { createCustomer } from './sample_customers';
+import { applySchema } from './schema';
+
+export interface DatabaseOptions {
+  dataDir?: string;
+  seedCount: number;
+}
+
+export async function openDatabase({ dataDir, seedCount }: DatabaseOptions): Promise<PGlite> {
+  if (dataDir !== undefined) await mkdir(dataDir, { recursive: true });
+  const db = await PGlite.create(dataDir === undefined ? {} : { dataDir });
+  const created = await applySchema(db);
+  if (created && seedCount > 0) {
+    await insertCustomers(
+      db,
+      Array.from({ length: seedCount }, (_, index) => createCustomer({}, index)),
+    );
+  }
+  return db;
+}

@@ -1,0 +1,139 @@
+// Working stand-ins of the loyalty web service, the SMS service and the database REST interface,
+// served together on one local HTTP server over a PGlite database.
+import type { PGlite } from '@electric-sql/pglite';
+import type { AddressInfo } from 'node:net';
+import { emptyCustomers, insertCustomers, type CustomerRecord } from './database/customers';
+import { openDatabase } from './database/database';
+import { createLoyaltyService, loyaltyPrefix, ticketPrefix } from './loyalty/loyalty';
+import { loadTicketTokens } from './loyalty/ticket_token';
+import { corsHeaders } from './postgrest/cors';
+import { createPostgrestService, postgrestPrefix } from './postgrest/postgrest';
+import { createEmulatorServer, type Fault, type ServiceName } from './server';
+import type { SentMessage } from './sms/outbox';
+import { createSmsService, outboxPaths, smsPrefix, type SmsAccount } from './sms/sms';
+
+export type { CustomerRecord } from './database/customers';
+export type { Fault } from './server';
+export type { SentMessage } from './sms/outbox';
+export type { SmsAccount } from './sms/sms';
+export { createCustomer } from './database/sample_customers';
+export { createLocalCredentials } from './local_credentials';
+export { addCustomerPath, ticketLinkPath } from './loyalty/loyalty';
+
+export const servicePrefixes = {
+  database: postgrestPrefix,
+  loyalty: loyaltyPrefix,
+  sms: smsPrefix,
+  ticket: ticketPrefix,
+} as const;
+
+export interface EmulatorOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  seedCount?: number;
+  anonKey: string;
+  loyaltyAuthorization: string;
+  smsAccounts: SmsAccount[];
+  maxRows?: number;
+}
+
+export interface Emulators {
+  url: string;
+  db: PGlite;
+  outbox(): SentMessage[];
+  requestCount(service: ServiceName): number;
+  setFault(service: ServiceName, fault: Fault | null): void;
+  reset(): Promise<void>;
+  insertCustomers(rows: Partial<CustomerRecord>[]): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+function checkOptions(options: EmulatorOptions): void {
+  const credentials: [string, string][] = [
+    ['anonKey', options.anonKey],
+    ['loyaltyAuthorization', options.loyaltyAuthorization],
+    ...options.smsAccounts.flatMap((account, index): [string, string][] => [
+      [`smsAccounts[${index}].accountSid`, account.accountSid],
+      [`smsAccounts[${index}].authorization`, account.authorization],
+    ]),
+  ];
+  const missing = credentials.find(([, value]) => typeof value !== 'string' || value === '');
+  if (missing !== undefined) throw new Error(`Emulator option ${missing[0]} must be a non-empty text`);
+}
+
+function listen(server: import('node:http').Server, port: number, host: string): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server.address() as AddressInfo);
+    });
+  });
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startEmulators(options: EmulatorOptions): Promise<Emulators> {
+  checkOptions(options);
+  const host = options.host ?? '127.0.0.1';
+  const db = await openDatabase({ dataDir: options.dataDir, seedCount: options.seedCount ?? 36 });
+  let url = '';
+  const sms = createSmsService(options.smsAccounts);
+  const loyalty = createLoyaltyService({
+    db,
+    authorization: options.loyaltyAuthorization,
+    tokens: await loadTicketTokens(db),
+    baseUrl: () => url,
+  });
+  const handleDatabaseRequest = createPostgrestService({
+    db,
+    anonKey: options.anonKey,
+    maxRows: options.maxRows ?? 1000,
+  });
+  const emulatorServer = createEmulatorServer([
+    {
+      service: 'database',
+      matches: (path) => path.startsWith(postgrestPrefix),
+      handle: handleDatabaseRequest,
+      commonHeaders: corsHeaders,
+    },
+    {
+      service: 'loyalty',
+      matches: (path) => path.startsWith(loyaltyPrefix),
+      handle: loyalty.handleLoyaltyRequest,
+    },
+    { service: 'sms', matches: (path) => path.startsWith(smsPrefix), handle: sms.handleSmsRequest },
+    { service: null, matches: (path) => path.startsWith(ticketPrefix), handle: loyalty.handleTicketPage },
+    { service: null, matches: (path) => outboxPaths.includes(path), handle: sms.handleOutboxPage },
+  ]);
+
+  try {
+    const address = await listen(emulatorServer.server, options.port ?? 0, host);
+    url = `http://${urlHost(host)}:${address.port}`;
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+
+  return {
+    url,
+    db,
+    outbox: sms.outbox,
+    requestCount: emulatorServer.requestCount,
+    setFault: emulatorServer.setFault,
+    async reset() {
+      await emptyCustomers(db);
+      sms.clearOutbox();
+      emulatorServer.resetCountsAndFaults();
+    },
+    insertCustomers: (rows) => insertCustomers(db, rows),
+    async close() {
+      await emulatorServer.close();
+      await db.close();
+    },
+  };
+}

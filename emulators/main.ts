@@ -1,0 +1,63 @@
+// Stand-alone start (`npm run emulators`). Credentials come from the environment when given, else are
+// made fresh for the run; only their names are printed, never their values.
+import { join } from 'node:path';
+import { createLocalCredentials, startEmulators, type SmsAccount } from './index';
+
+function readSmsAccounts(raw: string): SmsAccount[] {
+  const accounts: unknown = JSON.parse(raw);
+  const valid =
+    Array.isArray(accounts) &&
+    accounts.every(
+      (account) => typeof account?.accountSid === 'string' && typeof account?.authorization === 'string',
+    );
+  if (!valid) throw new Error('EMULATOR_SMS_ACCOUNTS must be a JSON list of {accountSid, authorization}');
+  return accounts as SmsAccount[];
+}
+
+function readPort(raw: string | undefined): number {
+  const port = Number(raw ?? '4010');
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error('EMULATOR_PORT must be a port number');
+  return port;
+}
+
+const environment = process.env;
+const generated = createLocalCredentials();
+const sources: string[] = [];
+function setting<T>(name: string, raw: string | undefined, read: (raw: string) => T, fallback: T): T {
+  sources.push(`${name} ${raw === undefined ? 'generated for this run' : 'from the environment'}`);
+  return raw === undefined ? fallback : read(raw);
+}
+
+const dataDir = join(environment.DATA_DIR ?? '.data', 'database');
+const emulators = await startEmulators({
+  port: readPort(environment.EMULATOR_PORT),
+  dataDir,
+  anonKey: setting('EMULATOR_ANON_KEY', environment.EMULATOR_ANON_KEY, String, generated.anonKey),
+  loyaltyAuthorization: setting(
+    'EMULATOR_LOYALTY_AUTHORIZATION',
+    environment.EMULATOR_LOYALTY_AUTHORIZATION,
+    String,
+    generated.loyaltyAuthorization,
+  ),
+  smsAccounts: setting(
+    'EMULATOR_SMS_ACCOUNTS',
+    environment.EMULATOR_SMS_ACCOUNTS,
+    readSmsAccounts,
+    generated.smsAccounts,
+  ),
+});
+
+console.log(`Emulators listening on ${emulators.url} (database in ${dataDir})`);
+console.log(`  database REST ${emulators.url}/rest/v1/, loyalty ${emulators.url}/loyalty_app/apiv1/`);
+console.log(`  SMS ${emulators.url}/2010-04-01/, outbox ${emulators.url}/outbox`);
+console.log(`Credentials: ${sources.join('; ')}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    emulators.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

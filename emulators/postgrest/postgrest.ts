@@ -1,0 +1,174 @@
+// The subset of the hosted database's REST interface the app's client uses: reads with filters,
+// ordering, paging and counts, single-object answers, and filtered updates.
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { PGlite } from '@electric-sql/pglite';
+import { findTable, hasColumn, tables, type TableDefinition } from '../database/schema';
+import { BodyTooLargeError, credentialMatches, readBody, sendJson, sendJsonText } from '../http';
+import { corsHeaders, preflightHeaders } from './cors';
+import {
+  invalidBody,
+  notSingleObject,
+  parseError,
+  PostgrestError,
+  toPostgrestError,
+  unknownBodyColumn,
+  unknownTable,
+  updateWithoutFilter,
+} from './errors';
+import { readStatement, updateStatement, type Statement } from './statements';
+import { readTableRequest, type TableRequest } from './table_request';
+
+export const postgrestPrefix = '/rest/v1/';
+
+export interface PostgrestOptions {
+  db: PGlite;
+  anonKey: string;
+  maxRows: number;
+}
+
+interface StatementResult {
+  rows: number;
+  total: number | null;
+  body: string | null;
+}
+
+class GatewayRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: Record<string, string>,
+  ) {
+    super(body.message);
+  }
+}
+
+function checkApiKey(req: IncomingMessage, url: URL, anonKey: string): void {
+  const header = req.headers.apikey;
+  const presented = typeof header === 'string' ? header : (url.searchParams.get('apikey') ?? undefined);
+  if (presented === undefined) {
+    throw new GatewayRefusal(401, {
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    });
+  }
+  if (!credentialMatches(presented, anonKey)) {
+    throw new GatewayRefusal(401, {
+      message: 'Invalid API key',
+      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+    });
+  }
+  const authorization = req.headers.authorization;
+  if (authorization !== undefined && !credentialMatches(authorization, `Bearer ${anonKey}`)) {
+    throw new PostgrestError(401, 'PGRST301', 'JWSError JWSInvalidSignature');
+  }
+}
+
+function resolveTable(path: string): TableDefinition {
+  const name = decodeURIComponent(path.slice(postgrestPrefix.length));
+  if (name === '' || name.includes('/')) {
+    throw new PostgrestError(404, 'PGRST125', 'Invalid path specified in request URL');
+  }
+  const table = findTable(name);
+  if (table !== undefined) return table;
+  const suggestion = tables.find((candidate) => candidate.name.toLowerCase() === name.toLowerCase());
+  throw unknownTable(name, suggestion?.name);
+}
+
+function contentRange(offset: number, rows: number, total: number | null): string {
+  const range = rows > 0 ? `${offset}-${offset + rows - 1}` : '*';
+  return `${range}/${total ?? '*'}`;
+}
+
+async function runStatement(db: Pick<PGlite, 'query'>, statement: Statement): Promise<StatementResult> {
+  const result = await db.query<StatementResult>(statement.text, statement.params);
+  return result.rows[0];
+}
+
+function readUpdateValues(request: TableRequest, raw: Buffer): Record<string, unknown> {
+  let values: unknown;
+  try {
+    values = JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw invalidBody();
+  }
+  if (typeof values !== 'object' || values === null || Array.isArray(values)) throw invalidBody();
+  for (const column of Object.keys(values)) {
+    if (!hasColumn(request.table, column)) throw unknownBodyColumn(request.table.name, column);
+  }
+  return values as Record<string, unknown>;
+}
+
+export function createPostgrestService({ db, anonKey, maxRows }: PostgrestOptions) {
+  async function read(
+    req: IncomingMessage,
+    res: ServerResponse,
+    request: TableRequest,
+    cors: OutgoingHttpHeaders,
+  ) {
+    const limit = Math.min(request.limit ?? maxRows, maxRows);
+    const withBody = req.method !== 'HEAD';
+    const result = await runStatement(db, readStatement(request, limit, withBody));
+    if (request.singular && result.rows !== 1) throw notSingleObject(result.rows);
+    const headers = { ...cors, 'Content-Range': contentRange(request.offset, result.rows, result.total) };
+    sendJsonText(res, 200, withBody ? (result.body ?? '') : '', headers);
+  }
+
+  async function update(
+    req: IncomingMessage,
+    res: ServerResponse,
+    request: TableRequest,
+    cors: OutgoingHttpHeaders,
+  ) {
+    if (request.pagingAsked) throw parseError('limit and offset are not supported on updates');
+    if (request.filters.length === 0) throw updateWithoutFilter();
+    const values = readUpdateValues(request, await readBody(req));
+    const columns = Object.keys(values);
+    const result: StatementResult =
+      columns.length === 0
+        ? { rows: 0, total: null, body: request.singular ? null : '[]' }
+        : await db.transaction(async (tx) => {
+            const changed = await runStatement(tx, updateStatement(request, columns, JSON.stringify(values)));
+            if (request.singular && changed.rows !== 1) throw notSingleObject(changed.rows);
+            return changed;
+          });
+    if (request.singular && result.rows !== 1) throw notSingleObject(result.rows);
+    const total = request.countAsked ? result.rows : null;
+    if (!request.returnRepresentation) {
+      res.writeHead(204, { ...cors, 'Content-Range': contentRange(0, 0, total) });
+      res.end();
+      return;
+    }
+    sendJsonText(res, 200, result.body ?? '', {
+      ...cors,
+      'Content-Range': contentRange(0, result.rows, total),
+    });
+  }
+
+  return async function handleDatabaseRequest(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+  ): Promise<void> {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, preflightHeaders(req));
+      res.end();
+      return;
+    }
+    const cors = corsHeaders(req);
+    try {
+      checkApiKey(req, url, anonKey);
+      const table = resolveTable(url.pathname);
+      const request = readTableRequest(table, url.searchParams, req.headers);
+      if (req.method === 'GET' || req.method === 'HEAD') await read(req, res, request, cors);
+      else if (req.method === 'PATCH') await update(req, res, request, cors);
+      else throw new PostgrestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+    } catch (error) {
+      if (error instanceof GatewayRefusal) sendJson(res, error.status, error.body, cors);
+      else if (error instanceof BodyTooLargeError)
+        sendJson(res, 413, { message: 'Request size limit exceeded' }, cors);
+      else {
+        const failure = toPostgrestError(error);
+        sendJson(res, failure.status, failure, cors);
+      }
+    }
+  };
+}

@@ -1,0 +1,109 @@
+// One HTTP server for the three emulated services: routes by path prefix, counts each service's
+// requests and plays the fault a test has set for it.
+import {
+  createServer,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { BodyTooLargeError, sendJson } from './http';
+
+export type ServiceName = 'loyalty' | 'sms' | 'database';
+export type Fault = 'down' | { status: number; body: unknown } | { delayMs: number };
+export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
+
+export interface Route {
+  matches(pathname: string): boolean;
+  /** Pages for people (outbox, ticket) belong to no service: never counted, never faulted. */
+  service: ServiceName | null;
+  handle: Handler;
+  /** Headers every answer of the service carries, fault answers included (CORS). */
+  commonHeaders?(req: IncomingMessage): OutgoingHttpHeaders;
+}
+
+export interface EmulatorServer {
+  server: Server;
+  requestCount(service: ServiceName): number;
+  setFault(service: ServiceName, fault: Fault | null): void;
+  resetCountsAndFaults(): void;
+  close(): Promise<void>;
+}
+
+function isPreflight(req: IncomingMessage): boolean {
+  return req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined;
+}
+
+export function createEmulatorServer(routes: readonly Route[]): EmulatorServer {
+  const counts = new Map<ServiceName, number>();
+  const faults = new Map<ServiceName, Fault>();
+  const closing = new AbortController();
+
+  /** Answers true when the fault has already settled the request. */
+  async function playFault(route: Route, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const fault = route.service === null ? undefined : faults.get(route.service);
+    if (fault === undefined) return false;
+    if (fault === 'down') {
+      req.socket.destroy();
+      return true;
+    }
+    if ('delayMs' in fault) {
+      await sleep(fault.delayMs, undefined, { signal: closing.signal });
+      return false;
+    }
+    sendJson(res, fault.status, fault.body, route.commonHeaders?.(req));
+    return true;
+  }
+
+  async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://emulator.invalid');
+    const route = routes.find((candidate) => candidate.matches(url.pathname));
+    if (route === undefined) {
+      sendJson(res, 404, { error: 'Not found' });
+      return;
+    }
+    if (route.service !== null && isPreflight(req)) {
+      // A preflight is the browser's, not the app's: it only fails when the whole service is down.
+      if (faults.get(route.service) === 'down') {
+        req.socket.destroy();
+        return;
+      }
+    } else if (route.service !== null) {
+      counts.set(route.service, (counts.get(route.service) ?? 0) + 1);
+      if (await playFault(route, req, res)) return;
+    }
+    await route.handle(req, res, url);
+  }
+
+  const server = createServer((req, res) => {
+    dispatch(req, res).catch((error: unknown) => {
+      if (closing.signal.aborted || res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof BodyTooLargeError) sendJson(res, 413, { error: error.message });
+      else sendJson(res, 500, { error: 'Internal error' });
+    });
+  });
+
+  return {
+    server,
+    requestCount: (service) => counts.get(service) ?? 0,
+    setFault(service, fault) {
+      if (fault === null) faults.delete(service);
+      else faults.set(service, fault);
+    },
+    resetCountsAndFaults() {
+      counts.clear();
+      faults.clear();
+    },
+    close() {
+      closing.abort();
+      return new Promise((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      });
+    },
+  };
+}
