@@ -1,7 +1,6 @@
 // The store-settings form: nine free-text fields and the consent boxes, held only while the screen is shown.
 import type { CSSProperties } from 'react';
-import type { FocusNode, TextController } from '../pravik/pravik_model';
-import { safeSetState, usePageModel } from '../pravik/pravik_model';
+import { safeSetState, usePageModel, type FocusNode, type TextController } from '../pravik/pravik_model';
 import { unfocusOnPageTap } from '../pravik/page_tap';
 import { PVTextField, type FieldLook } from '../pravik/pv_text_field';
 import type { Validator } from '../pravik/pravik_util';
