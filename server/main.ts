@@ -1,8 +1,9 @@
 // Start-up: settings, the local emulators when no outside service is configured, then the app server.
 import type { AddressInfo } from 'node:net';
 import { config as loadDotEnv } from 'dotenv';
-import { buildApp } from './app';
 import type { Emulators } from '../emulators/index';
+import { browserUrl, freePort } from './addresses';
+import { buildApp } from './app';
 import { startLocalServices } from './local_mode';
 import { loadSettings, SettingsError, type RunSettings, type Settings } from './settings';
 
@@ -16,34 +17,36 @@ function settingsOrExit(): Settings {
   }
 }
 
-async function withServices(settings: Settings): Promise<{ run: RunSettings; emulators: Emulators | null }> {
+async function withServices(
+  settings: Settings,
+  appUrl: string,
+): Promise<{ run: RunSettings; emulators: Emulators | null }> {
   if (settings.services !== null)
     return { run: { ...settings, services: settings.services }, emulators: null };
-  const local = await startLocalServices(settings);
+  const local = await startLocalServices(settings, appUrl);
   return { run: { ...settings, services: local.services }, emulators: local.emulators };
-}
-
-function httpAddress(host: string, port: number): string {
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 loadDotEnv({ quiet: true });
 const settings = settingsOrExit();
-const { run, emulators } = await withServices(settings);
+// Local mode names the app's own address in its settings, so that address must be fixed before listening.
+const port =
+  settings.services === null && settings.port === 0 ? await freePort(settings.host) : settings.port;
+const { run, emulators } = await withServices(settings, browserUrl(settings.host, port));
 
 const app = await buildApp(run);
 try {
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({ port, host: settings.host });
 } catch (error) {
-  console.error(
-    `The server cannot listen on ${httpAddress(settings.host, settings.port)}: ${(error as Error).message}`,
-  );
+  console.error(`The server cannot listen on ${settings.host} port ${port}: ${(error as Error).message}`);
   await emulators?.close();
   process.exit(1);
 }
 
-if (emulators !== null) console.log(`Local mode: the emulated outside services run at ${emulators.url}`);
-console.log(`Open ${httpAddress(settings.host, (app.server.address() as AddressInfo).port)}`);
+if (emulators !== null) {
+  console.log(`Local mode: emulated services at ${emulators.url} (sent messages at ${emulators.url}/outbox)`);
+}
+console.log(`Open ${browserUrl(settings.host, (app.server.address() as AddressInfo).port)}`);
 
 let closing = false;
 async function shutDown(signal: NodeJS.Signals) {

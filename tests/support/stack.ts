@@ -1,9 +1,9 @@
 // The whole system on free local ports, wired as in local mode: emulators in memory and the app server.
-import type { AddressInfo } from 'node:net';
 import type { EmulatorOptions, Emulators } from '../../emulators/index';
+import { browserUrl, freePort } from '../../server/addresses';
 import { buildApp } from '../../server/app';
 import { startLocalServices } from '../../server/local_mode';
-import { loadSettings, type RunSettings } from '../../server/settings';
+import { loadSettings, type RunSettings, type Settings } from '../../server/settings';
 
 export interface StackOptions {
   /** Settings as environment values, e.g. { SMS_SENDS_PER_NUMBER: '3' }; outside-service settings are refused. */
@@ -24,38 +24,53 @@ export interface Stack {
 
 const STACK_DEFAULTS = {
   HOST: '127.0.0.1',
-  PORT: '0',
   EMULATOR_PORT: '0',
   LOG_LEVEL: 'silent',
   SMS_SENDS_PER_NUMBER: '10000',
   SMS_SENDS_PER_CLIENT: '100000',
 };
+const PORT_ATTEMPTS = 3;
 
-export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const base = loadSettings({ ...STACK_DEFAULTS, ...options.settings });
-  if (base.services !== null)
-    throw new Error('startStack runs the emulators; leave the outside-service settings out');
-
-  const local = await startLocalServices(base, { seedCount: 0, dataDir: undefined, ...options.emulator });
-  const settings: RunSettings = { ...base, services: local.services };
+async function startOnPort(base: Settings, port: number, options: StackOptions): Promise<Stack> {
+  const appUrl = browserUrl(base.host, port);
+  const local = await startLocalServices({ ...base, port }, appUrl, {
+    seedCount: 0,
+    dataDir: undefined,
+    ...options.emulator,
+  });
+  const settings: RunSettings = { ...base, port, services: local.services };
   try {
     const app = await buildApp(settings, {
       distDir: options.distDir,
       relayTimeoutMs: options.relayTimeoutMs,
     });
-    await app.listen({ port: settings.port, host: settings.host });
-    const { port } = app.server.address() as AddressInfo;
-    return {
-      appUrl: `http://${settings.host}:${port}`,
-      emulators: local.emulators,
-      settings,
-      stop: async () => {
-        await app.close();
-        await local.emulators.close();
-      },
+    const stop = async () => {
+      await app.close();
+      await local.emulators.close();
     };
+    await app.listen({ port, host: settings.host }).catch(async (error: unknown) => {
+      await app.close();
+      throw error;
+    });
+    return { appUrl, emulators: local.emulators, settings, stop };
   } catch (error) {
     await local.emulators.close();
     throw error;
+  }
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const base = loadSettings({ ...STACK_DEFAULTS, ...options.settings });
+  if (base.services !== null)
+    throw new Error('startStack runs the emulators; leave the outside-service settings out');
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort(base.host);
+    try {
+      return await startOnPort(base, port, options);
+    } catch (error) {
+      // Another process may take the probed port before the app listens on it.
+      const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+      if (!taken || attempt === PORT_ATTEMPTS) throw error;
+    }
   }
 }

@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppConfig } from '../src/app_config';
+import { startStack, type Stack } from '../tests/support/stack';
+
+let stack: Stack;
+let config: AppConfig;
+
+beforeAll(async () => {
+  stack = await startStack();
+  config = (await (await fetch(`${stack.appUrl}/config.json`)).json()) as AppConfig;
+});
+afterAll(() => stack.stop());
+
+const relayed = (path: string, init: RequestInit) =>
+  fetch(`${stack.appUrl}${path}`, { method: 'POST', ...init });
+
+describe('local mode', () => {
+  it('points the browser at the emulated database, allowed by the page policy', async () => {
+    expect(config.supabaseUrl).toBe(stack.emulators.url);
+    const page = await fetch(`${stack.appUrl}/config.json`);
+    expect(page.headers.get('content-security-policy')).toContain(
+      `connect-src 'self' ${stack.emulators.url};`,
+    );
+  });
+
+  it('registers a customer and fetches the ticket link through the relay with the made-up credential', async () => {
+    const added = await relayed('/relay/loyalty/loyalty_app/apiv1/api_add_customer_fresh.php', {
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body:
+        '{\n  "company_id": 1,\n  "first_name": "Ada",\n  "last_name": "Byron",\n  "email": "ada@example.com",\n' +
+        '  "phone": "(555) 123-4567",\n  "street_address": "1 Main St",\n  "city": "Springfield",\n  "state": "IL",\n' +
+        '  "zip_code": "62701",\n  "recibir_sms": true,\n  "recibir_email": true,\n  "recibir_eventos": true,\n' +
+        '  "recibir_especiales": true\n}',
+    });
+    const customer = await added.json();
+    expect(customer).toMatchObject({ success: true, customer_display: expect.any(String) });
+
+    const link = await relayed('/relay/loyalty/loyalty_app/apiv1/encriptar.php', {
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: `{\n  "name": "${customer.customer_display}",\n  "number": ${customer.customer_id}\n}`,
+    });
+    expect(await link.json()).toEqual({ url: expect.stringMatching(/^http/) });
+  });
+
+  it('sends both kinds of message through the relay into the emulated outbox', async () => {
+    const ticket = await relayed(
+      `/relay/sms/2010-04-01/Accounts/${config.smsTicketAccountSid}/Messages.json`,
+      {
+        body: new URLSearchParams([
+          ['To', '15551234567'],
+          ['From', config.smsTicketFrom],
+          ['Body', 'Thank You Ada! Your Ticket Number is: 1  https://t.example/1'],
+        ]),
+      },
+    );
+    const picture = new FormData();
+    for (const [name, value] of [
+      ['From', config.smsPictureFrom],
+      ['To', '15557654321'],
+      ['Body', 'Bonus'],
+      ['MediaUrl', config.smsPictureMediaUrl],
+    ]) {
+      picture.append(name, value);
+    }
+    const bonus = await relayed(
+      `/relay/sms/2010-04-01/Accounts/${config.smsPictureAccountSid}/Messages.json`,
+      {
+        body: picture,
+      },
+    );
+
+    expect([ticket.status, bonus.status]).toEqual([201, 201]);
+    expect(stack.emulators.outbox()).toMatchObject([
+      { accountSid: config.smsTicketAccountSid, from: config.smsTicketFrom, to: '15551234567' },
+      { accountSid: config.smsPictureAccountSid, mediaUrl: `${stack.appUrl}/assets/images/promo.png` },
+    ]);
+  });
+});
