@@ -113,7 +113,9 @@ export function PVTextField({
           style: look.textStyle ? { ...toCss(look.textStyle), caretColor: look.cursorColor } : { caretColor: look.cursorColor },
         },
         input: { endAdornment },
-        inputLabel: look.labelStyle ? { style: toCss(look.labelStyle) } : undefined,
+        // The system's own texts keep their double spaces on screen.
+        inputLabel: { style: { whiteSpace: 'pre', ...(look.labelStyle ? toCss(look.labelStyle) : {}) } },
+        formHelperText: { style: { whiteSpace: 'pre-wrap' } },
       }}
       sx={{
         '& .MuiOutlinedInput-root': {
