@@ -1,3 +1,21 @@
+import { FocusNode, TextController, usePageModel } from '../pravik/pravik_model';
+import { CustomerListView } from './customer_list_view';
+import { CustomerlistModel } from './customerlist_model';
+
 export function CustomerlistWidget() {
-  return <div>CustomerlistWidget</div>;
+  const { model, screen } = usePageModel(
+    () => new CustomerlistModel(),
+    (created) => {
+      created.txtSearchTextController ??= new TextController();
+      created.txtSearchFocusNode ??= new FocusNode();
+    },
+  );
+  return (
+    <CustomerListView
+      model={model}
+      screen={screen}
+      pageScrollController={model.pageScrollController}
+      listScrollController={model.listScrollController}
+    />
+  );
 }

@@ -1,3 +1,14 @@
+import { CustomerListView } from '../customerlist/customer_list_view';
+import { FocusNode, TextController, usePageModel } from '../pravik/pravik_model';
+import { SMScustomerlistModel } from './s_m_scustomerlist_model';
+
 export function SMScustomerlistWidget() {
-  return <div>SMScustomerlistWidget</div>;
+  const { model, screen } = usePageModel(
+    () => new SMScustomerlistModel(),
+    (created) => {
+      created.txtSearchTextController ??= new TextController();
+      created.txtSearchFocusNode ??= new FocusNode();
+    },
+  );
+  return <CustomerListView model={model} screen={screen} />;
 }

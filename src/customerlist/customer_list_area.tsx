@@ -1,0 +1,120 @@
+// The list area: starts the list query when the model holds none, follows the request the model holds,
+// and draws only the cards in view while keeping the height of the whole list.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useState } from 'react';
+import { CustomerTable, newestFirst, type CustomerRow } from '../backend/supabase/database/tables/customer';
+import { ChasingDots } from '../pravik/chasing_dots';
+import { useObservable } from '../pravik/observable';
+import type { TextController } from '../pravik/pravik_model';
+import { CARD_HEIGHT, CustomerCard } from './customer_card';
+import type { CustomerListPageModel } from './customerlist_model';
+import { followRequest, NOTHING_SHOWN, type ShownRows } from './followed_rows';
+import { rowsMatchingPhone } from './phone_search';
+import { RowsRequest } from './rows_request';
+import type { ScrollController } from './scroll_controller';
+
+const customers = new CustomerTable();
+const CARD_GAP = 8;
+const EDGE_PADDING = 8;
+
+function queryAllCustomers(onPage: (rowsSoFar: CustomerRow[]) => void): Promise<CustomerRow[]> {
+  return customers.queryRows(newestFirst, { onPage });
+}
+
+export interface CustomerListAreaProps {
+  model: CustomerListPageModel;
+  searchController: TextController;
+  onOpen: (row: CustomerRow) => void;
+  pageScrollController?: ScrollController | null;
+  listScrollController?: ScrollController | null;
+}
+
+export function CustomerListArea({
+  model,
+  searchController,
+  onOpen,
+  pageScrollController,
+  listScrollController,
+}: CustomerListAreaProps) {
+  model.customerListRequest ??= RowsRequest.start(queryAllCustomers);
+  const request = model.customerListRequest;
+  useObservable(request);
+  useObservable(searchController);
+
+  const [shown, setShown] = useState<ShownRows<CustomerRow>>(NOTHING_SHOWN);
+  const next = followRequest(shown, request);
+  if (next !== shown) setShown(next);
+
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const attachScrollArea = useCallback(
+    (element: HTMLDivElement | null) => {
+      setScrollElement(element);
+      pageScrollController?.attach(element);
+    },
+    [pageScrollController],
+  );
+  const attachList = useCallback(
+    (element: HTMLDivElement | null) => listScrollController?.attach(element),
+    [listScrollController],
+  );
+  const rows = rowsMatchingPhone(next.rows ?? [], searchController.text);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => CARD_HEIGHT,
+    gap: CARD_GAP,
+    paddingStart: EDGE_PADDING,
+    paddingEnd: EDGE_PADDING,
+    overscan: 4,
+    initialRect: { width: 0, height: 800 },
+  });
+
+  return (
+    <div
+      ref={attachScrollArea}
+      role="region"
+      aria-label="Customer list"
+      aria-busy={!request.isCompleted}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+    >
+      {next.rows === null ? (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <ChasingDots size={50} />
+        </div>
+      ) : (
+        <div
+          ref={attachList}
+          role="list"
+          aria-label="Customers"
+          style={{ position: 'relative', height: virtualizer.getTotalSize(), margin: '0 16px' }}
+        >
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              role="listitem"
+              aria-setsize={rows.length}
+              aria-posinset={item.index + 1}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <CustomerCard row={rows[item.index]} onOpen={onOpen} />
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

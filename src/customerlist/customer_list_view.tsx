@@ -1,0 +1,83 @@
+// The page both customer list screens share: the search row above the list of customer cards.
+import PersonSearch from '@mui/icons-material/PersonSearch';
+import IconButton from '@mui/material/IconButton';
+import type { CustomerRow } from '../backend/supabase/database/tables/customer';
+import { pushNamed } from '../pravik/nav/navigation';
+import { serializeParam, withoutNulls } from '../pravik/nav/serialization_util';
+import { unfocusOnPageTap } from '../pravik/page_tap';
+import { safeSetState, type ScreenHandle } from '../pravik/pravik_model';
+import { usePravikTheme } from '../pravik/pravik_theme';
+import { PVTextField } from '../pravik/pv_text_field';
+import { CustomerListArea } from './customer_list_area';
+import type { CustomerListPageModel } from './customerlist_model';
+import type { ScrollController } from './scroll_controller';
+
+export interface CustomerListViewProps {
+  model: CustomerListPageModel;
+  screen: ScreenHandle;
+  pageScrollController?: ScrollController | null;
+  listScrollController?: ScrollController | null;
+}
+
+function openCustomer(row: CustomerRow): void {
+  pushNamed('customer', { queryParameters: withoutNulls({ custid: serializeParam(row.id) }) });
+}
+
+export function CustomerListView({
+  model,
+  screen,
+  pageScrollController,
+  listScrollController,
+}: CustomerListViewProps) {
+  const theme = usePravikTheme();
+  const { txtSearchFocusNode, txtSearchTextController } = model;
+
+  const searchAgain = async () => {
+    safeSetState(screen, () => {
+      model.customerListRequest = null;
+    });
+    await model.waitForRequestCompleted();
+  };
+
+  if (!txtSearchFocusNode || !txtSearchTextController) return null;
+  return (
+    <div
+      onPointerDown={unfocusOnPageTap}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        backgroundColor: theme.secondaryBackground,
+      }}
+    >
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '16px 16px 8px' }}>
+          <div style={{ flex: 1 }}>
+            <PVTextField
+              controller={txtSearchTextController}
+              focusNode={txtSearchFocusNode}
+              label="Search Custmer"
+              keyboard="phone"
+              mask={model.txtSearchMask}
+            />
+          </div>
+          <IconButton
+            aria-label="Search"
+            disableRipple
+            onClick={() => void searchAgain()}
+            sx={{ color: theme.secondaryText, padding: 0 }}
+          >
+            <PersonSearch sx={{ fontSize: 44 }} />
+          </IconButton>
+        </div>
+        <CustomerListArea
+          model={model}
+          searchController={txtSearchTextController}
+          onOpen={openCustomer}
+          pageScrollController={pageScrollController}
+          listScrollController={listScrollController}
+        />
+      </div>
+    </div>
+  );
+}

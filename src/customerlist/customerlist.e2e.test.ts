@@ -1,0 +1,179 @@
+import type { Page } from '@playwright/test';
+import { createCustomer } from '../../emulators/index';
+import { expect, test } from '../../tests/support/fixtures';
+
+const loading = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
+const listArea = (page: Page) => page.getByRole('region', { name: 'Customer list' });
+const cards = (page: Page) => page.getByRole('list', { name: 'Customers' }).getByRole('listitem');
+const searchField = (page: Page) => page.getByLabel('Search Custmer');
+const searchIcon = (page: Page) => page.getByRole('button', { name: 'Search' });
+
+/** Customers named after their place in the insert, so a card tells which row it shows. */
+function namedCustomers(count: number, from = 1) {
+  return Array.from({ length: count }, (_, index) =>
+    createCustomer({ custnamer: `Customer${from + index}`, custlastname: 'Test' }),
+  );
+}
+
+async function cardNames(page: Page): Promise<string[]> {
+  const texts = await cards(page).allInnerTexts();
+  return texts.map((text) => text.split('\n')[0]);
+}
+
+async function openList(page: Page, appUrl: string): Promise<void> {
+  await page.goto(`${appUrl}/customerlist`);
+  await expect(listArea(page)).toHaveAttribute('aria-busy', 'false');
+}
+
+test.describe('customer list loading', () => {
+  test('shows the loading indicator, then the cards with the highest id first', async ({ page, stack }) => {
+    await stack.emulators.insertCustomers(namedCustomers(3));
+    stack.emulators.setFault('database', { delayMs: 700 });
+    await page.goto(`${stack.appUrl}/customerlist`);
+    await expect(loading(page)).toBeVisible();
+    await expect(cards(page)).toHaveCount(3);
+    await expect(loading(page)).toHaveCount(0);
+    expect(await cardNames(page)).toEqual(['Customer3 Test', 'Customer2 Test', 'Customer1 Test']);
+  });
+
+  test('an empty table shows the search row and nothing under it', async ({ page, stack }) => {
+    await openList(page, stack.appUrl);
+    await expect(searchField(page)).toBeVisible();
+    await expect(searchIcon(page)).toBeVisible();
+    await expect(loading(page)).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(0);
+  });
+
+  test('a failed query leaves the indicator until the search icon queries again', async ({ page, stack }) => {
+    await stack.emulators.insertCustomers(namedCustomers(2));
+    stack.emulators.setFault('database', { status: 500, body: { message: 'database unavailable' } });
+    await openList(page, stack.appUrl);
+    await expect(loading(page)).toBeVisible();
+    stack.emulators.setFault('database', null);
+    const requestsAfterFailure = stack.emulators.requestCount('database');
+    await expect(loading(page)).toBeVisible();
+    expect(stack.emulators.requestCount('database')).toBe(requestsAfterFailure);
+
+    await searchIcon(page).click();
+    await expect(cards(page)).toHaveCount(2);
+    await expect(loading(page)).toHaveCount(0);
+  });
+
+  test('the search icon keeps the cards until the new answer comes', async ({ page, stack }) => {
+    await stack.emulators.insertCustomers(namedCustomers(2));
+    await openList(page, stack.appUrl);
+    await expect(cards(page)).toHaveCount(2);
+
+    await stack.emulators.insertCustomers(namedCustomers(1, 3));
+    stack.emulators.setFault('database', { delayMs: 1000 });
+    await searchIcon(page).click();
+    await expect(listArea(page)).toHaveAttribute('aria-busy', 'true');
+    expect(await cardNames(page)).toEqual(['Customer2 Test', 'Customer1 Test']);
+    await expect(loading(page)).toHaveCount(0);
+
+    await expect(listArea(page)).toHaveAttribute('aria-busy', 'false');
+    expect(await cardNames(page)).toEqual(['Customer3 Test', 'Customer2 Test', 'Customer1 Test']);
+  });
+
+  test('a failure of the new query replaces the cards by the loading indicator', async ({ page, stack }) => {
+    await stack.emulators.insertCustomers(namedCustomers(2));
+    await openList(page, stack.appUrl);
+    await expect(cards(page)).toHaveCount(2);
+    stack.emulators.setFault('database', { status: 500, body: { message: 'database unavailable' } });
+    await searchIcon(page).click();
+    await expect(loading(page)).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+  });
+
+  test('shows every row of a table larger than the service answers at once, in order', async ({
+    page,
+    stack,
+  }) => {
+    const total = 2500;
+    await stack.emulators.insertCustomers(namedCustomers(total));
+    await openList(page, stack.appUrl);
+    await expect(cards(page).first()).toHaveAttribute('aria-setsize', String(total));
+
+    const cardAt = async (position: number) => {
+      await listArea(page).evaluate((area, top) => (area.scrollTop = top), (position - 1) * 116);
+      const card = page.locator(`[role="listitem"][aria-posinset="${position}"]`);
+      return (await card.innerText()).split('\n')[0];
+    };
+    for (const position of [1, 1000, 1001, 2000, 2001, total]) {
+      expect(await cardAt(position)).toBe(`Customer${total + 1 - position} Test`);
+    }
+  });
+});
+
+test.describe('customer list search', () => {
+  test('the field shapes typed digits as a phone number and refuses the rest', async ({ page, stack }) => {
+    await openList(page, stack.appUrl);
+    await searchField(page).pressSequentially('12ab3456789');
+    await expect(searchField(page)).toHaveValue('(123) 456-789');
+    await searchField(page).pressSequentially('0');
+    await expect(searchField(page)).toHaveValue('(123) 456-7890');
+    await searchField(page).pressSequentially('1x');
+    await expect(searchField(page)).toHaveValue('(123) 456-7890');
+  });
+
+  test('typing narrows the cards by the digits of the phone, whatever its punctuation', async ({
+    page,
+    stack,
+  }) => {
+    await stack.emulators.insertCustomers([
+      createCustomer({ custnamer: 'Masked', custlastname: 'A', custphone: '(305) 555-0101' }),
+      createCustomer({ custnamer: 'Plain', custlastname: 'B', custphone: '3055550199' }),
+      createCustomer({ custnamer: 'Dotted', custlastname: 'C', custphone: '786.555.0101' }),
+      createCustomer({ custnamer: 'NoPhone', custlastname: 'D', custphone: null }),
+    ]);
+    await openList(page, stack.appUrl);
+    await expect(cards(page)).toHaveCount(4);
+
+    await searchField(page).pressSequentially('30555501');
+    await expect(searchField(page)).toHaveValue('(305) 555-01');
+    await expect.poll(() => cardNames(page)).toEqual(['Plain B', 'Masked A']);
+
+    await searchField(page).pressSequentially('01');
+    await expect.poll(() => cardNames(page)).toEqual(['Masked A']);
+
+    await searchField(page).clear();
+    await expect.poll(() => cardNames(page)).toEqual(['NoPhone D', 'Dotted C', 'Plain B', 'Masked A']);
+  });
+});
+
+test.describe('customer cards', () => {
+  test('absent values are left out of the card lines', async ({ page, stack }) => {
+    await stack.emulators.insertCustomers([
+      createCustomer({
+        custnamer: null,
+        custlastname: 'Solo',
+        custaddr: null,
+        custcity: 'Miami',
+        custstate: null,
+        custzip: '33125',
+        custphone: null,
+      }),
+    ]);
+    await openList(page, stack.appUrl);
+    await expect(cards(page)).toHaveCount(1);
+    expect((await cards(page).first().innerText()).split('\n')).toEqual(['Solo', 'Miami 33125']);
+  });
+
+  test('a card opens the customer, and going back shows the same list without a new query', async ({
+    page,
+    stack,
+  }) => {
+    const [, secondId] = await stack.emulators.insertCustomers(namedCustomers(3));
+    await openList(page, stack.appUrl);
+    await page.getByRole('button', { name: /Customer2 Test/ }).click();
+    await expect(page).toHaveURL(`${stack.appUrl}/customer?custid=${secondId}`);
+    await expect(page.getByLabel('First Name')).toHaveValue('Customer2');
+    const requestsWithDetail = stack.emulators.requestCount('database');
+
+    await page.goBack();
+    await expect(page).toHaveURL(`${stack.appUrl}/customerlist`);
+    await expect(cards(page)).toHaveCount(3);
+    expect(await cardNames(page)).toEqual(['Customer3 Test', 'Customer2 Test', 'Customer1 Test']);
+    expect(stack.emulators.requestCount('database')).toBe(requestsWithDetail);
+  });
+});

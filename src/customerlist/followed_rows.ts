@@ -1,0 +1,30 @@
+// What the list area shows while it follows the request its model holds.
+import type { RowsRequest } from './rows_request';
+
+export interface ShownRows<R> {
+  /** The request the rows came from; a later request replaces them only once it has rows to give. */
+  readonly from: RowsRequest<R> | null;
+  /** The rows on screen, or null while the loading indicator shows. */
+  readonly rows: readonly R[] | null;
+}
+
+export const NOTHING_SHOWN: ShownRows<never> = { from: null, rows: null };
+
+export function followRequest<R>(shown: ShownRows<R>, request: RowsRequest<R>): ShownRows<R> {
+  const state = request.state;
+  switch (state.status) {
+    case 'rows':
+      return shown.from === request && shown.rows === state.rows
+        ? shown
+        : { from: request, rows: state.rows };
+    case 'failed':
+      return shown.from === request && shown.rows === null ? shown : { from: request, rows: null };
+    case 'pending': {
+      // Pages of the request shown already, or of a first load, join at once; cards of an earlier
+      // request stay until the new one has finished.
+      const joins = shown.from === request || shown.rows === null;
+      if (!joins || state.rowsSoFar.length === 0 || shown.rows === state.rowsSoFar) return shown;
+      return { from: request, rows: state.rowsSoFar };
+    }
+  }
+}
