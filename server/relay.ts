@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import { refuse } from './http_errors';
 import type { ServiceSettings, SmsAccountSettings } from './settings';
 import { checkSmsForm, type SmsFormRules } from './sms_guard';
-import { postUpstream, type UpstreamRequest } from './upstream';
+import { createUpstreamClient, type UpstreamClient, type UpstreamRequest } from './upstream';
 
 export const RELAY_PREFIX = '/relay';
 export const RELAY_LOYALTY_BASE = `${RELAY_PREFIX}/loyalty`;
@@ -37,8 +37,13 @@ function bodyOf(request: FastifyRequest): Buffer {
   return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
 }
 
-async function forward(request: FastifyRequest, reply: FastifyReply, upstream: UpstreamRequest) {
-  const result = await postUpstream(upstream);
+async function forward(
+  client: UpstreamClient,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  upstream: UpstreamRequest,
+) {
+  const result = await client.post(upstream);
   reply.header('cache-control', 'no-store');
   switch (result.kind) {
     case 'answer':
@@ -90,7 +95,7 @@ function smsSendLimits(app: FastifyInstance, options: RelayOptions) {
   };
 }
 
-function loyaltyRoutes(app: FastifyInstance, options: RelayOptions) {
+function loyaltyRoutes(app: FastifyInstance, client: UpstreamClient, options: RelayOptions) {
   const { loyaltyBaseUrl, loyaltyAuthorization } = options.services;
   // The ticket-link call carries no credential of its own, so none is added to it.
   const calls = [
@@ -104,7 +109,7 @@ function loyaltyRoutes(app: FastifyInstance, options: RelayOptions) {
       if (mediaTypeOf(contentType) !== 'application/json') {
         return refuse(reply, 415, 'The body must be application/json');
       }
-      return forward(request, reply, {
+      return forward(client, request, reply, {
         url: loyaltyBaseUrl + call.path,
         contentType,
         authorization: call.authorization,
@@ -116,7 +121,7 @@ function loyaltyRoutes(app: FastifyInstance, options: RelayOptions) {
   }
 }
 
-function smsRoutes(app: FastifyInstance, options: RelayOptions) {
+function smsRoutes(app: FastifyInstance, client: UpstreamClient, options: RelayOptions) {
   const { smsApiBaseUrl, smsTicket, smsPicture } = options.services;
   const routes: SmsRoute[] = [
     { account: smsTicket, mediaType: 'application/x-www-form-urlencoded', rules: { from: smsTicket.from } },
@@ -154,7 +159,7 @@ function smsRoutes(app: FastifyInstance, options: RelayOptions) {
       );
     }
 
-    return forward(request, reply, {
+    return forward(client, request, reply, {
       url: `${smsApiBaseUrl}/2010-04-01/Accounts/${route.account.accountSid}/Messages.json`,
       contentType,
       authorization: route.account.authorization,
@@ -172,6 +177,8 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
     done(null, body),
   );
   await app.register(rateLimit, { global: false });
-  loyaltyRoutes(app, options);
-  smsRoutes(app, options);
+  const client = createUpstreamClient();
+  app.addHook('onClose', async () => client.close());
+  loyaltyRoutes(app, client, options);
+  smsRoutes(app, client, options);
 };

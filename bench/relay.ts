@@ -1,0 +1,106 @@
+// Relay overhead: the add-customer call through the app server's relay against the same call straight to
+// the service, measured in one run, in turns, first against the loyalty emulator, then against a bare upstream.
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { buildApp } from '../server/app';
+import { outsideSettings } from '../server/settings_fixture';
+import { answerJson, startCaptureServer } from '../tests/support/capture_server';
+import { startStack, type Stack } from '../tests/support/stack';
+
+const CALLS = 200;
+const WARM_UP = 20;
+const ADD_CUSTOMER = '/loyalty_app/apiv1/api_add_customer_fresh.php';
+
+interface Route {
+  url: string;
+  headers: Record<string, string>;
+}
+
+function addCustomerBody(mark: string): string {
+  return (
+    `{\n  "company_id": 1,\n  "first_name": "Bench",\n  "last_name": "Shopper",\n  "email": "${mark}@bench.example",\n` +
+    '  "phone": "(555) 123-4567",\n  "street_address": "1 Main St",\n  "city": "Springfield",\n  "state": "IL",\n' +
+    '  "zip_code": "62701",\n  "recibir_sms": true,\n  "recibir_email": true,\n  "recibir_eventos": true,\n' +
+    '  "recibir_especiales": true\n}'
+  );
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function timedCall(route: Route, mark: string): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(route.url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', ...route.headers },
+    body: addCustomerBody(mark),
+  });
+  await response.arrayBuffer();
+  if (!response.ok) throw new Error(`${route.url} answered ${response.status}`);
+  return performance.now() - started;
+}
+
+/** Median milliseconds of each route, calling them in turns so both see the same machine load. */
+async function compare(relayed: Route, direct: Route, label: string) {
+  const times = { relayed: [] as number[], direct: [] as number[] };
+  for (let call = 0; call < WARM_UP + CALLS; call++) {
+    const order = call % 2 === 0 ? (['relayed', 'direct'] as const) : (['direct', 'relayed'] as const);
+    for (const which of order) {
+      const took = await timedCall(which === 'relayed' ? relayed : direct, `${label}-${which}-${call}`);
+      if (call >= WARM_UP) times[which].push(took);
+    }
+  }
+  return { relayed: median(times.relayed), direct: median(times.direct) };
+}
+
+async function againstEmulator(stack: Stack) {
+  const { loyaltyAuthorization } = stack.settings.services;
+  return compare(
+    { url: `${stack.appUrl}/relay/loyalty${ADD_CUSTOMER}`, headers: {} },
+    { url: stack.emulators.url + ADD_CUSTOMER, headers: { authorization: loyaltyAuthorization } },
+    'emulator',
+  );
+}
+
+async function againstBareUpstream() {
+  const upstream = await startCaptureServer(
+    answerJson({ success: true, customer_id: 1, customer_display: 'B S' }),
+  );
+  const settings = outsideSettings({ LOYALTY_BASE_URL: upstream.url, SMS_API_BASE_URL: upstream.url });
+  const app = await buildApp(settings, { distDir: tmpdir() });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    return await compare(
+      { url: `${appUrl}/relay/loyalty${ADD_CUSTOMER}`, headers: {} },
+      {
+        url: upstream.url + ADD_CUSTOMER,
+        headers: { authorization: settings.services.loyaltyAuthorization },
+      },
+      'bare',
+    );
+  } finally {
+    await app.close();
+    await upstream.close();
+  }
+}
+
+export async function benchRelay(stack?: Stack): Promise<Record<string, number>> {
+  const own = stack ?? (await startStack());
+  try {
+    const emulator = await againstEmulator(own);
+    const bare = await againstBareUpstream();
+    const round = (value: number) => Math.round(value * 1000) / 1000;
+    return {
+      'add customer via relay ms (median)': round(emulator.relayed),
+      'add customer straight to emulator ms (median)': round(emulator.direct),
+      'relay / straight ratio (target <= 1.5)': round(emulator.relayed / emulator.direct),
+      'relay overhead over a bare upstream ms (median)': round(bare.relayed - bare.direct),
+    };
+  } finally {
+    if (stack === undefined) await own.stop();
+  }
+}
