@@ -1,0 +1,218 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createCustomer, createLocalCredentials, startEmulators, type Emulators, type Fault } from './index';
+
+const credentials = createLocalCredentials();
+const [smsAccount] = credentials.smsAccounts;
+let emulators: Emulators;
+
+beforeAll(async () => {
+  emulators = await startEmulators({ ...credentials, seedCount: 0 });
+});
+
+afterAll(() => emulators.close());
+
+beforeEach(() => emulators.reset());
+
+const registration = (email: string) =>
+  JSON.stringify({ first_name: 'Ann', last_name: 'Lee', email, phone: '(555) 000-1111', recibir_sms: true });
+
+const calls = {
+  database: () =>
+    fetch(`${emulators.url}/rest/v1/Customer?select=id`, {
+      headers: { apikey: credentials.anonKey, Origin: 'http://tablet.local' },
+    }),
+  loyalty: () =>
+    fetch(`${emulators.url}/loyalty_app/apiv1/api_add_customer_fresh.php`, {
+      method: 'POST',
+      headers: { Authorization: credentials.loyaltyAuthorization, 'Content-Type': 'application/json' },
+      body: registration('ann@example.com'),
+    }),
+  ticketLink: () =>
+    fetch(`${emulators.url}/loyalty_app/apiv1/encriptar.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"name": "Ann Lee", "number": null}',
+    }),
+  sms: () =>
+    fetch(`${emulators.url}/2010-04-01/Accounts/${smsAccount.accountSid}/Messages.json`, {
+      method: 'POST',
+      headers: {
+        Authorization: smsAccount.authorization,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      body: new URLSearchParams({ To: '15551234567', From: '+15005550006', Body: 'Hi' }).toString(),
+    }),
+};
+
+describe('bulk customers', () => {
+  it('inserts rows in order and answers their ids', async () => {
+    const rows = Array.from({ length: 3 }, (_, index) => createCustomer({}, index));
+    const ids = await emulators.insertCustomers(rows);
+    const stored = await emulators.db.query('select * from "Customer" order by id');
+
+    expect(ids).toEqual([1, 2, 3]);
+    expect(stored.rows).toEqual(rows.map((row, index) => expect.objectContaining({ ...row, id: index + 1 })));
+  });
+
+  it('keeps given ids and moves the id sequence past them', async () => {
+    expect(
+      await emulators.insertCustomers([
+        createCustomer({ id: 500 }, 0),
+        createCustomer({ custcity: null }, 1),
+      ]),
+    ).toEqual([500, 1]);
+    const { customer_id: registered } = await (await calls.loyalty()).json();
+
+    expect(registered).toBe(501);
+  });
+});
+
+describe('reset', () => {
+  it('empties the customers, restarts their ids and forgets messages, counts and faults', async () => {
+    await emulators.insertCustomers([createCustomer({}, 0), createCustomer({}, 1)]);
+    await calls.sms();
+    emulators.setFault('database', { status: 503, body: {} });
+
+    await emulators.reset();
+
+    expect((await emulators.db.query('select * from "Customer"')).rows).toEqual([]);
+    expect(emulators.outbox()).toEqual([]);
+    expect(emulators.requestCount('sms')).toBe(0);
+    expect((await calls.database()).status).toBe(200);
+    expect(await emulators.insertCustomers([createCustomer({}, 2)])).toEqual([1]);
+  });
+});
+
+describe('request counts', () => {
+  it('counts each service apart, refused requests included, pages and preflights not', async () => {
+    await calls.loyalty();
+    await calls.ticketLink();
+    await calls.sms();
+    await fetch(`${emulators.url}/rest/v1/Customer`);
+    await fetch(`${emulators.url}/rest/v1/Customer`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://tablet.local', 'Access-Control-Request-Method': 'GET' },
+    });
+    await fetch(`${emulators.url}/outbox`);
+
+    expect([
+      emulators.requestCount('loyalty'),
+      emulators.requestCount('sms'),
+      emulators.requestCount('database'),
+    ]).toEqual([2, 1, 1]);
+  });
+});
+
+describe('faults', () => {
+  const cases: { service: 'database' | 'loyalty' | 'sms'; call: keyof typeof calls; normalStatus: number }[] =
+    [
+      { service: 'database', call: 'database', normalStatus: 200 },
+      { service: 'loyalty', call: 'loyalty', normalStatus: 200 },
+      { service: 'loyalty', call: 'ticketLink', normalStatus: 400 },
+      { service: 'sms', call: 'sms', normalStatus: 201 },
+    ];
+
+  it.each(cases)(
+    'drops the connection of $call while $service is down',
+    async ({ service, call, normalStatus }) => {
+      emulators.setFault(service, 'down');
+      await expect(calls[call]()).rejects.toThrow();
+
+      emulators.setFault(service, null);
+      expect((await calls[call]()).status).toBe(normalStatus);
+    },
+  );
+
+  it.each(cases)('answers the given failure to $call', async ({ service, call }) => {
+    const fault: Fault = { status: 503, body: { message: 'Service Unavailable' } };
+    emulators.setFault(service, fault);
+    const response = await calls[call]();
+
+    expect(response.status).toBe(503);
+    expect(await response.json()).toEqual({ message: 'Service Unavailable' });
+    if (service === 'database')
+      expect(response.headers.get('access-control-allow-origin')).toBe('http://tablet.local');
+  });
+
+  it.each(cases)('still answers $call normally after a delay', async ({ service, call, normalStatus }) => {
+    emulators.setFault(service, { delayMs: 20 });
+
+    expect((await calls[call]()).status).toBe(normalStatus);
+  });
+
+  it('leaves the other services alone', async () => {
+    emulators.setFault('sms', 'down');
+
+    expect((await calls.database()).status).toBe(200);
+    expect((await calls.loyalty()).status).toBe(200);
+  });
+});
+
+describe('a data folder', () => {
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'emulators-'));
+  });
+
+  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+
+  it('is seeded once, and keeps customers and ticket links from one run to the next', async () => {
+    const first = await startEmulators({ ...credentials, dataDir, seedCount: 3 });
+    const link = await fetch(`${first.url}/loyalty_app/apiv1/encriptar.php`, {
+      method: 'POST',
+      body: '{"name": "x", "number": 2}',
+    }).then((response) => response.json());
+    await first.close();
+
+    const second = await startEmulators({ ...credentials, dataDir, seedCount: 3 });
+    try {
+      const rows = await second.db.query<{ custemail: string }>(
+        'select custemail from "Customer" order by id',
+      );
+      const page = await fetch(link.url.replace(first.url, second.url));
+
+      expect(rows.rows.map((row) => row.custemail)).toEqual(
+        [0, 1, 2].map((index) => createCustomer({}, index).custemail),
+      );
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain(createCustomer({}, 1).custnamer);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('sample customers', () => {
+  it('are the same for the same index and realistic in form', () => {
+    const customers = Array.from({ length: 200 }, (_, index) => createCustomer({}, index));
+
+    expect(createCustomer({}, 17)).toEqual(customers[17]);
+    expect(new Set(customers.map((customer) => customer.custemail)).size).toBe(200);
+    expect(new Set(customers.map((customer) => `${customer.custnamer} ${customer.custlastname}`)).size).toBe(
+      200,
+    );
+    for (const customer of customers) {
+      expect(customer.custphone).toMatch(/^\(555\) \d{3}-\d{4}$/);
+      expect(customer.custzip).toMatch(/^\d{5}$/);
+      expect(customer.custstate).toMatch(/^[A-Z]{2}$/);
+    }
+    expect(createCustomer({ custcity: null, addv: null }, 3)).toMatchObject({ custcity: null, addv: null });
+  });
+});
+
+describe('options', () => {
+  it.each([
+    { case: 'an empty anon key', options: { ...credentials, anonKey: '' }, named: 'anonKey' },
+    {
+      case: 'an SMS account without a credential',
+      options: { ...credentials, smsAccounts: [{ accountSid: smsAccount.accountSid, authorization: '' }] },
+      named: 'smsAccounts[0].authorization',
+    },
+  ])('refuses $case, naming it', async ({ options, named }) => {
+    await expect(startEmulators(options)).rejects.toThrow(named);
+  });
+});
