@@ -1,13 +1,16 @@
 // The page both customer list screens share: the search row above the list of customer cards.
 import PersonSearch from '@mui/icons-material/PersonSearch';
 import IconButton from '@mui/material/IconButton';
+import { useState } from 'react';
 import type { CustomerRow } from '../backend/supabase/database/tables/customer';
 import { pushNamed } from '../pravik/nav/navigation';
 import { serializeParam, withoutNulls } from '../pravik/nav/serialization_util';
+import { PageHeader } from '../pravik/page_header';
 import { unfocusOnPageTap } from '../pravik/page_tap';
 import { safeSetState, type ScreenHandle } from '../pravik/pravik_model';
 import { usePravikTheme } from '../pravik/pravik_theme';
 import { PVTextField } from '../pravik/pv_text_field';
+import { SideMenu, type SideMenuEntry } from '../pravik/side_menu';
 import { CustomerListArea } from './customer_list_area';
 import type { CustomerListPageModel } from './customerlist_model';
 import type { ScrollController } from './scroll_controller';
@@ -15,6 +18,7 @@ import type { ScrollController } from './scroll_controller';
 export interface CustomerListViewProps {
   model: CustomerListPageModel;
   screen: ScreenHandle;
+  menuEntries: readonly SideMenuEntry[];
   pageScrollController?: ScrollController | null;
   listScrollController?: ScrollController | null;
 }
@@ -26,11 +30,13 @@ function openCustomer(row: CustomerRow): void {
 export function CustomerListView({
   model,
   screen,
+  menuEntries,
   pageScrollController,
   listScrollController,
 }: CustomerListViewProps) {
   const theme = usePravikTheme();
   const { txtSearchFocusNode, txtSearchTextController } = model;
+  const [menuOpen, setMenuOpen] = useState(false);
 
   const searchAgain = async () => {
     safeSetState(screen, () => {
@@ -50,6 +56,7 @@ export function CustomerListView({
         backgroundColor: theme.secondaryBackground,
       }}
     >
+      <PageHeader onMenu={() => setMenuOpen(true)} rightButton />
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '16px 16px 8px' }}>
           <div style={{ flex: 1 }}>
@@ -78,6 +85,7 @@ export function CustomerListView({
           listScrollController={listScrollController}
         />
       </div>
+      <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} entries={menuEntries} />
     </div>
   );
 }

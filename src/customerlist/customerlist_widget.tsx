@@ -1,4 +1,5 @@
 import { FocusNode, TextController, usePageModel } from '../pravik/pravik_model';
+import { customerListMenuEntries } from '../pravik/side_menu';
 import { CustomerListView } from './customer_list_view';
 import { CustomerlistModel } from './customerlist_model';
 
@@ -14,6 +15,7 @@ export function CustomerlistWidget() {
     <CustomerListView
       model={model}
       screen={screen}
+      menuEntries={customerListMenuEntries()}
       pageScrollController={model.pageScrollController}
       listScrollController={model.listScrollController}
     />

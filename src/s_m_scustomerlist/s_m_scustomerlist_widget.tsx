@@ -1,5 +1,6 @@
 import { CustomerListView } from '../customerlist/customer_list_view';
 import { FocusNode, TextController, usePageModel } from '../pravik/pravik_model';
+import { smsCustomerListMenuEntries } from '../pravik/side_menu';
 import { SMScustomerlistModel } from './s_m_scustomerlist_model';
 
 export function SMScustomerlistWidget() {
@@ -10,5 +11,5 @@ export function SMScustomerlistWidget() {
       created.txtSearchFocusNode ??= new FocusNode();
     },
   );
-  return <CustomerListView model={model} screen={screen} />;
+  return <CustomerListView model={model} screen={screen} menuEntries={smsCustomerListMenuEntries()} />;
 }
