@@ -43,7 +43,7 @@ function readCustomerNumber(raw: string): number | null | undefined {
     if (typeof body !== 'object' || body === null) return undefined;
     const number = (body as Record<string, unknown>).number;
     if (number === null || number === undefined) return null;
-    return Number.isSafeInteger(number) && (number as number) > 0 ? (number as number) : undefined;
+    return typeof number === 'number' && Number.isSafeInteger(number) && number > 0 ? number : undefined;
   } catch {
     return undefined;
   }
@@ -108,17 +108,23 @@ export function createLoyaltyService({ db, authorization, tokens, baseUrl }: Loy
     sendJson(res, 200, { url: `${baseUrl()}${ticketPrefix}${tokens.tokenFor(customerNumber)}` });
   }
 
+  const actions = new Map([
+    [addCustomerPath, register],
+    [ticketLinkPath, ticketLink],
+  ]);
+
   async function handleLoyaltyRequest(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const action = { [addCustomerPath]: register, [ticketLinkPath]: ticketLink }[url.pathname];
+    const action = actions.get(url.pathname);
     if (action === undefined) refuse(res, 404, 'Not found.');
     else if (req.method !== 'POST') refuse(res, 405, 'Method not allowed.');
     else await action(req, res);
   }
 
   async function handleTicketPage(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const customerNumber = tokens.customerNumberOf(url.pathname.slice(ticketPrefix.length));
+    const customerNumber =
+      req.method === 'GET' ? tokens.customerNumberOf(url.pathname.slice(ticketPrefix.length)) : null;
     const customer = customerNumber === null ? undefined : await findCustomerName(customerNumber);
-    if (req.method !== 'GET' || customerNumber === null || customer === undefined) {
+    if (customerNumber === null || customer === undefined) {
       sendHtml(res, 404, ticketHtml('Ticket not found', '<p>This ticket link is not valid.</p>'));
       return;
     }

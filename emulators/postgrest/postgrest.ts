@@ -122,15 +122,16 @@ export function createPostgrestService({ db, anonKey, maxRows }: PostgrestOption
     if (request.filters.length === 0) throw updateWithoutFilter();
     const values = readUpdateValues(request, await readBody(req));
     const columns = Object.keys(values);
+    if (columns.length === 0 && request.singular) throw notSingleObject(0);
     const result: StatementResult =
       columns.length === 0
-        ? { rows: 0, total: null, body: request.singular ? null : '[]' }
+        ? { rows: 0, total: null, body: '[]' }
         : await db.transaction(async (tx) => {
             const changed = await runStatement(tx, updateStatement(request, columns, JSON.stringify(values)));
+            // A single-object update that reached another number of rows is undone.
             if (request.singular && changed.rows !== 1) throw notSingleObject(changed.rows);
             return changed;
           });
-    if (request.singular && result.rows !== 1) throw notSingleObject(result.rows);
     const total = request.countAsked ? result.rows : null;
     if (!request.returnRepresentation) {
       res.writeHead(204, { ...cors, 'Content-Range': contentRange(0, 0, total) });

@@ -92,12 +92,12 @@ function parseCount(name: string, raw: string | null): number | null {
   return Number(raw);
 }
 
-interface Window {
+interface RowWindow {
   limit: number | null;
   offset: number;
 }
 
-function applyRangeHeader(window: Window, header: string | undefined): Window {
+function applyRangeHeader(window: RowWindow, header: string | undefined): RowWindow {
   const match = header === undefined ? null : /^(\d{1,9})-(\d{0,9})$/.exec(header.trim());
   if (match === null) return window;
   const first = Number(match[1]);
