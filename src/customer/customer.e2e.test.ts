@@ -1,0 +1,223 @@
+import type { Page } from '@playwright/test';
+import { createCustomer, type CustomerRecord } from '../../emulators/index';
+import { expect, test } from '../../tests/support/fixtures';
+import type { Stack } from '../../tests/support/stack';
+
+const ana: Partial<CustomerRecord> = {
+  custnamer: 'Ana',
+  custlastname: 'Lopez',
+  custemail: 'ana.lopez@example.com',
+  custphone: '3055550101',
+  custaddr: '1 Main Street',
+  custcity: 'Miami',
+  custstate: 'FL',
+  custzip: '33125',
+  addv: true,
+};
+
+async function allCustomers(stack: Stack): Promise<Record<string, unknown>[]> {
+  const result = await stack.emulators.db.query<Record<string, unknown>>(
+    'select id, custnamer, custlastname, custemail, custphone, custaddr, custcity, custstate, custzip, addv from "Customer" order by id',
+  );
+  return result.rows.map((row) => ({ ...row, id: Number(row.id) }));
+}
+
+/** Ana between two other customers, so a test can see that only her row changes. */
+async function insertAnaAmongOthers(stack: Stack): Promise<number> {
+  const [, id] = await stack.emulators.insertCustomers([
+    createCustomer(),
+    createCustomer(ana),
+    createCustomer(),
+  ]);
+  return id;
+}
+
+async function openCustomer(page: Page, stack: Stack, custid: number | string | null): Promise<void> {
+  await page.goto(`${stack.appUrl}/customer${custid === null ? '' : `?custid=${custid}`}`);
+}
+
+const updateButton = (page: Page) => page.getByRole('button', { name: 'Update', exact: true });
+const dialog = (page: Page) => page.getByRole('dialog');
+
+async function closeDialog(page: Page, text: string | RegExp): Promise<void> {
+  await expect(dialog(page)).toContainText(text);
+  await dialog(page).getByRole('button', { name: 'Ok' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+test.describe('customer detail loading', () => {
+  test('shows the loading indicator, then the stored record with the focus on Last Name', async ({
+    page,
+    stack,
+  }) => {
+    const id = await insertAnaAmongOthers(stack);
+    stack.emulators.setFault('database', { delayMs: 600 });
+    await openCustomer(page, stack, id);
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+
+    await expect(page.getByLabel('First Name', { exact: true })).toHaveValue('Ana');
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+    const expected: [string, string][] = [
+      ['Last Name', 'Lopez'],
+      ['Email Address', 'ana.lopez@example.com'],
+      ['Mobile Phone', '3055550101'],
+      ['Address', '1 Main Street'],
+      ['City', 'Miami'],
+      ['State', 'FL'],
+      ['Zip Code', '33125'],
+    ];
+    for (const [label, value] of expected)
+      await expect(page.getByLabel(label, { exact: true })).toHaveValue(value);
+    await expect(page.getByLabel('Last Name', { exact: true })).toBeFocused();
+    await expect(page.getByLabel('POS Active', { exact: true })).toBeChecked();
+    await expect(page.getByLabel('Promotions', { exact: true })).toBeChecked();
+  });
+
+  test('a stored ten-character zip shows as stored and Update stops with the message for 10', async ({
+    page,
+    stack,
+  }) => {
+    const [id] = await stack.emulators.insertCustomers([createCustomer({ ...ana, custzip: '12345-6789' })]);
+    const before = await allCustomers(stack);
+    await openCustomer(page, stack, id);
+    await expect(page.getByLabel('Zip Code', { exact: true })).toHaveValue('12345-6789');
+
+    await updateButton(page).click();
+    await expect(page.getByText('Maximum 5 characters allowed, currently 10.')).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await allCustomers(stack)).toEqual(before);
+  });
+
+  test('the mobile phone field shapes what is typed into it', async ({ page, stack }) => {
+    const id = await insertAnaAmongOthers(stack);
+    await openCustomer(page, stack, id);
+    const phone = page.getByLabel('Mobile Phone', { exact: true });
+    await phone.clear();
+    await phone.pressSequentially('786a5550199 9');
+    await expect(phone).toHaveValue('(786) 555-0199');
+  });
+});
+
+test.describe('customer update', () => {
+  test('Promotions off and Update writes addv false, changes no other row and opens registration', async ({
+    page,
+    stack,
+  }) => {
+    const id = await insertAnaAmongOthers(stack);
+    const before = await allCustomers(stack);
+    await openCustomer(page, stack, id);
+    await page.getByLabel('Promotions', { exact: true }).click();
+    await expect(page.getByLabel('Promotions', { exact: true })).not.toBeChecked();
+    await page.getByLabel('POS Active', { exact: true }).click();
+
+    await updateButton(page).click();
+    await closeDialog(page, 'Update Success !');
+    await expect(page.locator('.pv-page[data-route="/homePage"]')).toHaveCount(1);
+    await expect(page).toHaveURL(`${stack.appUrl}/homePage`);
+    expect(await allCustomers(stack)).toEqual(
+      before.map((row) => (row.id === id ? { ...row, addv: false } : row)),
+    );
+  });
+
+  test('empty Address, City and State are written as empty texts', async ({ page, stack }) => {
+    const id = await insertAnaAmongOthers(stack);
+    await openCustomer(page, stack, id);
+    for (const label of ['Address', 'City', 'State']) await page.getByLabel(label, { exact: true }).clear();
+    await updateButton(page).click();
+    await closeDialog(page, 'Update Success !');
+    const saved = (await allCustomers(stack)).find((row) => row.id === id);
+    expect(saved).toMatchObject({
+      custaddr: '',
+      custcity: '',
+      custstate: '',
+      custphone: '3055550101',
+      addv: true,
+    });
+  });
+
+  test('Resend msg sends the edited first name to 1 and the phone digits from the picture account', async ({
+    page,
+    stack,
+  }) => {
+    const [id] = await stack.emulators.insertCustomers([
+      createCustomer({ ...ana, custphone: '(305) 555-0101' }),
+    ]);
+    await openCustomer(page, stack, id);
+    await page.getByLabel('First Name', { exact: true }).fill('Anita');
+    await page.getByRole('button', { name: 'Open side panel' }).click();
+    await page.getByRole('button', { name: 'Resend msg' }).click();
+
+    await expect.poll(() => stack.emulators.outbox().length).toBe(1);
+    const [message] = stack.emulators.outbox();
+    expect(message).toMatchObject({
+      to: '13055550101',
+      body: 'Thank You  Anita! Your loyalty account has now received 350 BONUS Points.',
+      accountSid: stack.settings.services?.smsPicture.accountSid,
+      encoding: 'multipart',
+    });
+    expect((await allCustomers(stack))[0].custnamer).toBe('Ana');
+  });
+
+  test('Cancel on a screen opened by its path goes to the start location', async ({ page, stack }) => {
+    const id = await insertAnaAmongOthers(stack);
+    await openCustomer(page, stack, id);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page).toHaveURL(`${stack.appUrl}/`);
+    await expect(page.getByRole('img', { name: 'Tovrin Fresh loyalty club' })).toBeVisible();
+  });
+});
+
+test.describe('customer update refusals', () => {
+  test('without a customer id Update refuses and changes nothing', async ({ page, stack }) => {
+    await insertAnaAmongOthers(stack);
+    const before = await allCustomers(stack);
+    await openCustomer(page, stack, null);
+    await expect(page.getByLabel('First Name', { exact: true })).not.toHaveValue('');
+    await page.getByLabel('City', { exact: true }).fill('Tampa');
+    await updateButton(page).click();
+    await closeDialog(page, /without a customer number/);
+    expect(await allCustomers(stack)).toEqual(before);
+    await expect(page).toHaveURL(`${stack.appUrl}/customer`);
+  });
+
+  test('with an unknown id the screen says the customer was not found and leads back', async ({
+    page,
+    stack,
+  }) => {
+    await insertAnaAmongOthers(stack);
+    await openCustomer(page, stack, 999);
+    await expect(page.getByRole('alert')).toContainText('Customer not found');
+    await expect(updateButton(page)).toHaveCount(0);
+    await page.getByRole('alert').getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(`${stack.appUrl}/`);
+  });
+
+  test('a customer removed before Update is reported as not saved', async ({ page, stack }) => {
+    const id = await insertAnaAmongOthers(stack);
+    await openCustomer(page, stack, id);
+    await expect(page.getByLabel('First Name', { exact: true })).toHaveValue('Ana');
+    await stack.emulators.db.query('delete from "Customer" where id = $1', [id]);
+
+    await updateButton(page).click();
+    await closeDialog(page, /no longer on file/);
+    await expect(page).toHaveURL(`${stack.appUrl}/customer?custid=${id}`);
+    expect((await allCustomers(stack)).map((row) => row.id)).not.toContain(id);
+  });
+
+  test('a failing update keeps the fields as typed and leaves the button usable', async ({ page, stack }) => {
+    const id = await insertAnaAmongOthers(stack);
+    await openCustomer(page, stack, id);
+    await page.getByLabel('City', { exact: true }).fill('Tampa');
+    stack.emulators.setFault('database', { status: 500, body: { message: 'database unavailable' } });
+
+    await updateButton(page).click();
+    await closeDialog(page, /changes were not saved/);
+    await expect(page.getByLabel('City', { exact: true })).toHaveValue('Tampa');
+    await expect(page).toHaveURL(`${stack.appUrl}/customer?custid=${id}`);
+
+    stack.emulators.setFault('database', null);
+    await updateButton(page).click();
+    await closeDialog(page, 'Update Success !');
+    expect((await allCustomers(stack)).find((row) => row.id === id)?.custcity).toBe('Tampa');
+  });
+});
