@@ -1,13 +1,9 @@
 // Database emulator figures: the customer list the staff screen asks for, answered in full at 10k and
 // 100k rows, and one page of 1000 rows, request to last byte; plus the bulk load that prepares them.
 import { createCustomer, createLocalCredentials, startEmulators, type Emulators } from '../emulators/index';
+import { median } from './stats';
 
 const runs = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timeRequest(url: string, headers: Record<string, string>): Promise<number> {
   const started = performance.now();

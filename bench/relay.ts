@@ -6,6 +6,7 @@ import { buildApp } from '../server/app';
 import { outsideSettings } from '../server/settings_fixture';
 import { answerJson, startCaptureServer } from '../tests/support/capture_server';
 import { startStack, type Stack } from '../tests/support/stack';
+import { median } from './stats';
 
 const CALLS = 200;
 const WARM_UP = 20;
@@ -23,12 +24,6 @@ function addCustomerBody(mark: string): string {
     '  "zip_code": "62701",\n  "recibir_sms": true,\n  "recibir_email": true,\n  "recibir_eventos": true,\n' +
     '  "recibir_especiales": true\n}'
   );
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 async function timedCall(route: Route, mark: string): Promise<number> {
