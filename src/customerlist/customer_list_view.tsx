@@ -72,7 +72,7 @@ export function CustomerListView({
             aria-label="Search"
             disableRipple
             onClick={() => void searchAgain()}
-            sx={{ color: theme.secondaryText, padding: 0 }}
+            sx={{ color: theme.secondaryText, padding: 0, '&:hover': { backgroundColor: 'transparent' } }}
           >
             <PersonSearch sx={{ fontSize: 44 }} />
           </IconButton>

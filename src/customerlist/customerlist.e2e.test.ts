@@ -177,3 +177,35 @@ test.describe('customer cards', () => {
     expect(stack.emulators.requestCount('database')).toBe(requestsWithDetail);
   });
 });
+
+test.describe('customer list and registration', () => {
+  test('a customer registered at the registration screen shows at the top of the list', async ({
+    page,
+    stack,
+  }) => {
+    await stack.emulators.insertCustomers(namedCustomers(2));
+    await page.goto(`${stack.appUrl}/homePage`);
+    const typed: [string, string][] = [
+      ['First Name', 'Rita'],
+      ['Last Name', 'Moreno'],
+      ['Email Address', 'rita.moreno@example.com'],
+      ['Mobile Phone', '3055550177'],
+      ['Address', '9 Bay Road'],
+      ['City', 'Miami'],
+      ['State', 'FL'],
+      ['Zip Code', '33125'],
+    ];
+    for (const [label, text] of typed) await page.getByLabel(label, { exact: true }).pressSequentially(text);
+    await page.getByRole('button', { name: 'REGISTER' }).click();
+    await expect(page).toHaveURL(`${stack.appUrl}/thankyou`);
+
+    await openList(page, stack.appUrl);
+    await expect(cards(page)).toHaveCount(3);
+    expect((await cards(page).first().innerText()).split('\n')).toEqual([
+      'Rita Moreno',
+      '9 Bay Road',
+      'Miami FL 33125',
+      '(305) 555-0177',
+    ]);
+  });
+});
