@@ -162,7 +162,12 @@ export function SideMenu({ open, onClose, onOpen = noop, entries, openBySwipe = 
           ModalProps={{ container: page, disableScrollLock: true, disableEnforceFocus: true }}
           slotProps={{
             paper: { elevation: 16, sx: { width: PANEL_WIDTH, backgroundColor: theme.secondaryBackground } },
-            swipeArea: { onPointerDown: onMouseEdgeDown, 'aria-hidden': true },
+            // Horizontal drags on the edge strip belong to the menu, not to the browser's own panning.
+            swipeArea: {
+              onPointerDown: onMouseEdgeDown,
+              'aria-hidden': true,
+              style: { touchAction: 'pan-y' },
+            },
           }}
         >
           <nav

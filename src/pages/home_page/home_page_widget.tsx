@@ -1,3 +1,153 @@
+// The registration form shoppers sign up at. No top bar: staff open the side menu by an edge swipe.
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckIcon from '@mui/icons-material/Check';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import PeopleIcon from '@mui/icons-material/People';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { hideSystemBars } from '../../custom_code/actions/hide_system_bars';
+import { unfocusOnPageTap } from '../../pravik/page_tap';
+import { PVButtonWidget, type PVButtonOptions } from '../../pravik/pravik_widgets';
+import { argb, override, toCss, usePravikTheme } from '../../pravik/pravik_theme';
+import { registrationMenuEntries, SideMenu } from '../../pravik/side_menu';
+import { HomePageModel } from './home_page_model';
+import { PromotionSection, RegistrationFields } from './registration_fields';
+import { cancelToThankYou, registerWithTicketLink } from './registration_run';
+import { useRegistrationButtons, useRegistrationScreen } from './use_registration_screen';
+
+const YELLOW = argb(0xffffeb3b);
+const BLUE = argb(0xff2196f3);
+const WHITE = argb(0xffffffff);
+const ERROR_OUTLINE = argb(0xffc92020);
+const CANCEL_RED = argb(0xffff5963);
+const REGISTER_GREEN = argb(0xff04a24c);
+const GAP = 12;
+
 export function HomePageWidget() {
-  return <div>HomePageWidget</div>;
+  const { model, screen } = useRegistrationScreen(() => new HomePageModel());
+  const theme = usePravikTheme();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const { onRegister, onCancel } = useRegistrationButtons(
+    () => registerWithTicketLink(model, screen),
+    () => cancelToThankYou(model, screen),
+  );
+  useEffect(() => {
+    void hideSystemBars();
+  }, []);
+
+  const fieldText = override(theme.bodyMedium, { fontSize: 20 });
+  const buttonOptions = (color: string): PVButtonOptions => ({
+    textStyle: override(theme.titleSmall, { fontSize: 22, color: theme.primaryText }),
+    height: 64,
+    width: 220,
+    color,
+    elevation: 3,
+    borderRadius: 16,
+    iconPadding: '0 4px 0 0',
+  });
+  const section: CSSProperties = { padding: `0 ${GAP * 2}px` };
+
+  return (
+    <div
+      onPointerDown={unfocusOnPageTap}
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', backgroundColor: theme.primaryBackground }}
+    >
+      <SideMenu
+        open={menuOpen}
+        onOpen={() => setMenuOpen(true)}
+        onClose={() => setMenuOpen(false)}
+        entries={registrationMenuEntries()}
+        openBySwipe
+      />
+      <form
+        noValidate
+        autoComplete="off"
+        onSubmit={(event) => event.preventDefault()}
+        style={{
+          minHeight: '100%',
+          boxSizing: 'border-box',
+          backgroundColor: theme.secondaryBackground,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: GAP,
+          paddingBottom: GAP,
+        }}
+      >
+        <header
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: GAP,
+            height: 72,
+            padding: `0 ${GAP * 2}px`,
+            backgroundImage: `linear-gradient(90deg, ${theme.primary}, ${BLUE})`,
+          }}
+        >
+          <PeopleIcon sx={{ color: YELLOW, fontSize: 40 }} />
+          <h1
+            style={{
+              ...toCss(override(theme.headlineMedium, { color: YELLOW, fontSize: 32, fontWeight: 600 })),
+              flex: 1,
+              margin: 0,
+              textAlign: 'center',
+            }}
+          >
+            Customer Registration
+          </h1>
+          <InfoOutlinedIcon sx={{ color: WHITE, fontSize: 32 }} />
+        </header>
+        <RegistrationFields
+          model={model}
+          look={{
+            radius: 40,
+            outline: theme.secondaryText,
+            focusedOutline: theme.primary,
+            errorOutline: ERROR_OUTLINE,
+            textStyle: fieldText,
+          }}
+          style={{ ...section, minHeight: 560, gap: GAP }}
+        />
+        <div style={section}>
+          <PromotionSection
+            model={model}
+            screen={screen}
+            textStyle={theme.bodyMedium}
+            tickedFill={BLUE}
+            shrinkConsent
+          />
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: GAP, padding: `0 ${GAP}px` }}>
+          <div
+            style={{
+              flex: 1,
+              minWidth: 0,
+              height: 96,
+              borderRadius: 16,
+              overflow: 'hidden',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <img
+              src="/assets/images/Tovrin-Fresh_h-2_logo.png"
+              alt="Tovrin Fresh logo"
+              style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+            />
+          </div>
+          <PVButtonWidget
+            text="CANCEL"
+            icon={<CancelIcon sx={{ color: CANCEL_RED }} />}
+            options={buttonOptions(theme.primaryBackground)}
+            onPressed={onCancel}
+          />
+          <PVButtonWidget
+            text="REGISTER"
+            icon={<CheckIcon sx={{ color: REGISTER_GREEN }} />}
+            options={buttonOptions(theme.secondaryBackground)}
+            onPressed={onRegister}
+          />
+        </div>
+      </form>
+    </div>
+  );
 }

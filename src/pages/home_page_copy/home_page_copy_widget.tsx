@@ -1,3 +1,92 @@
+// The plainer registration layout, reached only by its path: a shorter run that texts the ticket number
+// with the promotional picture.
+import { useState, type CSSProperties } from 'react';
+import { unfocusOnPageTap } from '../../pravik/page_tap';
+import { PageHeader } from '../../pravik/page_header';
+import { PVButtonWidget, type PVButtonOptions } from '../../pravik/pravik_widgets';
+import { argb, override, usePravikTheme } from '../../pravik/pravik_theme';
+import { registrationMenuEntries, SideMenu } from '../../pravik/side_menu';
+import { PromotionSection, RegistrationFields } from '../home_page/registration_fields';
+import { cancelInPlace, registerWithPictureMessage } from '../home_page/registration_run';
+import { useRegistrationButtons, useRegistrationScreen } from '../home_page/use_registration_screen';
+import { HomePageCopyModel } from './home_page_copy_model';
+
+const RED = argb(0xffc92020);
+const BUTTON_FILL = argb(0xff4b39ef);
+const WHITE = argb(0xffffffff);
+
 export function HomePageCopyWidget() {
-  return <div>HomePageCopyWidget</div>;
+  const { model, screen } = useRegistrationScreen(() => new HomePageCopyModel());
+  const theme = usePravikTheme();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const { onRegister, onCancel } = useRegistrationButtons(
+    () => registerWithPictureMessage(model, screen),
+    () => cancelInPlace(model, screen),
+  );
+
+  const framed: CSSProperties = {
+    boxSizing: 'border-box',
+    borderRadius: 8,
+    border: `1px solid ${theme.lineColor}`,
+    padding: '0 12px',
+  };
+  const buttonOptions: PVButtonOptions = {
+    textStyle: override(theme.titleSmall, { color: WHITE }),
+    height: 40,
+    width: 160,
+    color: BUTTON_FILL,
+    borderRadius: 15,
+  };
+
+  return (
+    <div
+      onPointerDown={unfocusOnPageTap}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        backgroundColor: theme.secondaryBackground,
+      }}
+    >
+      <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} entries={registrationMenuEntries()} />
+      <PageHeader onMenu={() => setMenuOpen(true)} />
+      <form
+        noValidate
+        autoComplete="off"
+        onSubmit={(event) => event.preventDefault()}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          padding:
+            '12px max(12px, env(safe-area-inset-right)) max(12px, env(safe-area-inset-bottom)) max(12px, env(safe-area-inset-left))',
+        }}
+      >
+        <RegistrationFields
+          model={model}
+          look={{
+            outline: RED,
+            focusedOutline: RED,
+            errorOutline: RED,
+            textStyle: theme.bodyMedium,
+            labelStyle: override(theme.bodyMedium, { color: theme.secondaryText }),
+          }}
+          style={{ ...framed, width: 406.4, height: 621 }}
+        />
+        <div style={{ ...framed, width: '100%', height: 159, marginTop: 12, overflow: 'hidden' }}>
+          <PromotionSection
+            model={model}
+            screen={screen}
+            textStyle={override(theme.bodyMedium, { fontSize: 12 })}
+            tickedFill={BUTTON_FILL}
+            shrinkConsent={false}
+          />
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', marginTop: 15 }}>
+          <PVButtonWidget text="CANCEL" options={buttonOptions} onPressed={onCancel} />
+          <PVButtonWidget text="REGISTER" options={buttonOptions} onPressed={onRegister} />
+        </div>
+      </form>
+    </div>
+  );
 }

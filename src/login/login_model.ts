@@ -1,0 +1,21 @@
+import { FocusNode, PravikModel, TextController } from '../pravik/pravik_model';
+
+export class LoginModel extends PravikModel {
+  userNameLoginFocusNode = new FocusNode();
+  userNameLoginTextController = new TextController();
+
+  passwordLoginFocusNode = new FocusNode();
+  passwordLoginTextController = new TextController();
+
+  /** True while the password is shown in clear. */
+  passwordLoginVisibility = false;
+
+  initState(): void {}
+
+  dispose(): void {
+    this.userNameLoginFocusNode.dispose();
+    this.userNameLoginTextController.dispose();
+    this.passwordLoginFocusNode.dispose();
+    this.passwordLoginTextController.dispose();
+  }
+}

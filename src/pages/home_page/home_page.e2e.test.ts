@@ -1,0 +1,409 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../../../tests/support/fixtures';
+import type { Stack } from '../../../tests/support/stack';
+import {
+  ANA,
+  consentBox,
+  fadesOf,
+  field,
+  fieldMessages,
+  fieldValues,
+  fillForm,
+  pageAnimationDurations,
+  recordFades,
+  routePage,
+  swipeInFromLeftEdge,
+  yesBox,
+  type Shopper,
+} from './registration_e2e_support';
+import { REGISTRATION_FAILED } from './registration_messages';
+
+const form = (page: Page) => routePage(page, '/homePage');
+const picture = (page: Page) => page.getByRole('button', { name: 'Tap to sign up' });
+const register = (scope: Locator) => scope.getByRole('button', { name: 'REGISTER' });
+const cancel = (scope: Locator) => scope.getByRole('button', { name: 'CANCEL' });
+const sideMenu = (scope: Locator) => scope.getByRole('navigation', { name: 'Side menu' });
+const EMPTY_FORM = ['', '', '', '', '', '', '', ''];
+
+async function openForm(page: Page, stack: Stack): Promise<Locator> {
+  await page.goto(`${stack.appUrl}/homePage`);
+  await expect(field(form(page), 'First Name')).toBeVisible();
+  return form(page);
+}
+
+async function customers(stack: Stack) {
+  const result = await stack.emulators.db.query<Record<string, unknown>>(
+    'select id, custnamer, custlastname, custemail, custphone, custaddr, custcity, custstate, custzip, addv from "Customer" order by id',
+  );
+  return result.rows;
+}
+
+function maskedPhone(digits: string): string {
+  return `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`;
+}
+
+async function expectNothingSent(stack: Stack): Promise<void> {
+  expect(stack.emulators.requestCount('loyalty')).toBe(0);
+  expect(stack.emulators.outbox()).toEqual([]);
+}
+
+test.describe('a registration from the picture to the picture', () => {
+  test('registers the shopper, texts the ticket with its link and opens a fresh form on the next tap', async ({
+    page,
+    stack,
+    request,
+  }) => {
+    await page.goto(stack.appUrl);
+    await picture(page).click();
+    const scope = form(page);
+    await fillForm(scope, ANA);
+    await expect(field(scope, 'Mobile Phone')).toHaveValue('(555) 123-4567');
+    await register(scope).click();
+
+    await expect(picture(page)).toBeVisible();
+    const rows = await customers(stack);
+    expect(rows).toEqual([
+      {
+        id: expect.any(Number),
+        custnamer: 'Ana',
+        custlastname: 'Lima',
+        custemail: 'ana.lima@example.com',
+        custphone: '(555) 123-4567',
+        custaddr: '12 Market Street',
+        custcity: 'Springfield',
+        custstate: 'IL',
+        custzip: '62704',
+        addv: true,
+      },
+    ]);
+    const outbox = stack.emulators.outbox();
+    expect(outbox).toHaveLength(1);
+    expect(outbox[0]).toMatchObject({
+      to: '15551234567',
+      encoding: 'form',
+      accountSid: stack.settings.services.smsTicket.accountSid,
+    });
+    const [, number, link] =
+      /^Thank You Ana! Your Ticket Number is: (\d+) {2}(\S+)$/.exec(outbox[0].body) ?? [];
+    expect(Number(number)).toBe(rows[0].id);
+    expect(await (await request.get(link)).text()).toContain(`Ticket number <strong>${number}</strong>`);
+    expect(await fieldValues(scope)).toEqual(EMPTY_FORM);
+
+    await picture(page).click();
+    const next = form(page);
+    await expect(field(next, 'First Name')).toBeVisible();
+    expect(await fieldValues(next)).toEqual(EMPTY_FORM);
+    await expect(yesBox(next)).toBeChecked();
+    await expect(consentBox(next)).toBeChecked();
+    await expect(fieldMessages(next)).toHaveCount(0);
+    await expect(page.locator('.pv-page[data-route="/homePage"]')).toHaveCount(2);
+  });
+
+  test('sends the texts exactly as typed, quotes, backslashes and emoji included', async ({
+    page,
+    stack,
+  }) => {
+    const scope = await openForm(page, stack);
+    const shopper: Shopper = {
+      ...ANA,
+      firstName: 'Zoë "Jo" \\ 😀',
+      lastName: "O'Brien\t",
+      address: 'Flat 2, {"x": 1}',
+    };
+    await fillForm(scope, shopper);
+    await register(scope).click();
+
+    await expect(picture(page)).toBeVisible();
+    expect(await customers(stack)).toEqual([
+      expect.objectContaining({
+        custnamer: shopper.firstName,
+        custlastname: shopper.lastName,
+        custaddr: shopper.address,
+      }),
+    ]);
+    expect(stack.emulators.outbox()[0].body).toMatch(
+      /^Thank You Zoë "Jo" \\ 😀! Your Ticket Number is: \d+ {2}\S+$/,
+    );
+  });
+
+  test('records SMS consent only while the consent box is ticked', async ({ page, stack }) => {
+    const scope = await openForm(page, stack);
+    await fillForm(scope, ANA);
+    await consentBox(scope).click();
+    await register(scope).click();
+
+    await expect(picture(page)).toBeVisible();
+    expect(await customers(stack)).toEqual([expect.objectContaining({ custemail: ANA.email, addv: false })]);
+    expect(stack.emulators.outbox()).toHaveLength(1);
+  });
+});
+
+test.describe('checks before anything is sent', () => {
+  test('an empty form shows the five messages, and none under Address, City and State', async ({
+    page,
+    stack,
+  }) => {
+    const scope = await openForm(page, stack);
+    await register(scope).click();
+
+    await expect(fieldMessages(scope)).toHaveText([
+      'Name is required',
+      'Last Name is required',
+      'Email is required',
+      'Phone Number is required',
+      'Zip Code  is required',
+    ]);
+    await expectNothingSent(stack);
+  });
+
+  test('an invalid form with YES unticked shows only the field messages', async ({ page, stack }) => {
+    const scope = await openForm(page, stack);
+    await fillForm(scope, { ...ANA, lastName: '' });
+    await yesBox(scope).click();
+    await register(scope).click();
+
+    await expect(fieldMessages(scope)).toHaveText(['Last Name is required']);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectNothingSent(stack);
+  });
+
+  test('a valid form with YES unticked asks for the box and sends nothing', async ({ page, stack }) => {
+    const scope = await openForm(page, stack);
+    await fillForm(scope, ANA);
+    await yesBox(scope).click();
+    await register(scope).click();
+
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toHaveText(/Chick its require/);
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(fieldMessages(scope)).toHaveCount(0);
+    expect(await fieldValues(scope)).toEqual(Object.values({ ...ANA, phone: maskedPhone(ANA.phone) }));
+    await expectNothingSent(stack);
+  });
+
+  test('a domain without a dot and a four-digit zip code fail; the zip mask refuses a sixth digit', async ({
+    page,
+    stack,
+  }) => {
+    const scope = await openForm(page, stack);
+    await fillForm(scope, { ...ANA, email: 'ana@example', zip: '1234' });
+    await register(scope).click();
+
+    await expect(fieldMessages(scope)).toHaveText([
+      'Has to be a valid email address.',
+      'Requires at least 5 characters.',
+    ]);
+    await field(scope, 'Zip Code').press('End');
+    await field(scope, 'Zip Code').pressSequentially('56');
+    await expect(field(scope, 'Zip Code')).toHaveValue('12345');
+    await expect(fieldMessages(scope)).toHaveCount(2);
+    await expectNothingSent(stack);
+  });
+
+  test('an address literal of four numbers passes as an e-mail address', async ({ page, stack }) => {
+    const scope = await openForm(page, stack);
+    await fillForm(scope, { ...ANA, email: 'ana@[192.168.0.255]' });
+    await register(scope).click();
+
+    await expect(picture(page)).toBeVisible();
+    expect(await customers(stack)).toEqual([expect.objectContaining({ custemail: 'ana@[192.168.0.255]' })]);
+  });
+});
+
+test.describe('when the loyalty service refuses or fails', () => {
+  const failures = [
+    {
+      case: 'an e-mail address already registered shows the service reason',
+      setUp: (stack: Stack) =>
+        stack.emulators.insertCustomers([{ custemail: ANA.email }]).then(() => undefined),
+      message: 'This e-mail address is already registered.',
+    },
+    {
+      case: 'the service down shows the plain sentence',
+      setUp: async (stack: Stack) => stack.emulators.setFault('loyalty', 'down'),
+      message: REGISTRATION_FAILED,
+    },
+    {
+      case: 'an answer without "success" and "error" shows the plain sentence',
+      setUp: async (stack: Stack) =>
+        stack.emulators.setFault('loyalty', { status: 200, body: { customer_id: 5 } }),
+      message: REGISTRATION_FAILED,
+    },
+  ];
+  for (const failure of failures) {
+    test(`${failure.case} and keeps the form`, async ({ page, stack }) => {
+      await failure.setUp(stack);
+      const scope = await openForm(page, stack);
+      await fillForm(scope, ANA);
+      await register(scope).click();
+
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByRole('heading')).toHaveText('1');
+      await expect(dialog).toContainText(failure.message);
+      await dialog.getByRole('button', { name: 'Ok' }).click();
+      await expect(dialog).toHaveCount(0);
+      expect(await fieldValues(scope)).toEqual(Object.values({ ...ANA, phone: maskedPhone(ANA.phone) }));
+      await expect(yesBox(scope)).toBeChecked();
+      await expect(register(scope)).toBeEnabled();
+      expect(stack.emulators.outbox()).toEqual([]);
+    });
+  }
+
+  test('a text too long for the service ends in the failure dialog with the text kept', async ({
+    page,
+    stack,
+  }) => {
+    const scope = await openForm(page, stack);
+    const address = 'Long Road '.repeat(2000);
+    await fillForm(scope, { ...ANA, address });
+    await register(scope).click();
+
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading')).toHaveText('1');
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(field(scope, 'Address')).toHaveValue(address);
+    expect(stack.emulators.outbox()).toEqual([]);
+  });
+
+  test('a ticket answer without a link still texts the ticket number, without the link', async ({
+    page,
+    stack,
+  }) => {
+    stack.emulators.setFault('loyalty', {
+      status: 200,
+      body: { success: true, customer_id: 31, customer_display: 'Ana Lima' },
+    });
+    const scope = await openForm(page, stack);
+    await fillForm(scope, ANA);
+    await register(scope).click();
+
+    await expect(picture(page)).toBeVisible();
+    expect(stack.emulators.outbox().map((message) => message.body)).toEqual([
+      'Thank You Ana! Your Ticket Number is: 31',
+    ]);
+  });
+});
+
+test.describe('one run at a time', () => {
+  test('two quick presses of REGISTER make one registration, and CANCEL waits for the run', async ({
+    page,
+    stack,
+  }) => {
+    stack.emulators.setFault('loyalty', { delayMs: 400 });
+    const scope = await openForm(page, stack);
+    await fillForm(scope, ANA);
+    await register(scope).dblclick();
+    await cancel(scope).click();
+
+    await expect(picture(page)).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await customers(stack)).toHaveLength(1);
+    expect(stack.emulators.outbox()).toHaveLength(1);
+  });
+});
+
+test.describe('CANCEL', () => {
+  test('"Cancel" keeps the form as it was', async ({ page, stack }) => {
+    const scope = await openForm(page, stack);
+    await fillForm(scope, { firstName: 'Ana', zip: '62704' });
+    await cancel(scope).click();
+    const dialog = page.getByRole('dialog', { name: 'Do You Want To Cancel Your Registration?' });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+    await expect(dialog).toHaveCount(0);
+    await expect(field(scope, 'First Name')).toHaveValue('Ana');
+    await expect(field(scope, 'Zip Code')).toHaveValue('62704');
+  });
+
+  test('"Confirm" empties the form and shows the picture without calling the service', async ({
+    page,
+    stack,
+  }) => {
+    const scope = await openForm(page, stack);
+    await fillForm(scope, ANA);
+    await cancel(scope).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+
+    await expect(picture(page)).toBeVisible();
+    expect(await fieldValues(scope)).toEqual(EMPTY_FORM);
+    await expectNothingSent(stack);
+  });
+});
+
+test.describe('the side menu', () => {
+  for (const input of ['touch', 'mouse'] as const) {
+    test(`opens by a ${input} swipe in from the left edge, never by a tap`, async ({ page, stack }) => {
+      const scope = await openForm(page, stack);
+      if (input === 'touch') await page.touchscreen.tap(6, 400);
+      else await page.mouse.click(6, 400);
+      await expect(sideMenu(scope)).toBeHidden();
+
+      await swipeInFromLeftEdge(page, input);
+      await expect(sideMenu(scope)).toBeVisible();
+      await expect(sideMenu(scope).getByText('Tovrin Fresh  Supermarket')).toBeVisible();
+      await expect(sideMenu(scope).getByText('By  Nimbrook')).toBeVisible();
+    });
+  }
+
+  test('"Sign Out" logs and leaves the screen and the menu as they are', async ({ page, stack }) => {
+    const scope = await openForm(page, stack);
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    await swipeInFromLeftEdge(page, 'touch');
+    await sideMenu(scope).getByRole('button', { name: 'Sign Out' }).click();
+
+    await expect.poll(() => logged).toContain('Button pressed ...');
+    await expect(sideMenu(scope)).toBeVisible();
+    await expect(page.locator('.pv-page')).toHaveCount(1);
+  });
+
+  test('"Customer List" pushes the customer list over the form', async ({ page, stack }) => {
+    const scope = await openForm(page, stack);
+    await swipeInFromLeftEdge(page, 'touch');
+    await sideMenu(scope).getByRole('button', { name: 'Customer List' }).click();
+
+    await expect(routePage(page, '/customerlist')).toBeVisible();
+    await expect(page).toHaveURL(/\/customerlist$/);
+    expect(await pageAnimationDurations(routePage(page, '/customerlist'))).toEqual([500]);
+  });
+
+  test('"Settup " opens the login screen with a 300 ms fade; back keeps the form as typed', async ({
+    page,
+    stack,
+  }) => {
+    await recordFades(page);
+    const scope = await openForm(page, stack);
+    await field(scope, 'First Name').fill('Ana');
+    await swipeInFromLeftEdge(page, 'mouse');
+    const settup = sideMenu(scope).getByRole('button', { name: 'Settup' });
+    await expect(settup).toHaveText('Settup ', { useInnerText: false });
+    await settup.click();
+
+    const login = routePage(page, '/login');
+    await expect(login.getByLabel('User Name')).toBeVisible();
+    expect(await pageAnimationDurations(login)).toEqual([300]);
+    await login.getByRole('button', { name: 'Back' }).click();
+
+    await expect(page.locator('.pv-page[data-route="/login"]')).toHaveCount(0);
+    await expect(field(scope, 'First Name')).toHaveValue('Ana');
+    expect((await fadesOf(page, '/login')).at(-1)).toEqual({
+      route: '/login',
+      from: 1,
+      to: 0,
+      duration: 300,
+    });
+  });
+});
+
+test.describe('page taps', () => {
+  test('a tap on the empty page area takes the focus away and keeps the text', async ({ page, stack }) => {
+    const scope = await openForm(page, stack);
+    await field(scope, 'City').fill('Springfield');
+    await expect(field(scope, 'City')).toBeFocused();
+    await scope.getByText('Privacy and Consent').tap();
+
+    await expect(field(scope, 'City')).not.toBeFocused();
+    await expect(field(scope, 'City')).toHaveValue('Springfield');
+  });
+});

@@ -1,0 +1,133 @@
+// Browser-test helpers for the registration layouts: filling the form and reading what a page shows.
+import type { Locator, Page } from '@playwright/test';
+
+export interface Shopper {
+  firstName: string;
+  lastName: string;
+  email: string;
+  phone: string;
+  address: string;
+  city: string;
+  state: string;
+  zip: string;
+}
+
+export const ANA: Shopper = {
+  firstName: 'Ana',
+  lastName: 'Lima',
+  email: 'ana.lima@example.com',
+  phone: '5551234567',
+  address: '12 Market Street',
+  city: 'Springfield',
+  state: 'IL',
+  zip: '62704',
+};
+
+const LABELS: Record<keyof Shopper, string> = {
+  firstName: 'First Name',
+  lastName: 'Last Name',
+  email: 'Email Address',
+  phone: 'Mobile Phone',
+  address: 'Address',
+  city: 'City',
+  state: 'State',
+  zip: 'Zip Code',
+};
+
+export const FIELD_LABELS = Object.values(LABELS);
+
+/** The page of a route; a covered page is still found, though hidden. */
+export function routePage(page: Page, path: string): Locator {
+  return page.locator(`.pv-page[data-route="${path}"]`).last();
+}
+
+export function field(scope: Locator, label: string): Locator {
+  return scope.getByLabel(label, { exact: true });
+}
+
+export async function fillForm(scope: Locator, shopper: Partial<Shopper>): Promise<void> {
+  for (const [key, value] of Object.entries(shopper)) {
+    await field(scope, LABELS[key as keyof Shopper]).fill(value);
+  }
+}
+
+export async function fieldValues(scope: Locator): Promise<string[]> {
+  const values: string[] = [];
+  for (const label of FIELD_LABELS) values.push(await field(scope, label).inputValue());
+  return values;
+}
+
+export function yesBox(scope: Locator): Locator {
+  return scope.getByRole('checkbox', { name: 'YES', exact: true });
+}
+
+export function consentBox(scope: Locator): Locator {
+  return scope.getByRole('checkbox', { name: /^By signing up for Weekly Deals/ });
+}
+
+/** The texts under the fields (validation messages). */
+export function fieldMessages(scope: Locator): Locator {
+  return scope.locator('.MuiFormHelperText-root');
+}
+
+export interface Fade {
+  route: string | null;
+  from: number;
+  to: number;
+  duration: number;
+}
+
+/** Records every fade the navigator starts, so a test can read a fade after its page has gone. */
+export async function recordFades(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const fades: Fade[] = [];
+    (window as unknown as { fades: Fade[] }).fades = fades;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      const frames = keyframes as { opacity: number }[];
+      if (this.classList.contains('pv-page')) {
+        const duration = typeof options === 'number' ? options : Number(options?.duration);
+        fades.push({
+          route: this.getAttribute('data-route'),
+          from: frames[0].opacity,
+          to: frames[1].opacity,
+          duration,
+        });
+      }
+      return animate.call(this, keyframes, options);
+    };
+  });
+}
+
+export function fadesOf(page: Page, route: string): Promise<Fade[]> {
+  return page.evaluate(
+    (r) => (window as unknown as { fades: Fade[] }).fades.filter((f) => f.route === r),
+    route,
+  );
+}
+
+/** The durations of the animations the navigator ran on a page element (they stay, being fill: forwards). */
+export function pageAnimationDurations(scope: Locator): Promise<number[]> {
+  return scope.evaluate((element) =>
+    element.getAnimations().map((animation) => Number(animation.effect?.getTiming().duration)),
+  );
+}
+
+/** A drag in from the left edge of the screen, by finger or by mouse. */
+export async function swipeInFromLeftEdge(page: Page, input: 'touch' | 'mouse'): Promise<void> {
+  const y = 400;
+  if (input === 'mouse') {
+    await page.mouse.move(4, y);
+    await page.mouse.down();
+    await page.mouse.move(304, y, { steps: 12 });
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
+  for (let x = 24; x <= 304; x += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,0 +1,99 @@
+// The state both registration layouts hold: the form key, the eight fields with their masks and checks,
+// the two check boxes and the last add-customer answer. Nothing here is ever persisted.
+import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { FormKey } from '../../pravik/form_key';
+import { InputMask } from '../../pravik/input_mask';
+import { FocusNode, PravikModel, TextController } from '../../pravik/pravik_model';
+import type { Validator } from '../../pravik/pravik_util';
+import {
+  validateEmail,
+  validateFirstName,
+  validateLastName,
+  validateMobilePhone,
+  validateZipCode,
+} from './registration_validators';
+
+export abstract class RegistrationFormModel extends PravikModel {
+  formKey = new FormKey();
+
+  txtNameFocusNode = new FocusNode();
+  txtNameTextController = new TextController();
+  _txtNameTextControllerValidator: Validator | null = null;
+
+  txtLastNameFocusNode = new FocusNode();
+  txtLastNameTextController = new TextController();
+  _txtLastNameTextControllerValidator: Validator | null = null;
+
+  txtEmailFocusNode = new FocusNode();
+  txtEmailTextController = new TextController();
+  _txtEmailTextControllerValidator: Validator | null = null;
+
+  txtMobileFocusNode = new FocusNode();
+  txtMobileTextController = new TextController();
+  readonly txtMobileMask = new InputMask('(###) ###-####');
+  _txtMobileTextControllerValidator: Validator | null = null;
+
+  txtAddressFocusNode = new FocusNode();
+  txtAddressTextController = new TextController();
+  _txtAddressTextControllerValidator: Validator | null = null;
+
+  txtCityFocusNode = new FocusNode();
+  txtCityTextController = new TextController();
+  _txtCityTextControllerValidator: Validator | null = null;
+
+  txtStateFocusNode = new FocusNode();
+  txtStateTextController = new TextController();
+  _txtStateTextControllerValidator: Validator | null = null;
+
+  txtzipFocusNode = new FocusNode();
+  txtzipTextController = new TextController();
+  readonly txtzipMask = new InputMask('#####');
+  _txtzipTextControllerValidator: Validator | null = null;
+
+  /** Absent until the box is first drawn, which ticks it. */
+  chkYesValue: boolean | null = null;
+  chkConsentValue: boolean | null = null;
+
+  addCustomerResult: ApiCallResponse | null = null;
+
+  initState(): void {
+    this._txtNameTextControllerValidator = validateFirstName;
+    this._txtLastNameTextControllerValidator = validateLastName;
+    this._txtEmailTextControllerValidator = validateEmail;
+    this._txtMobileTextControllerValidator = validateMobilePhone;
+    this._txtzipTextControllerValidator = validateZipCode;
+  }
+
+  get textControllers(): TextController[] {
+    return [
+      this.txtNameTextController,
+      this.txtLastNameTextController,
+      this.txtEmailTextController,
+      this.txtMobileTextController,
+      this.txtAddressTextController,
+      this.txtCityTextController,
+      this.txtStateTextController,
+      this.txtzipTextController,
+    ];
+  }
+
+  /** Empties the eight fields; the check boxes keep their values. */
+  clearFields(): void {
+    for (const controller of this.textControllers) controller.clear();
+  }
+
+  dispose(): void {
+    for (const node of [
+      this.txtNameFocusNode,
+      this.txtLastNameFocusNode,
+      this.txtEmailFocusNode,
+      this.txtMobileFocusNode,
+      this.txtAddressFocusNode,
+      this.txtCityFocusNode,
+      this.txtStateFocusNode,
+      this.txtzipFocusNode,
+    ])
+      node.dispose();
+    for (const controller of this.textControllers) controller.dispose();
+  }
+}

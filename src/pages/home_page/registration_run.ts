@@ -1,0 +1,117 @@
+// What REGISTER and CANCEL do on the two registration layouts. Every call is awaited before the next
+// step, and the screen is redrawn only while it is still shown.
+import {
+  ApiaddcustomerphpCall,
+  EncriptarCall,
+  NSmsTwilioTovrinCall,
+  SMSTwilioCall,
+  type AddCustomerArguments,
+} from '../../backend/api_requests/api_calls';
+import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { showDialog, showMessage } from '../../pravik/dialogs';
+import { fadeExtra, pushNamed } from '../../pravik/nav/navigation';
+import { safeSetState, type ScreenHandle } from '../../pravik/pravik_model';
+import { getJsonField } from '../../pravik/pravik_util';
+import type { HomePageModel } from './home_page_model';
+import type { RegistrationFormModel } from './registration_form_model';
+import { failureDialogText, pictureMessage, smsRecipient, ticketMessage } from './registration_messages';
+
+type RegistrationTexts = Omit<AddCustomerArguments, 'receiveSms'>;
+
+function registrationTexts(model: RegistrationFormModel): RegistrationTexts {
+  return {
+    firstName: model.txtNameTextController.text,
+    lastName: model.txtLastNameTextController.text,
+    email: model.txtEmailTextController.text,
+    phone: model.txtMobileTextController.text,
+    streetAddress: model.txtAddressTextController.text,
+    city: model.txtCityTextController.text,
+    state: model.txtStateTextController.text,
+    zipCode: model.txtzipTextController.text,
+  };
+}
+
+/** Validation first, then the YES box; answers whether the form may be sent. */
+async function formReadyToSend(model: RegistrationFormModel): Promise<boolean> {
+  if (!model.formKey.isAttached) return false;
+  if (!model.formKey.validate()) return false;
+  if (model.chkYesValue !== true) {
+    await showMessage('Chick its require');
+    return false;
+  }
+  return true;
+}
+
+/** SMS consent is recorded only while its box is ticked; the other flags need YES, which is required. */
+function addCustomer(model: RegistrationFormModel, texts: RegistrationTexts): Promise<ApiCallResponse> {
+  return ApiaddcustomerphpCall.call({ ...texts, receiveSms: model.chkConsentValue === true });
+}
+
+function clearAndShowThankYou(
+  model: RegistrationFormModel,
+  screen: ScreenHandle,
+  extra?: Record<string, unknown>,
+) {
+  safeSetState(screen, () => model.clearFields());
+  if (screen.mounted) pushNamed('thankyou', { extra });
+}
+
+/** Registers, fetches the ticket link and texts it; a refusal shows the service's reason and keeps the form. */
+export async function registerWithTicketLink(model: HomePageModel, screen: ScreenHandle): Promise<void> {
+  if (!(await formReadyToSend(model))) return;
+  const texts = registrationTexts(model);
+  model.addCustomerResult = await addCustomer(model, texts);
+  const answer = model.addCustomerResult.jsonBody;
+  if (ApiaddcustomerphpCall.status(answer) === true) {
+    const customerId = ApiaddcustomerphpCall.customerId(answer);
+    model.ticketUrlResult = await EncriptarCall.call({
+      name: ApiaddcustomerphpCall.customerName(answer) ?? '',
+      number: customerId,
+    });
+    const ticketUrl = EncriptarCall.ticketUrl(model.ticketUrlResult.jsonBody);
+    await NSmsTwilioTovrinCall.call({
+      body: ticketMessage(texts.firstName, customerId, ticketUrl),
+      to: smsRecipient(texts.phone),
+    });
+    clearAndShowThankYou(model, screen, fadeExtra());
+  } else {
+    await showMessage(failureDialogText(getJsonField(answer, '$.error')), '1');
+  }
+  safeSetState(screen);
+}
+
+/** Registers and sends the picture message with the ticket number, whatever the service answered. */
+export async function registerWithPictureMessage(
+  model: RegistrationFormModel,
+  screen: ScreenHandle,
+): Promise<void> {
+  if (!(await formReadyToSend(model))) return;
+  const texts = registrationTexts(model);
+  model.addCustomerResult = await addCustomer(model, texts);
+  await SMSTwilioCall.call({
+    body: pictureMessage(texts.firstName, ApiaddcustomerphpCall.customerId(model.addCustomerResult.jsonBody)),
+    to: smsRecipient(texts.phone),
+  });
+  clearAndShowThankYou(model, screen);
+  safeSetState(screen);
+}
+
+/** The CANCEL confirmation: true only for "Confirm". */
+export async function confirmCancel(): Promise<boolean> {
+  const answer = await showDialog({
+    title: 'Do You Want To Cancel Your Registration?',
+    actions: [
+      { label: 'Cancel', value: false },
+      { label: 'Confirm', value: true },
+    ],
+  });
+  return answer === true;
+}
+
+export function cancelToThankYou(model: RegistrationFormModel, screen: ScreenHandle): void {
+  clearAndShowThankYou(model, screen, fadeExtra());
+}
+
+export function cancelInPlace(model: RegistrationFormModel, screen: ScreenHandle): void {
+  safeSetState(screen, () => model.clearFields());
+}

@@ -1,0 +1,43 @@
+// The wiring both registration layouts share: model, form key, the phone field's debounced redraw and
+// the two buttons, which never run at the same time.
+import { useEffect, useRef } from 'react';
+import { safeSetState, usePageModel, type ScreenHandle } from '../../pravik/pravik_model';
+import { debounce } from './debounce';
+import type { RegistrationFormModel } from './registration_form_model';
+import { confirmCancel } from './registration_run';
+
+const MOBILE_REDRAW_KEY = '_model.txtMobileTextController';
+const MOBILE_REDRAW_DELAY_MS = 500;
+
+export function useRegistrationScreen<M extends RegistrationFormModel>(
+  factory: () => M,
+): { model: M; screen: ScreenHandle } {
+  const { model, screen } = usePageModel(factory);
+  useEffect(() => model.formKey.attach(), [model]);
+  useEffect(
+    () =>
+      model.txtMobileTextController.subscribe(() =>
+        debounce(MOBILE_REDRAW_KEY, MOBILE_REDRAW_DELAY_MS, () => safeSetState(screen)),
+      ),
+    [model, screen],
+  );
+  return { model, screen };
+}
+
+/** CANCEL is ignored while a registration runs, so a run never clears a form being cancelled. */
+export function useRegistrationButtons(register: () => Promise<void>, afterConfirmedCancel: () => void) {
+  const registering = useRef(false);
+  const onRegister = async () => {
+    registering.current = true;
+    try {
+      await register();
+    } finally {
+      registering.current = false;
+    }
+  };
+  const onCancel = async () => {
+    if (registering.current) return;
+    if (await confirmCancel()) afterConfirmedCancel();
+  };
+  return { onRegister, onCancel };
+}
