@@ -1,0 +1,149 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../../../tests/support/fixtures';
+import type { Stack } from '../../../tests/support/stack';
+import {
+  ANA,
+  consentBox,
+  field,
+  fieldMessages,
+  fieldValues,
+  fillForm,
+  pageAnimationDurations,
+  routePage,
+  yesBox,
+} from '../home_page/registration_e2e_support';
+
+const RED = 'rgb(201, 32, 32)';
+const form = (page: Page) => routePage(page, '/homePageCopy');
+const register = (scope: Locator) => scope.getByRole('button', { name: 'REGISTER' });
+const thankYou = (page: Page) => routePage(page, '/thankyou');
+
+async function openForm(page: Page, stack: Stack): Promise<Locator> {
+  await page.goto(`${stack.appUrl}/homePageCopy`);
+  await expect(field(form(page), 'First Name')).toBeVisible();
+  return form(page);
+}
+
+async function storedCustomers(stack: Stack) {
+  return (
+    await stack.emulators.db.query<{ id: number; custemail: string; addv: boolean }>(
+      'select id, custemail, addv from "Customer"',
+    )
+  ).rows;
+}
+
+test.describe('alternate registration run', () => {
+  test('texts the ticket number with the picture and shows the thank-you picture over 500 ms', async ({
+    page,
+    stack,
+  }) => {
+    const scope = await openForm(page, stack);
+    await fillForm(scope, ANA);
+    await register(scope).click();
+
+    await expect(thankYou(page)).toBeVisible();
+    expect(await pageAnimationDurations(thankYou(page))).toEqual([500]);
+    const [customer] = await storedCustomers(stack);
+    expect(customer).toMatchObject({ custemail: ANA.email, addv: true });
+    const { smsPicture } = stack.settings.services;
+    expect(stack.emulators.outbox()).toEqual([
+      expect.objectContaining({
+        accountSid: smsPicture.accountSid,
+        from: smsPicture.from,
+        to: '15551234567',
+        body: `Thank You Ana! Your Ticket Number is: ${customer.id}`,
+        mediaUrl: smsPicture.mediaUrl,
+        encoding: 'multipart',
+      }),
+    ]);
+    expect(await fieldValues(scope)).toEqual(['', '', '', '', '', '', '', '']);
+  });
+
+  test('sends ticket number 0 when the answer carries no customer number', async ({ page, stack }) => {
+    stack.emulators.setFault('loyalty', { status: 200, body: { success: true } });
+    const scope = await openForm(page, stack);
+    await fillForm(scope, ANA);
+    await register(scope).click();
+
+    await expect(thankYou(page)).toBeVisible();
+    expect(stack.emulators.outbox().map((message) => message.body)).toEqual([
+      'Thank You Ana! Your Ticket Number is: 0',
+    ]);
+  });
+
+  test('asks for the YES box like the registration screen, and sends nothing without it', async ({
+    page,
+    stack,
+  }) => {
+    const scope = await openForm(page, stack);
+    await fillForm(scope, ANA);
+    await yesBox(scope).click();
+    await register(scope).click();
+
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toHaveText(/Chick its require/);
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    expect(stack.emulators.requestCount('loyalty')).toBe(0);
+    expect(stack.emulators.outbox()).toEqual([]);
+  });
+
+  test('records SMS consent only while the consent box is ticked', async ({ page, stack }) => {
+    const scope = await openForm(page, stack);
+    await fillForm(scope, ANA);
+    await consentBox(scope).click();
+    await register(scope).click();
+
+    await expect(thankYou(page)).toBeVisible();
+    expect(await storedCustomers(stack)).toEqual([expect.objectContaining({ addv: false })]);
+  });
+
+  test('shows the field messages with the outlines still red, and sends nothing', async ({ page, stack }) => {
+    const scope = await openForm(page, stack);
+    await fillForm(scope, { firstName: 'Ana' });
+    const outline = (label: string) =>
+      scope
+        .locator('.MuiFormControl-root', {
+          has: page.locator('label', { hasText: new RegExp(`^${label}$`) }),
+        })
+        .locator('fieldset');
+    await expect(outline('First Name')).toHaveCSS('border-color', RED);
+    await register(scope).click();
+
+    await expect(fieldMessages(scope)).toHaveText([
+      'Last Name is required',
+      'Email is required',
+      'Phone Number is required',
+      'Zip Code  is required',
+    ]);
+    await expect(outline('First Name')).toHaveCSS('border-color', RED);
+    await expect(outline('Last Name')).toHaveCSS('border-color', RED);
+    expect(stack.emulators.requestCount('loyalty')).toBe(0);
+  });
+});
+
+test.describe('alternate CANCEL and menu', () => {
+  test('"Confirm" empties the fields and stays on the screen', async ({ page, stack }) => {
+    const scope = await openForm(page, stack);
+    await fillForm(scope, ANA);
+    await scope.getByRole('button', { name: 'CANCEL' }).click();
+    await page
+      .getByRole('dialog', { name: 'Do You Want To Cancel Your Registration?' })
+      .getByRole('button', { name: 'Confirm' })
+      .click();
+
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await fieldValues(scope)).toEqual(['', '', '', '', '', '', '', '']);
+    await expect(page.locator('.pv-page')).toHaveCount(1);
+    await expect(page).toHaveURL(/\/homePageCopy$/);
+    expect(stack.emulators.requestCount('loyalty')).toBe(0);
+  });
+
+  test('the menu button opens the side menu with the registration entries', async ({ page, stack }) => {
+    const scope = await openForm(page, stack);
+    await expect(scope.getByRole('heading', { name: 'Customer Registration' })).toBeVisible();
+    await scope.getByRole('button', { name: 'Open menu' }).click();
+
+    const menu = scope.getByRole('navigation', { name: 'Side menu' });
+    await expect(menu.getByRole('button')).toHaveText(['Sign Out', 'Customer List', 'Settup']);
+  });
+});
