@@ -126,6 +126,25 @@ test.describe('a registration from the picture to the picture', () => {
     );
   });
 
+  test('a pasted line break registers as the field shows it', async ({ page, stack }) => {
+    const scope = await openForm(page, stack);
+    await fillForm(scope, { ...ANA, address: '12 Market Street\nBack door' });
+    const shown = await field(scope, 'Address').inputValue();
+    await register(scope).click();
+
+    await expect(picture(page)).toBeVisible();
+    expect(await customers(stack)).toEqual([expect.objectContaining({ custaddr: shown })]);
+  });
+
+  test('nothing typed survives a reload', async ({ page, stack }) => {
+    const scope = await openForm(page, stack);
+    await fillForm(scope, ANA);
+    await page.reload();
+
+    await expect(field(form(page), 'First Name')).toBeVisible();
+    expect(await fieldValues(form(page))).toEqual(EMPTY_FORM);
+  });
+
   test('records SMS consent only while the consent box is ticked', async ({ page, stack }) => {
     const scope = await openForm(page, stack);
     await fillForm(scope, ANA);

@@ -138,9 +138,16 @@ test.describe('alternate CANCEL and menu', () => {
     expect(stack.emulators.requestCount('loyalty')).toBe(0);
   });
 
-  test('the menu button opens the side menu with the registration entries', async ({ page, stack }) => {
+  test('the top bar scrolls away with the page, and its menu button opens the registration entries', async ({
+    page,
+    stack,
+  }) => {
     const scope = await openForm(page, stack);
-    await expect(scope.getByRole('heading', { name: 'Customer Registration' })).toBeVisible();
+    const title = scope.getByRole('heading', { name: 'Customer Registration' });
+    await expect(title).toBeInViewport();
+    await scope.getByRole('button', { name: 'REGISTER' }).scrollIntoViewIfNeeded();
+    await expect(title).not.toBeInViewport();
+    await title.scrollIntoViewIfNeeded();
     await scope.getByRole('button', { name: 'Open menu' }).click();
 
     const menu = scope.getByRole('navigation', { name: 'Side menu' });
