@@ -116,8 +116,8 @@ const noop = () => {};
 
 export function SideMenu({ open, onClose, onOpen = noop, entries, openBySwipe = false }: SideMenuProps) {
   const theme = usePravikTheme();
-  // The menu lives inside its own page, so a page pushed on top covers it and a covered page's menu
-  // never hides the rest of the app from assistive technology.
+  // The menu lives inside its own page, so a page pushed on top covers it, and a covered page's open
+  // menu neither hides the rest of the app from assistive technology nor pulls the focus back.
   const [page, setPage] = useState<HTMLElement | null>(null);
   const anchor = useCallback((element: HTMLElement | null) => {
     if (element) setPage(element.closest<HTMLElement>('.pv-page') ?? document.body);
