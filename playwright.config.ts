@@ -4,6 +4,8 @@ import { findChromium } from './scripts/chromium.mjs';
 export default defineConfig({
   testMatch: '**/*.e2e.test.ts',
   testIgnore: ['node_modules/**', 'dist/**'],
+  // Playwright empties its output folder at start; the test command keeps its reports beside it.
+  outputDir: 'test-results/artifacts',
   fullyParallel: false,
   workers: 4,
   timeout: 30_000,
