@@ -275,7 +275,10 @@ describe('the relay, over the wire', () => {
       const answer = await send(relay.url + path, method, { 'content-type': contentType }, body);
       expect(answer.status).toBe(status);
       expect(answer.headers['content-type']).toContain('application/json');
-      expect(JSON.parse(answer.body.toString()).message).toContain(problem);
+      const refusal = JSON.parse(answer.body.toString());
+      expect(refusal.message).toContain(problem);
+      // The registration form would show an "error" text to the shopper.
+      expect(refusal).not.toHaveProperty('error');
       if (status === 405) expect(answer.headers.allow).toBe('POST');
       expect(relay.upstream.requests).toHaveLength(0);
     },

@@ -2,7 +2,7 @@
 // exactly four calls, adds the credential the browser must never see, and passes the body on untouched.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { refuse } from './http_errors';
+import { answerFrameworkError, refuse } from './http_errors';
 import type { ServiceSettings, SmsAccountSettings } from './settings';
 import { checkSmsForm, type SmsFormRules } from './sms_guard';
 import { createUpstreamClient, type UpstreamClient, type UpstreamRequest } from './upstream';
@@ -172,6 +172,7 @@ function smsRoutes(app: FastifyInstance, client: UpstreamClient, options: RelayO
 
 /** Register with `{ prefix: RELAY_PREFIX }`. */
 export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app, options) {
+  app.setErrorHandler(answerFrameworkError);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: RELAY_BODY_LIMIT }, (_request, body, done) =>
     done(null, body),

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../../tests/support/fixtures';
-import { CONSENT_TEXT_PREFIX } from './consent_block';
+import { CONSENT_TEXT_PREFIX } from '../pravik/consent_text';
 
 const LABELS = [
   'Store Name',

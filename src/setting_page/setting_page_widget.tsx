@@ -1,14 +1,15 @@
 // The store-settings form: nine free-text fields and the consent boxes, held only while the screen is shown.
 import type { CSSProperties } from 'react';
-import { safeSetState, usePageModel, type FocusNode, type TextController } from '../pravik/pravik_model';
+import { usePageModel, type FocusNode, type TextController } from '../pravik/pravik_model';
 import { unfocusOnPageTap } from '../pravik/page_tap';
 import { PVTextField, type FieldLook } from '../pravik/pv_text_field';
 import type { Validator } from '../pravik/pravik_util';
 import { argb, override, toCss, usePravikTheme } from '../pravik/pravik_theme';
-import { ConsentBlock } from './consent_block';
+import { PromotionSection } from '../pravik/promotion_section';
 import { SettingPageModel } from './setting_page_model';
 
 const FOCUSED_OUTLINE = argb(0xff4b39ef);
+const CHECK_BOX_FILL = argb(0xff1d47d3);
 const SHADOW = argb(0x33000000);
 const BOX_WIDTH: CSSProperties = { width: 'min(900px, calc(100% - 32px))', boxSizing: 'border-box' };
 
@@ -104,8 +105,6 @@ function Fields({ fields, look }: { fields: FieldSpec[]; look: FieldLook }) {
 export function SettingPageWidget() {
   const { model, screen } = usePageModel(() => new SettingPageModel());
   const theme = usePravikTheme();
-  model.chkYesValue ??= true;
-  model.chkConsentValue ??= true;
 
   const fields = fieldsOf(model);
   const outlined: FieldLook = {
@@ -183,12 +182,15 @@ export function SettingPageWidget() {
         </section>
       </div>
       <div style={{ flex: '1 0 auto' }}>
-        <ConsentBlock
-          yes={model.chkYesValue}
-          onYesChanged={(value) => safeSetState(screen, () => (model.chkYesValue = value))}
-          consent={model.chkConsentValue}
-          onConsentChanged={(value) => safeSetState(screen, () => (model.chkConsentValue = value))}
-        />
+        <div style={{ padding: '8px 16px' }}>
+          <PromotionSection
+            model={model}
+            screen={screen}
+            textStyle={theme.bodyMedium}
+            tickedFill={CHECK_BOX_FILL}
+            shrinkConsent
+          />
+        </div>
       </div>
     </div>
   );

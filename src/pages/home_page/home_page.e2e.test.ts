@@ -280,6 +280,7 @@ test.describe('when the loyalty service refuses or fails', () => {
 
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByRole('heading')).toHaveText('1');
+    await expect(dialog).toContainText(REGISTRATION_FAILED);
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(field(scope, 'Address')).toHaveValue(address);
     expect(stack.emulators.outbox()).toEqual([]);

@@ -10,7 +10,8 @@ import { PVButtonWidget, type PVButtonOptions } from '../../pravik/pravik_widget
 import { argb, override, toCss, usePravikTheme } from '../../pravik/pravik_theme';
 import { registrationMenuEntries, SideMenu } from '../../pravik/side_menu';
 import { HomePageModel } from './home_page_model';
-import { PromotionSection, RegistrationFields } from './registration_fields';
+import { PromotionSection } from '../../pravik/promotion_section';
+import { RegistrationFields } from './registration_fields';
 import { cancelToThankYou, registerWithTicketLink } from './registration_run';
 import { useRegistrationButtons, useRegistrationScreen } from './use_registration_screen';
 

@@ -1,9 +1,6 @@
 // The texts a registration produces: the shopper's text messages, their recipient, the failure dialog.
 import { formatPhoneFun } from '../../pravik/custom_functions';
 
-export const CONSENT_TEXT_PREFIX =
-  'By signing up for Weekly Deals texts from Tovrin Fresh Farms, you agree to receive promotional marketing text messages, such as Weekly Deals, sent to your number via autodialer. Consent is not a condition of any purchase. Message frequency varies. Unsubscribe at any time by replying STOP. Message & data rates may apply. Terms and Privacy Policy at ';
-
 export const REGISTRATION_FAILED =
   'Your registration did not go through. Please try again or ask a member of staff.';
 
