@@ -1,5 +1,5 @@
 // Memory after many registration cycles against memory after a few: the page stack must stay bounded.
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import type { Stack } from '../tests/support/stack';
 import { launchBrowser } from './browser';
 
@@ -10,8 +10,10 @@ async function cycle(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Tap to sign up' }).last().waitFor();
 }
 
-async function measure(page: Page): Promise<{ heapMB: number; nodes: number; pages: number }> {
-  const cdp = await page.context().newCDPSession(page);
+async function measure(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ heapMB: number; nodes: number; pages: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
@@ -26,12 +28,13 @@ export async function benchStackMemory(stack: Stack, few = 5, many = 60): Promis
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await (await page.context().newCDPSession(page)).send('Performance.enable');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
     await page.goto(`${stack.appUrl}/thankyou`);
     for (let i = 0; i < few; i++) await cycle(page);
-    const after = await measure(page);
+    const after = await measure(page, cdp);
     for (let i = few; i < many; i++) await cycle(page);
-    const later = await measure(page);
+    const later = await measure(page, cdp);
     return {
       [`JS heap MB after ${few} cycles`]: after.heapMB,
       [`JS heap MB after ${many} cycles`]: later.heapMB,

@@ -25,14 +25,14 @@ describe('PVSupabase', () => {
   it('sets up without settings', async () => {
     setAppConfig({});
     await PVSupabase.initialize();
-    expect(PVSupabase.instance.client).toBeDefined();
+    expect((await PVSupabase.instance).client).toBeDefined();
   });
 
   it('takes its address and key from the loaded settings and asks nothing while setting up', async () => {
     setAppConfig({ supabaseUrl: server.url, supabaseAnonKey: ANON_KEY });
     try {
       await PVSupabase.initialize();
-      await PVSupabase.instance.client.auth.getSession();
+      await (await PVSupabase.instance).client.auth.getSession();
       expect(server.requests).toHaveLength(0);
 
       await new CustomerTable().querySingleRow((query) => eqOrNull(query, 'id', 5));

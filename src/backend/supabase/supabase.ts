@@ -1,5 +1,7 @@
 // Holder of the hosted database client. The anon key is public by design; row-level policies guard data.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+// The client's code is fetched on first use: only the staff screens need it, and the shopper's first
+// screen should not wait for it.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { appConfig } from '../../app_config';
 
 // Used only when no settings were loaded, so the client can be built without touching the network.
@@ -16,7 +18,13 @@ export interface PVSupabaseSettings {
   retry?: boolean;
 }
 
-function createPravikClient({ url, anonKey, timeoutMs, retry }: PVSupabaseSettings): SupabaseClient {
+async function createPravikClient({
+  url,
+  anonKey,
+  timeoutMs,
+  retry,
+}: PVSupabaseSettings): Promise<SupabaseClient> {
+  const { createClient } = await import('@supabase/supabase-js');
   return createClient(
     url || appConfig().supabaseUrl || LOCAL_DEFAULT_URL,
     anonKey || appConfig().supabaseAnonKey || PLACEHOLDER_ANON_KEY,
@@ -29,17 +37,19 @@ function createPravikClient({ url, anonKey, timeoutMs, retry }: PVSupabaseSettin
 }
 
 export class PVSupabase {
-  private static current: PVSupabase | null = null;
+  private static settings: PVSupabaseSettings = {};
+  private static current: Promise<PVSupabase> | null = null;
 
   private constructor(readonly client: SupabaseClient) {}
 
-  /** Sets up the client from the loaded settings, or from the given ones. */
+  /** Sets up the client from the loaded settings, or from the given ones; it is made on first use. */
   static async initialize(settings: PVSupabaseSettings = {}): Promise<void> {
-    PVSupabase.current = new PVSupabase(createPravikClient(settings));
+    PVSupabase.settings = settings;
+    PVSupabase.current = null;
   }
 
-  static get instance(): PVSupabase {
-    PVSupabase.current ??= new PVSupabase(createPravikClient({}));
+  static get instance(): Promise<PVSupabase> {
+    PVSupabase.current ??= createPravikClient(PVSupabase.settings).then((client) => new PVSupabase(client));
     return PVSupabase.current;
   }
 }

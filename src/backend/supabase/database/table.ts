@@ -31,8 +31,9 @@ export abstract class SupabaseTable<R extends SupabaseDataRow> {
 
   abstract createRow(data: RowData): R;
 
-  private selectAll(options?: { count: 'exact' }): SelectQuery {
-    return PVSupabase.instance.client.from(this.tableName).select('*', options);
+  // Query builders are thenables that run when awaited, so only the client is awaited here.
+  private async client(): Promise<SupabaseClient> {
+    return (await PVSupabase.instance).client;
   }
 
   /**
@@ -43,7 +44,9 @@ export abstract class SupabaseTable<R extends SupabaseDataRow> {
     queryFn: (query: SelectQuery) => SelectQuery,
     options: QueryRowsOptions<R> = {},
   ): Promise<R[]> {
-    const first = await queryFn(this.selectAll({ count: 'exact' }))
+    const client = await this.client();
+    const selectAll = (options?: { count: 'exact' }) => client.from(this.tableName).select('*', options);
+    const first = await queryFn(selectAll({ count: 'exact' }))
       .range(0, PAGE_SIZE - 1)
       .throwOnError();
     const rows = (first.data as RowData[]).map((data) => this.createRow(data));
@@ -74,7 +77,7 @@ export abstract class SupabaseTable<R extends SupabaseDataRow> {
         nextOffset += pageSize;
         let page: R[];
         try {
-          const { data } = await queryFn(this.selectAll())
+          const { data } = await queryFn(selectAll())
             .range(offset, offset + pageSize - 1)
             .throwOnError();
           page = (data as RowData[]).map((row) => this.createRow(row));
@@ -97,7 +100,11 @@ export abstract class SupabaseTable<R extends SupabaseDataRow> {
   /** The first row the query selects, or none; any failure is logged and answers none. */
   async querySingleRow(queryFn: (query: SelectQuery) => SelectQuery): Promise<R[]> {
     try {
-      const { data } = await queryFn(this.selectAll()).limit(1).maybeSingle().throwOnError();
+      const client = await this.client();
+      const { data } = await queryFn(client.from(this.tableName).select('*'))
+        .limit(1)
+        .maybeSingle()
+        .throwOnError();
       return data === null ? [] : [this.createRow(data as RowData)];
     } catch (error) {
       console.log('Error querying row: ' + describeError(error));
@@ -113,8 +120,9 @@ export abstract class SupabaseTable<R extends SupabaseDataRow> {
     data: RowData;
     matchingRows: (query: UpdateQuery) => UpdateQuery;
   }): Promise<number | null> {
+    const client = await this.client();
     const { count } = await matchingRows(
-      PVSupabase.instance.client.from(this.tableName).update(data, { count: 'exact' }),
+      client.from(this.tableName).update(data, { count: 'exact' }),
     ).throwOnError();
     return count;
   }
