@@ -24,7 +24,7 @@ async function measure(
   };
 }
 
-export async function benchStackMemory(stack: Stack, few = 5, many = 60): Promise<Record<string, number>> {
+export async function benchStackMemory(stack: Stack, few = 10, many = 100): Promise<Record<string, number>> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
