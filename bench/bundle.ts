@@ -13,7 +13,11 @@ export function benchBundle(distDir = 'dist'): Record<string, number> {
     if (asset.endsWith('.js')) js += size;
     else css += size;
   }
-  return { 'initial JS gzip KB': round(js / 1024), 'initial CSS gzip KB': round(css / 1024), 'initial JS+CSS gzip KB': round((js + css) / 1024) };
+  return {
+    'initial JS gzip KB': round(js / 1024),
+    'initial CSS gzip KB': round(css / 1024),
+    'initial JS+CSS gzip KB': round((js + css) / 1024),
+  };
 }
 
 function round(value: number): number {

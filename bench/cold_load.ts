@@ -27,7 +27,9 @@ export async function benchColdLoad(stack: Stack): Promise<Record<string, number
       thankYou.push(Number(await shown.jsonValue()));
       splash.push(
         await page.evaluate(() => {
-          const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint');
+          const paint = performance
+            .getEntriesByType('paint')
+            .find((entry) => entry.name === 'first-contentful-paint');
           return paint?.startTime ?? Number.NaN;
         }),
       );
