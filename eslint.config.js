@@ -27,7 +27,17 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/pages/**', '**/thankyou/**', '**/login/**', '**/testnume/**', '**/form1/**', '**/customerlist/**', '**/customer/**', '**/s_m_scustomerlist/**', '**/setting_page/**'],
+              group: [
+                '**/pages/**',
+                '**/thankyou/**',
+                '**/login/**',
+                '**/testnume/**',
+                '**/form1/**',
+                '**/customerlist/**',
+                '**/customer/**',
+                '**/s_m_scustomerlist/**',
+                '**/setting_page/**',
+              ],
               message: 'Shared code must not import a screen.',
             },
           ],

@@ -8,7 +8,8 @@ function ensureChromium() {
   if (findChromium()) return;
   if (process.getuid?.() === 0) {
     console.log('No Chromium found; installing Debian chromium…');
-    const install = () => spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit' });
+    const install = () =>
+      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit' });
     if (install().status !== 0) {
       spawnSync('apt-get', ['update'], { stdio: 'inherit' });
       install();
@@ -45,6 +46,7 @@ mkdirSync('test-results', { recursive: true });
 const gates = [
   step('type check', 'npx', ['tsc', '-b']),
   step('lint', 'npx', ['eslint', '.']),
+  step('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']),
   step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']),
 ];
 step('unit tests', 'npx', [
@@ -67,6 +69,6 @@ const playwright = readCounts('test-results/playwright.json', (r) => ({
 
 const passed = vitest.passed + playwright.passed;
 const failed = vitest.failed + playwright.failed;
-if (gates.includes(false)) console.error('\nType check, lint or build failed (see above).');
+if (gates.includes(false)) console.error('\nType check, lint, format or build failed (see above).');
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && !gates.includes(false) ? 0 : 1);

@@ -7,7 +7,11 @@ export function refuse(reply: FastifyReply, statusCode: number, message: string)
 }
 
 /** Framework errors (oversized body, bad content type) in the same shape as `refuse`. */
-export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
   const statusCode = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
   if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
   return refuse(reply, statusCode, statusCode >= 500 ? 'Internal error' : error.message);

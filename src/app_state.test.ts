@@ -29,13 +29,9 @@ describe('PVAppState.initializePersistedState', () => {
   it('gives empty texts and false without entries', async () => {
     const state = PVAppState.createForTest();
     await state.initializePersistedState(storage({}));
-    expect([state.TwilioNumber, state.TwilioSSID, state.SMSBody, state.SendUrlTicket, state.SendSMS]).toEqual([
-      '',
-      '',
-      '',
-      false,
-      false,
-    ]);
+    expect([state.TwilioNumber, state.TwilioSSID, state.SMSBody, state.SendUrlTicket, state.SendSMS]).toEqual(
+      ['', '', '', false, false],
+    );
   });
 
   it('keeps the default of a failing read and still loads the later keys', async () => {

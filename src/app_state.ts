@@ -34,7 +34,9 @@ export class PVAppState extends Observable {
     super();
   }
 
-  async initializePersistedState(open: () => Promise<SecureStorage> = IndexedDbSecureStorage.open): Promise<void> {
+  async initializePersistedState(
+    open: () => Promise<SecureStorage> = IndexedDbSecureStorage.open,
+  ): Promise<void> {
     await _safeInitAsync(async () => {
       this.secureStorage = await open();
     });

@@ -63,7 +63,12 @@ export function DialogHost() {
   return (
     <>
       {queue.open.map((dialog, index) => (
-        <Dialog key={index} open onClose={() => dialog.close(null)} aria-label={dialog.request.title ?? dialog.request.content}>
+        <Dialog
+          key={index}
+          open
+          onClose={() => dialog.close(null)}
+          aria-label={dialog.request.title ?? dialog.request.content}
+        >
           {dialog.request.title !== undefined && <DialogTitle>{dialog.request.title}</DialogTitle>}
           {dialog.request.content !== undefined && (
             <DialogContent>

@@ -22,7 +22,10 @@ export function enumerate<T>(items: readonly T[]): [number, T][] {
 }
 
 /** Binds a (context, text) validator to a context; no validator stays no validator. */
-export function asValidator<C>(validator: ContextValidator<C> | null | undefined, context: C): Validator | null {
+export function asValidator<C>(
+  validator: ContextValidator<C> | null | undefined,
+  context: C,
+): Validator | null {
   if (!validator) return null;
   return (text) => validator(context, text);
 }

@@ -75,7 +75,13 @@ export interface PVButtonWidgetProps {
   showLoadingIndicator?: boolean;
 }
 
-export function PVButtonWidget({ text, onPressed, icon, options, showLoadingIndicator = true }: PVButtonWidgetProps) {
+export function PVButtonWidget({
+  text,
+  onPressed,
+  icon,
+  options,
+  showLoadingIndicator = true,
+}: PVButtonWidgetProps) {
   const { busy, press } = useBusyAction(onPressed);
   const label = options.textStyle.fontSize === 0 ? null : text;
   const foreground = options.textStyle.color ?? WHITE;
@@ -91,7 +97,9 @@ export function PVButtonWidget({ text, onPressed, icon, options, showLoadingIndi
     backgroundColor: options.color,
     color: foreground,
     borderRadius: `${radius}px`,
-    border: options.borderSide ? `${options.borderSide.width}px solid ${options.borderSide.color}` : undefined,
+    border: options.borderSide
+      ? `${options.borderSide.width}px solid ${options.borderSide.color}`
+      : undefined,
     textTransform: 'none',
     '&:hover, &:active, &:focus, &.Mui-disabled': { backgroundColor: options.color, color: foreground },
   } as const;
@@ -102,7 +110,9 @@ export function PVButtonWidget({ text, onPressed, icon, options, showLoadingIndi
         style={{
           height: options.height,
           width: options.width,
-          border: options.borderSide ? `${options.borderSide.width}px solid ${options.borderSide.color}` : undefined,
+          border: options.borderSide
+            ? `${options.borderSide.width}px solid ${options.borderSide.color}`
+            : undefined,
           borderRadius: radius,
           display: 'flex',
           alignItems: 'center',
@@ -116,19 +126,33 @@ export function PVButtonWidget({ text, onPressed, icon, options, showLoadingIndi
     );
   }
 
-  const spinnerWidth = options.width === undefined ? (getTextWidth(label ?? '', options.textStyle) ?? 0) : undefined;
+  const spinnerWidth =
+    options.width === undefined ? (getTextWidth(label ?? '', options.textStyle) ?? 0) : undefined;
   return (
     <Button
       variant="contained"
       disableRipple
       onClick={onClick}
       aria-busy={busy || undefined}
-      startIcon={icon && !busy ? <span style={{ display: 'flex', padding: options.iconPadding }}>{icon}</span> : undefined}
-      sx={{ ...look, boxShadow: elevation, '&:hover': { ...look['&:hover, &:active, &:focus, &.Mui-disabled'], boxShadow: elevation } }}
+      startIcon={
+        icon && !busy ? (
+          <span style={{ display: 'flex', padding: options.iconPadding }}>{icon}</span>
+        ) : undefined
+      }
+      sx={{
+        ...look,
+        boxShadow: elevation,
+        '&:hover': { ...look['&:hover, &:active, &:focus, &.Mui-disabled'], boxShadow: elevation },
+      }}
     >
       {busy && showLoadingIndicator ? (
         <span style={{ width: spinnerWidth, display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress size={23} thickness={(4 / 23) * 44} sx={{ color: foreground }} aria-label={`${text} in progress`} />
+          <CircularProgress
+            size={23}
+            thickness={(4 / 23) * 44}
+            sx={{ color: foreground }}
+            aria-label={`${text} in progress`}
+          />
         </span>
       ) : (
         <ShrinkingLabel text={label ?? ''} style={options.textStyle} />

@@ -82,7 +82,8 @@ export function PVTextField({
 
   const { type, inputMode } = KEYBOARDS[keyboard];
   const outlineWidth = look.outlineWidth ?? 1;
-  const outline = (color: string | undefined) => (color ? { borderColor: color, borderWidth: outlineWidth } : {});
+  const outline = (color: string | undefined) =>
+    color ? { borderColor: color, borderWidth: outlineWidth } : {};
 
   return (
     <TextField
@@ -110,7 +111,9 @@ export function PVTextField({
           spellCheck: false,
           'data-lpignore': 'true',
           'data-form-type': 'other',
-          style: look.textStyle ? { ...toCss(look.textStyle), caretColor: look.cursorColor } : { caretColor: look.cursorColor },
+          style: look.textStyle
+            ? { ...toCss(look.textStyle), caretColor: look.cursorColor }
+            : { caretColor: look.cursorColor },
         },
         input: { endAdornment },
         // The system's own texts keep their double spaces on screen.

@@ -49,8 +49,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
 
   async read(name: string): Promise<string | null> {
     const sealed = (await request(this.db.transaction(VALUES).objectStore(VALUES).get(name))) as
-      | SealedValue
-      | undefined;
+      SealedValue | undefined;
     if (!sealed) return null;
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, this.key, sealed.data);
     return new TextDecoder().decode(plain);
@@ -58,7 +57,11 @@ export class IndexedDbSecureStorage implements SecureStorage {
 
   async write(name: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, this.key, new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      this.key,
+      new TextEncoder().encode(value),
+    );
     await request(this.db.transaction(VALUES, 'readwrite').objectStore(VALUES).put({ iv, data }, name));
   }
 }

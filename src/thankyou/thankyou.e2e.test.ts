@@ -19,14 +19,22 @@ async function recordFades(page: Page): Promise<void> {
     Element.prototype.animate = function (this: Element, keyframes, options) {
       const frames = keyframes as { opacity: number }[];
       const duration = typeof options === 'number' ? options : Number(options?.duration);
-      fades.push({ route: this.getAttribute('data-route'), from: frames[0].opacity, to: frames[1].opacity, duration });
+      fades.push({
+        route: this.getAttribute('data-route'),
+        from: frames[0].opacity,
+        to: frames[1].opacity,
+        duration,
+      });
       return animate.call(this, keyframes, options);
     };
   });
 }
 
 function fades(page: Page, route: string): Promise<Fade[]> {
-  return page.evaluate((r) => (window as unknown as { fades: Fade[] }).fades.filter((f) => f.route === r), route);
+  return page.evaluate(
+    (r) => (window as unknown as { fades: Fade[] }).fades.filter((f) => f.route === r),
+    route,
+  );
 }
 
 test.describe('start-up', () => {
@@ -58,7 +66,12 @@ test.describe('page transitions', () => {
     await page.goBack();
     await expect(page.locator('.pv-page[data-route="/homePage"]')).toHaveCount(0);
     await expect(picture(page)).toBeVisible();
-    expect((await fades(page, '/homePage')).at(-1)).toEqual({ route: '/homePage', from: 1, to: 0, duration: 300 });
+    expect((await fades(page, '/homePage')).at(-1)).toEqual({
+      route: '/homePage',
+      from: 1,
+      to: 0,
+      duration: 300,
+    });
   });
 
   test('a push without transition data fades in over 500 ms', async ({ page, stack }) => {
@@ -67,7 +80,9 @@ test.describe('page transitions', () => {
     await page.getByRole('button', { name: /menu/i }).click();
     await page.getByRole('button', { name: 'Customer List' }).click();
     await expect(page.locator('.pv-page[data-route="/customerlist"]')).toHaveCount(1);
-    expect(await fades(page, '/customerlist')).toEqual([{ route: '/customerlist', from: 0, to: 1, duration: 500 }]);
+    expect(await fades(page, '/customerlist')).toEqual([
+      { route: '/customerlist', from: 0, to: 1, duration: 500 },
+    ]);
   });
 });
 

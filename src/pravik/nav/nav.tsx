@@ -89,7 +89,15 @@ function RoutePage({ entry, params }: { entry: PageEntry; params: PVParameters }
   return ready ? <>{routeFor(entry.state.path).builder(params)}</> : null;
 }
 
-function Page({ entry, hidden, navigator }: { entry: PageEntry; hidden: boolean; navigator: StackNavigator }) {
+function Page({
+  entry,
+  hidden,
+  navigator,
+}: {
+  entry: PageEntry;
+  hidden: boolean;
+  navigator: StackNavigator;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const fading = useRef<'in' | 'out' | null>(null);
   const [params] = useState(() => new PVParameters(entry.state, routeFor(entry.state.path).asyncParams));
@@ -141,12 +149,7 @@ export function RouterView({ router }: { router: PVRouter }) {
   return (
     <>
       {entries.map((entry, index) => (
-        <Page
-          key={entry.key}
-          entry={entry}
-          hidden={index < firstVisible}
-          navigator={navigator}
-        />
+        <Page key={entry.key} entry={entry} hidden={index < firstVisible} navigator={navigator} />
       ))}
     </>
   );

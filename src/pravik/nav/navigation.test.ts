@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { allParams, PVParameters, TRANSITION_INFO_KEY, TransitionInfo, transitionInfo, type RouterState } from './navigation';
+import {
+  allParams,
+  PVParameters,
+  TRANSITION_INFO_KEY,
+  TransitionInfo,
+  transitionInfo,
+  type RouterState,
+} from './navigation';
 import { deserializeParam, serializeParam, withoutNulls } from './serialization_util';
 
 function state(queryParameters: Record<string, string>, extra: unknown = null): RouterState {
@@ -8,12 +15,12 @@ function state(queryParameters: Record<string, string>, extra: unknown = null): 
 
 describe('route parameters', () => {
   it.each`
-    query                   | expected
-    ${{ custid: '42' }}     | ${42}
-    ${{ custid: 'abc' }}    | ${null}
-    ${{ custid: '4.5' }}    | ${null}
-    ${{ custid: '' }}       | ${null}
-    ${{}}                   | ${null}
+    query                | expected
+    ${{ custid: '42' }}  | ${42}
+    ${{ custid: 'abc' }} | ${null}
+    ${{ custid: '4.5' }} | ${null}
+    ${{ custid: '' }}    | ${null}
+    ${{}}                | ${null}
   `('reads custid from $query as $expected', ({ query, expected }) => {
     expect(new PVParameters(state(query)).getParam('custid')).toBe(expected);
   });

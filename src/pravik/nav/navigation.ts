@@ -158,7 +158,11 @@ export class StackNavigator extends Observable {
     if (!route) throw new Error(`No route named ${name}`);
     const query = new URLSearchParams(options.queryParameters ?? {}).toString();
     const index = (this.top?.historyIndex ?? 0) + 1;
-    window.history.pushState({ pvIndex: index } satisfies HistoryState, '', route.path + (query ? `?${query}` : ''));
+    window.history.pushState(
+      { pvIndex: index } satisfies HistoryState,
+      '',
+      route.path + (query ? `?${query}` : ''),
+    );
     const state: RouterState = {
       path: route.path,
       pathParameters: {},
