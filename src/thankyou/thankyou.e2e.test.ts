@@ -1,41 +1,8 @@
 import type { Page } from '@playwright/test';
+import { fadesOf, recordFades } from '../../tests/support/fades';
 import { expect, test } from '../../tests/support/fixtures';
 
 const picture = (page: Page) => page.getByRole('img', { name: 'Tovrin Fresh loyalty club' });
-
-interface Fade {
-  route: string | null;
-  from: number;
-  to: number;
-  duration: number;
-}
-
-/** Records every fade the navigator starts, so a test can read it after the page has gone. */
-async function recordFades(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const fades: Fade[] = [];
-    (window as unknown as { fades: Fade[] }).fades = fades;
-    const animate = Element.prototype.animate;
-    Element.prototype.animate = function (this: Element, keyframes, options) {
-      const frames = keyframes as { opacity: number }[];
-      const duration = typeof options === 'number' ? options : Number(options?.duration);
-      fades.push({
-        route: this.getAttribute('data-route'),
-        from: frames[0].opacity,
-        to: frames[1].opacity,
-        duration,
-      });
-      return animate.call(this, keyframes, options);
-    };
-  });
-}
-
-function fades(page: Page, route: string): Promise<Fade[]> {
-  return page.evaluate(
-    (r) => (window as unknown as { fades: Fade[] }).fades.filter((f) => f.route === r),
-    route,
-  );
-}
 
 test.describe('start-up', () => {
   test('shows the splash logo, then the thank-you picture as the first screen', async ({ page, stack }) => {
@@ -61,12 +28,12 @@ test.describe('page transitions', () => {
     await page.goto(stack.appUrl);
     await picture(page).click({ position: { x: 5, y: 5 } });
     await expect(page.getByLabel('First Name')).toBeVisible();
-    expect(await fades(page, '/homePage')).toEqual([{ route: '/homePage', from: 0, to: 1, duration: 300 }]);
+    expect(await fadesOf(page, '/homePage')).toEqual([{ route: '/homePage', from: 0, to: 1, duration: 300 }]);
 
     await page.goBack();
     await expect(page.locator('.pv-page[data-route="/homePage"]')).toHaveCount(0);
     await expect(picture(page)).toBeVisible();
-    expect((await fades(page, '/homePage')).at(-1)).toEqual({
+    expect((await fadesOf(page, '/homePage')).at(-1)).toEqual({
       route: '/homePage',
       from: 1,
       to: 0,
@@ -80,7 +47,7 @@ test.describe('page transitions', () => {
     await page.getByRole('button', { name: /menu/i }).click();
     await page.getByRole('button', { name: 'Customer List' }).click();
     await expect(page.locator('.pv-page[data-route="/customerlist"]')).toHaveCount(1);
-    expect(await fades(page, '/customerlist')).toEqual([
+    expect(await fadesOf(page, '/customerlist')).toEqual([
       { route: '/customerlist', from: 0, to: 1, duration: 500 },
     ]);
   });

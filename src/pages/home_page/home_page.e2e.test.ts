@@ -1,16 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../../../tests/support/fixtures';
+import { fadesOf, recordFades } from '../../../tests/support/fades';
 import type { Stack } from '../../../tests/support/stack';
 import {
   ANA,
   consentBox,
-  fadesOf,
   field,
   fieldMessages,
   fieldValues,
   fillForm,
   pageAnimationDurations,
-  recordFades,
   routePage,
   swipeInFromLeftEdge,
   yesBox,
