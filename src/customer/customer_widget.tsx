@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { CustomerRow } from '../backend/supabase/database/tables/customer';
 import { ChasingDots } from '../pravik/chasing_dots';
 import { safePop } from '../pravik/nav/navigation';
-import { unfocusOnPageTap } from '../pravik/page_tap';
+import { PVScreen } from '../pravik/pv_screen';
 import { FocusNode, safeSetState, usePageModel } from '../pravik/pravik_model';
 import { argb, override, toCss, usePravikTheme } from '../pravik/pravik_theme';
 import { PVButtonWidget } from '../pravik/pravik_widgets';
@@ -103,16 +103,7 @@ export function CustomerWidget({ custid }: { custid: number | null }) {
 
   const found = answer.length > 0;
   return (
-    <div
-      onPointerDown={unfocusOnPageTap}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: theme.secondaryBackground,
-      }}
-    >
+    <PVScreen background={theme.secondaryBackground} style={{ display: 'flex', flexDirection: 'column' }}>
       <CustomerTopBar onOpenPanel={found ? () => setPanelOpen(true) : undefined} />
       <UserPicture />
       {found ? (
@@ -127,6 +118,6 @@ export function CustomerWidget({ custid }: { custid: number | null }) {
       ) : (
         <CustomerNotFound />
       )}
-    </div>
+    </PVScreen>
   );
 }

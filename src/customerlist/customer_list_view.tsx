@@ -6,7 +6,7 @@ import type { CustomerRow } from '../backend/supabase/database/tables/customer';
 import { pushNamed } from '../pravik/nav/navigation';
 import { serializeParam, withoutNulls } from '../pravik/nav/serialization_util';
 import { PageHeader } from '../pravik/page_header';
-import { unfocusOnPageTap } from '../pravik/page_tap';
+import { PVScreen } from '../pravik/pv_screen';
 import { safeSetState, type ScreenHandle } from '../pravik/pravik_model';
 import { usePravikTheme } from '../pravik/pravik_theme';
 import { PVTextField } from '../pravik/pv_text_field';
@@ -47,15 +47,7 @@ export function CustomerListView({
 
   if (!txtSearchFocusNode || !txtSearchTextController) return null;
   return (
-    <div
-      onPointerDown={unfocusOnPageTap}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        backgroundColor: theme.secondaryBackground,
-      }}
-    >
+    <PVScreen background={theme.secondaryBackground} style={{ overflowY: 'auto' }}>
       <PageHeader onMenu={() => setMenuOpen(true)} rightButton />
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '16px 16px 8px' }}>
@@ -86,6 +78,6 @@ export function CustomerListView({
         />
       </div>
       <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} entries={menuEntries} />
-    </div>
+    </PVScreen>
   );
 }

@@ -1,7 +1,7 @@
 // The store-settings form: nine free-text fields and the consent boxes, held only while the screen is shown.
 import type { CSSProperties } from 'react';
 import { usePageModel, type FocusNode, type TextController } from '../pravik/pravik_model';
-import { unfocusOnPageTap } from '../pravik/page_tap';
+import { PVScreen } from '../pravik/pv_screen';
 import { PVTextField, type FieldLook } from '../pravik/pv_text_field';
 import type { Validator } from '../pravik/pravik_util';
 import { argb, override, toCss, usePravikTheme } from '../pravik/pravik_theme';
@@ -128,17 +128,9 @@ export function SettingPageWidget() {
   const column = { display: 'flex', flexDirection: 'column', gap: 12, padding: 16 } as const;
 
   return (
-    <div
-      onPointerDown={unfocusOnPageTap}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: theme.primaryBackground,
-        paddingTop: 'env(safe-area-inset-top)',
-        boxSizing: 'border-box',
-      }}
+    <PVScreen
+      background={theme.primaryBackground}
+      style={{ display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top)' }}
     >
       <div
         style={{
@@ -192,6 +184,6 @@ export function SettingPageWidget() {
           />
         </div>
       </div>
-    </div>
+    </PVScreen>
   );
 }

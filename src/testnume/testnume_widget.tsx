@@ -1,6 +1,6 @@
 // A bench for trying a phone number and a message; its button is not wired to any service yet.
 import { usePageModel } from '../pravik/pravik_model';
-import { unfocusOnPageTap } from '../pravik/page_tap';
+import { PVScreen } from '../pravik/pv_screen';
 import { PVButtonWidget } from '../pravik/pravik_widgets';
 import { PVTextField } from '../pravik/pv_text_field';
 import { argb, override, usePravikTheme } from '../pravik/pravik_theme';
@@ -14,15 +14,11 @@ export function TestnumeWidget() {
   const theme = usePravikTheme();
 
   return (
-    <div
-      onPointerDown={unfocusOnPageTap}
+    <PVScreen
+      background={theme.primaryBackground}
       style={{
-        position: 'absolute',
-        inset: 0,
-        backgroundColor: theme.primaryBackground,
         padding:
           'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-        boxSizing: 'border-box',
       }}
     >
       <div
@@ -56,6 +52,6 @@ export function TestnumeWidget() {
           }}
         />
       </div>
-    </div>
+    </PVScreen>
   );
 }

@@ -5,7 +5,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PeopleIcon from '@mui/icons-material/People';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { hideSystemBars } from '../../custom_code/actions/hide_system_bars';
-import { unfocusOnPageTap } from '../../pravik/page_tap';
+import { PVScreen } from '../../pravik/pv_screen';
 import { PVButtonWidget, type PVButtonOptions } from '../../pravik/pravik_widgets';
 import { argb, override, toCss, usePravikTheme } from '../../pravik/pravik_theme';
 import { registrationMenuEntries, SideMenu } from '../../pravik/side_menu';
@@ -48,10 +48,7 @@ export function HomePageWidget() {
   const section: CSSProperties = { padding: `0 ${GAP * 2}px` };
 
   return (
-    <div
-      onPointerDown={unfocusOnPageTap}
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', backgroundColor: theme.primaryBackground }}
-    >
+    <PVScreen background={theme.primaryBackground} style={{ overflowY: 'auto' }}>
       <SideMenu
         open={menuOpen}
         onOpen={() => setMenuOpen(true)}
@@ -149,6 +146,6 @@ export function HomePageWidget() {
           />
         </div>
       </form>
-    </div>
+    </PVScreen>
   );
 }

@@ -1,7 +1,7 @@
 // The plainer registration layout, reached only by its path: a shorter run that texts the ticket number
 // with the promotional picture.
 import { useState, type CSSProperties } from 'react';
-import { unfocusOnPageTap } from '../../pravik/page_tap';
+import { PVScreen } from '../../pravik/pv_screen';
 import { PageHeader } from '../../pravik/page_header';
 import { PVButtonWidget, type PVButtonOptions } from '../../pravik/pravik_widgets';
 import { argb, override, usePravikTheme } from '../../pravik/pravik_theme';
@@ -40,15 +40,7 @@ export function HomePageCopyWidget() {
   };
 
   return (
-    <div
-      onPointerDown={unfocusOnPageTap}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        backgroundColor: theme.secondaryBackground,
-      }}
-    >
+    <PVScreen background={theme.secondaryBackground} style={{ overflowY: 'auto' }}>
       <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} entries={registrationMenuEntries()} />
       <PageHeader onMenu={() => setMenuOpen(true)} />
       <form
@@ -88,6 +80,6 @@ export function HomePageCopyWidget() {
           <PVButtonWidget text="REGISTER" options={buttonOptions} onPressed={onRegister} />
         </div>
       </form>
-    </div>
+    </PVScreen>
   );
 }
