@@ -30,6 +30,16 @@ const calls = {
       headers: { Authorization: credentials.loyaltyAuthorization, 'Content-Type': 'application/json' },
       body: registration('ann@example.com'),
     }),
+  signIn: () =>
+    fetch(`${emulators.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: {
+        apikey: credentials.anonKey,
+        'Content-Type': 'application/json',
+        Origin: 'http://tablet.local',
+      },
+      body: JSON.stringify(credentials.staffAccounts[0]),
+    }),
   ticketLink: () =>
     fetch(`${emulators.url}/loyalty_app/apiv1/encriptar.php`, {
       method: 'POST',
@@ -81,7 +91,7 @@ describe('reset', () => {
     expect((await emulators.db.query('select * from "Customer"')).rows).toEqual([]);
     expect(emulators.outbox()).toEqual([]);
     expect(emulators.requestCount('sms')).toBe(0);
-    expect((await calls.database()).status).toBe(200);
+    expect((await calls.database()).status).toBe(401);
     expect(await emulators.insertCustomers([createCustomer({}, 2)])).toEqual([1]);
   });
 });
@@ -107,13 +117,18 @@ describe('request counts', () => {
 });
 
 describe('faults', () => {
-  const cases: { service: 'database' | 'loyalty' | 'sms'; call: keyof typeof calls; normalStatus: number }[] =
-    [
-      { service: 'database', call: 'database', normalStatus: 200 },
-      { service: 'loyalty', call: 'loyalty', normalStatus: 200 },
-      { service: 'loyalty', call: 'ticketLink', normalStatus: 400 },
-      { service: 'sms', call: 'sms', normalStatus: 201 },
-    ];
+  const cases: {
+    service: 'database' | 'auth' | 'loyalty' | 'sms';
+    call: keyof typeof calls;
+    normalStatus: number;
+  }[] = [
+    // The public key alone is refused every customer, so its normal answer is 401.
+    { service: 'database', call: 'database', normalStatus: 401 },
+    { service: 'auth', call: 'signIn', normalStatus: 200 },
+    { service: 'loyalty', call: 'loyalty', normalStatus: 200 },
+    { service: 'loyalty', call: 'ticketLink', normalStatus: 400 },
+    { service: 'sms', call: 'sms', normalStatus: 201 },
+  ];
 
   it.each(cases)(
     'drops the connection of $call while $service is down',
@@ -133,7 +148,7 @@ describe('faults', () => {
 
     expect(response.status).toBe(503);
     expect(await response.json()).toEqual({ message: 'Service Unavailable' });
-    if (service === 'database')
+    if (service === 'database' || service === 'auth')
       expect(response.headers.get('access-control-allow-origin')).toBe('http://tablet.local');
   });
 
@@ -146,7 +161,7 @@ describe('faults', () => {
   it('leaves the other services alone', async () => {
     emulators.setFault('sms', 'down');
 
-    expect((await calls.database()).status).toBe(200);
+    expect((await calls.signIn()).status).toBe(200);
     expect((await calls.loyalty()).status).toBe(200);
   });
 });
@@ -207,6 +222,16 @@ describe('sample customers', () => {
 describe('options', () => {
   it.each([
     { case: 'an empty anon key', options: { ...credentials, anonKey: '' }, named: 'anonKey' },
+    {
+      case: 'an anon key another secret signed',
+      options: { ...credentials, anonKey: createLocalCredentials().anonKey },
+      named: 'anonKey',
+    },
+    {
+      case: 'a staff account without a password',
+      options: { ...credentials, staffAccounts: [{ email: 'a@b.example', password: '' }] },
+      named: 'staffAccounts[0].password',
+    },
     {
       case: 'an SMS account without a credential',
       options: { ...credentials, smsAccounts: [{ accountSid: smsAccount.accountSid, authorization: '' }] },

@@ -2,6 +2,9 @@
 // served together on one local HTTP server over a PGlite database.
 import type { PGlite } from '@electric-sql/pglite';
 import type { AddressInfo } from 'node:net';
+import { authPrefix, createAuthService } from './auth/auth';
+import type { StaffAccount } from './auth/staff_accounts';
+import { verifyToken } from './auth/tokens';
 import { emptyCustomers, insertCustomers, type CustomerRecord } from './database/customers';
 import { openDatabase } from './database/database';
 import { createLoyaltyService, loyaltyPrefix, ticketPrefix } from './loyalty/loyalty';
@@ -16,11 +19,13 @@ export type { CustomerRecord } from './database/customers';
 export type { Fault } from './server';
 export type { SentMessage } from './sms/outbox';
 export type { SmsAccount } from './sms/sms';
+export type { StaffAccount } from './auth/staff_accounts';
 export { createCustomer } from './database/sample_customers';
-export { createLocalCredentials } from './local_credentials';
+export { anonKeyFor, createLocalCredentials, type LocalCredentials } from './local_credentials';
 export { addCustomerPath, ticketLinkPath } from './loyalty/loyalty';
 
 export const servicePrefixes = {
+  auth: authPrefix,
   database: postgrestPrefix,
   loyalty: loyaltyPrefix,
   sms: smsPrefix,
@@ -32,10 +37,15 @@ export interface EmulatorOptions {
   host?: string;
   dataDir?: string;
   seedCount?: number;
+  /** Signs and checks the database's tokens; the anon key must be an anon-role token it signed. */
+  jwtSecret: string;
   anonKey: string;
   loyaltyAuthorization: string;
   smsAccounts: SmsAccount[];
+  staffAccounts: StaffAccount[];
   maxRows?: number;
+  /** Lifetime of a staff session's access token (the hosted default is an hour). */
+  accessTokenSeconds?: number;
 }
 
 export interface Emulators {
@@ -49,17 +59,25 @@ export interface Emulators {
   close(): Promise<void>;
 }
 
-function checkOptions(options: EmulatorOptions): void {
+async function checkOptions(options: EmulatorOptions): Promise<void> {
   const credentials: [string, string][] = [
+    ['jwtSecret', options.jwtSecret],
     ['anonKey', options.anonKey],
     ['loyaltyAuthorization', options.loyaltyAuthorization],
     ...options.smsAccounts.flatMap((account, index): [string, string][] => [
       [`smsAccounts[${index}].accountSid`, account.accountSid],
       [`smsAccounts[${index}].authorization`, account.authorization],
     ]),
+    ...options.staffAccounts.flatMap((account, index): [string, string][] => [
+      [`staffAccounts[${index}].email`, account.email],
+      [`staffAccounts[${index}].password`, account.password],
+    ]),
   ];
   const missing = credentials.find(([, value]) => typeof value !== 'string' || value === '');
   if (missing !== undefined) throw new Error(`Emulator option ${missing[0]} must be a non-empty text`);
+  const anon = await verifyToken(options.anonKey, options.jwtSecret).catch(() => null);
+  if (anon?.role !== 'anon')
+    throw new Error('Emulator option anonKey must be an anon-role token signed with jwtSecret');
 }
 
 function listen(server: import('node:http').Server, port: number, host: string): Promise<AddressInfo> {
@@ -78,7 +96,7 @@ function urlHost(host: string): string {
 }
 
 export async function startEmulators(options: EmulatorOptions): Promise<Emulators> {
-  checkOptions(options);
+  await checkOptions(options);
   const host = options.host ?? '127.0.0.1';
   const db = await openDatabase({ dataDir: options.dataDir, seedCount: options.seedCount ?? 36 });
   let url = '';
@@ -92,13 +110,27 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
   const handleDatabaseRequest = createPostgrestService({
     db,
     anonKey: options.anonKey,
+    jwtSecret: options.jwtSecret,
     maxRows: options.maxRows ?? 1000,
+  });
+  const handleAuthRequest = createAuthService({
+    anonKey: options.anonKey,
+    jwtSecret: options.jwtSecret,
+    staffAccounts: options.staffAccounts,
+    baseUrl: () => url,
+    accessTokenSeconds: options.accessTokenSeconds,
   });
   const emulatorServer = createEmulatorServer([
     {
       service: 'database',
       matches: (path) => path.startsWith(postgrestPrefix),
       handle: handleDatabaseRequest,
+      commonHeaders: corsHeaders,
+    },
+    {
+      service: 'auth',
+      matches: (path) => path.startsWith(authPrefix),
+      handle: handleAuthRequest,
       commonHeaders: corsHeaders,
     },
     {

@@ -1,7 +1,7 @@
 // Stand-alone start (`npm run emulators`). Credentials come from the environment when given, else are
 // made fresh for the run; only their names are printed, never their values.
 import { join } from 'node:path';
-import { createLocalCredentials, startEmulators, type SmsAccount } from './index';
+import { anonKeyFor, createLocalCredentials, startEmulators, type SmsAccount } from './index';
 
 function readSmsAccounts(raw: string): SmsAccount[] {
   const accounts: unknown = JSON.parse(raw);
@@ -30,10 +30,28 @@ function setting<T>(name: string, raw: string | undefined, read: (raw: string) =
 }
 
 const dataDir = join(environment.DATA_DIR ?? '.data', 'database');
+const jwtSecret = setting(
+  'EMULATOR_JWT_SECRET',
+  environment.EMULATOR_JWT_SECRET,
+  String,
+  generated.jwtSecret,
+);
+const [generatedStaff] = generated.staffAccounts;
+const staff = {
+  email: setting('EMULATOR_STAFF_EMAIL', environment.EMULATOR_STAFF_EMAIL, String, generatedStaff.email),
+  password: setting(
+    'EMULATOR_STAFF_PASSWORD',
+    environment.EMULATOR_STAFF_PASSWORD,
+    String,
+    generatedStaff.password,
+  ),
+};
 const emulators = await startEmulators({
   port: readPort(environment.EMULATOR_PORT),
   dataDir,
-  anonKey: setting('EMULATOR_ANON_KEY', environment.EMULATOR_ANON_KEY, String, generated.anonKey),
+  jwtSecret,
+  anonKey: setting('EMULATOR_ANON_KEY', environment.EMULATOR_ANON_KEY, String, anonKeyFor(jwtSecret)),
+  staffAccounts: [staff],
   loyaltyAuthorization: setting(
     'EMULATOR_LOYALTY_AUTHORIZATION',
     environment.EMULATOR_LOYALTY_AUTHORIZATION,
@@ -50,7 +68,13 @@ const emulators = await startEmulators({
 
 console.log(`Emulators listening on ${emulators.url} (database in ${dataDir})`);
 console.log(`  database REST ${emulators.url}/rest/v1/, loyalty ${emulators.url}/loyalty_app/apiv1/`);
-console.log(`  SMS ${emulators.url}/2010-04-01/, outbox ${emulators.url}/outbox`);
+console.log(
+  `  SMS ${emulators.url}/2010-04-01/, outbox ${emulators.url}/outbox, auth ${emulators.url}/auth/v1/`,
+);
+// The made-up local sign-in is shown once so staff can use it; a password given in the environment never is.
+const shownPassword =
+  environment.EMULATOR_STAFF_PASSWORD === undefined ? staff.password : 'from EMULATOR_STAFF_PASSWORD';
+console.log(`Staff sign-in: ${staff.email}, password ${shownPassword}`);
 console.log(`Credentials: ${sources.join('; ')}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -10,7 +10,7 @@ import {
 import { setTimeout as sleep } from 'node:timers/promises';
 import { BodyTooLargeError, sendJson } from './http';
 
-export type ServiceName = 'loyalty' | 'sms' | 'database';
+export type ServiceName = 'loyalty' | 'sms' | 'database' | 'auth';
 export type Fault = 'down' | { status: number; body: unknown } | { delayMs: number };
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
 

@@ -5,6 +5,7 @@ import {
   startEmulators,
   type EmulatorOptions,
   type Emulators,
+  type StaffAccount,
 } from '../emulators/index';
 import type { ServiceSettings, Settings } from './settings';
 
@@ -16,6 +17,8 @@ export const LOCAL_PICTURE_PATH = '/assets/images/promo.png';
 export interface LocalServices {
   emulators: Emulators;
   services: ServiceSettings;
+  /** The sign-in of the local staff account, for the start message and for tests. */
+  staff: StaffAccount;
 }
 
 /** Starts the emulators with fresh credentials and answers the service settings that reach them. */
@@ -30,12 +33,14 @@ export async function startLocalServices(
     // The same folder as a stand-alone `npm run emulators`, so both see the same customers.
     dataDir: join(settings.dataDir, 'database'),
     ...createLocalCredentials(),
+    ...(settings.localStaff === null ? {} : { staffAccounts: [settings.localStaff] }),
     ...overrides,
   };
   const emulators = await startEmulators(options);
   const [ticket, picture] = options.smsAccounts;
   return {
     emulators,
+    staff: options.staffAccounts[0],
     services: {
       supabaseUrl: emulators.url,
       supabaseAnonKey: options.anonKey,

@@ -1,10 +1,9 @@
 // Start-up: settings, the local emulators when no outside service is configured, then the app server.
 import type { AddressInfo } from 'node:net';
 import { config as loadDotEnv } from 'dotenv';
-import type { Emulators } from '../emulators/index';
 import { browserUrl, freePort } from './addresses';
 import { buildApp } from './app';
-import { startLocalServices } from './local_mode';
+import { startLocalServices, type LocalServices } from './local_mode';
 import { loadSettings, SettingsError, type RunSettings, type Settings } from './settings';
 
 function settingsOrExit(): Settings {
@@ -20,11 +19,10 @@ function settingsOrExit(): Settings {
 async function withServices(
   settings: Settings,
   appUrl: string,
-): Promise<{ run: RunSettings; emulators: Emulators | null }> {
-  if (settings.services !== null)
-    return { run: { ...settings, services: settings.services }, emulators: null };
+): Promise<{ run: RunSettings; local: LocalServices | null }> {
+  if (settings.services !== null) return { run: { ...settings, services: settings.services }, local: null };
   const local = await startLocalServices(settings, appUrl);
-  return { run: { ...settings, services: local.services }, emulators: local.emulators };
+  return { run: { ...settings, services: local.services }, local };
 }
 
 loadDotEnv({ quiet: true });
@@ -32,7 +30,8 @@ const settings = settingsOrExit();
 // Local mode names the app's own address in its settings, so that address must be fixed before listening.
 const port =
   settings.services === null && settings.port === 0 ? await freePort(settings.host) : settings.port;
-const { run, emulators } = await withServices(settings, browserUrl(settings.host, port));
+const { run, local } = await withServices(settings, browserUrl(settings.host, port));
+const emulators = local?.emulators ?? null;
 
 const app = await buildApp(run);
 try {
@@ -43,8 +42,12 @@ try {
   process.exit(1);
 }
 
-if (emulators !== null) {
-  console.log(`Local mode: emulated services at ${emulators.url} (sent messages at ${emulators.url}/outbox)`);
+if (local !== null) {
+  const { url } = local.emulators;
+  console.log(`Local mode: emulated services at ${url} (sent messages at ${url}/outbox)`);
+  // The made-up local sign-in is shown once so staff can use it; a password from the settings never is.
+  const password = settings.localStaff === null ? local.staff.password : 'as in LOCAL_STAFF_PASSWORD';
+  console.log(`Local mode staff sign-in: ${local.staff.email}, password ${password}`);
 }
 console.log(`Open ${browserUrl(settings.host, (app.server.address() as AddressInfo).port)}`);
 

@@ -26,6 +26,10 @@ export interface Settings {
   smsSendsPerClient: number;
   dataDir: string;
   emulatorPort: number;
+  /** A staff session ends after this long without a touch (public: the browser runs the timer). */
+  staffIdleSeconds: number;
+  /** Local mode: the one staff account's sign-in; null makes one up for the run. */
+  localStaff: { email: string; password: string } | null;
   /** The outside services; null in local mode, where the emulators stand in for them. */
   services: ServiceSettings | null;
 }
@@ -131,6 +135,9 @@ const schema = z.object({
   SMS_SENDS_PER_CLIENT: wholeNumber(1, 1_000_000, 120),
   DATA_DIR: z.string().default('.data'),
   EMULATOR_PORT: wholeNumber(0, 65535, 3001),
+  STAFF_IDLE_SECONDS: wholeNumber(15, 86_400, 180),
+  LOCAL_STAFF_EMAIL: checked((v) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), 'an e-mail address').optional(),
+  LOCAL_STAFF_PASSWORD: checked((v) => v.length >= 8, 'at least 8 characters').optional(),
   SUPABASE_URL: httpUrl.optional(),
   SUPABASE_ANON_KEY: jwt.optional(),
   LOYALTY_BASE_URL: baseUrl.optional(),
@@ -198,6 +205,9 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
         '(give all of them, or none to run the local emulators)',
     );
   }
+  if ('LOCAL_STAFF_EMAIL' in given !== 'LOCAL_STAFF_PASSWORD' in given) {
+    problems.push('LOCAL_STAFF_EMAIL and LOCAL_STAFF_PASSWORD go together; give both or neither');
+  }
   if (problems.length > 0 || !result.success) throw new SettingsError(problems.join('\n'));
 
   const parsed = result.data;
@@ -210,6 +220,11 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     smsSendsPerClient: parsed.SMS_SENDS_PER_CLIENT,
     dataDir: parsed.DATA_DIR,
     emulatorPort: parsed.EMULATOR_PORT,
+    staffIdleSeconds: parsed.STAFF_IDLE_SECONDS,
+    localStaff:
+      parsed.LOCAL_STAFF_EMAIL !== undefined && parsed.LOCAL_STAFF_PASSWORD !== undefined
+        ? { email: parsed.LOCAL_STAFF_EMAIL, password: parsed.LOCAL_STAFF_PASSWORD }
+        : null,
     services: anyServiceGiven ? serviceSettings(parsed) : null,
   };
 }

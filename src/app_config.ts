@@ -12,6 +12,8 @@ export interface AppConfig {
   smsPictureFrom: string;
   smsPictureMediaUrl: string;
   storeWebDomain: string;
+  /** A staff session ends after this many seconds without a touch. */
+  staffIdleSeconds: number;
 }
 
 const EMPTY: AppConfig = {
@@ -25,6 +27,7 @@ const EMPTY: AppConfig = {
   smsPictureFrom: '',
   smsPictureMediaUrl: '',
   storeWebDomain: '',
+  staffIdleSeconds: 180,
 };
 
 let current: AppConfig = EMPTY;

@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { PGlite } from '@electric-sql/pglite';
 import { insertCustomers } from './customers';
 import { createCustomer } from './sample_customers';
+import { applyBaseline, applyMigrations } from './migrations';
 import { applySchema } from './schema';
 
 export interface DatabaseOptions {
@@ -12,7 +13,9 @@ export interface DatabaseOptions {
 export async function openDatabase({ dataDir, seedCount }: DatabaseOptions): Promise<PGlite> {
   if (dataDir !== undefined) await mkdir(dataDir, { recursive: true });
   const db = await PGlite.create(dataDir === undefined ? {} : { dataDir });
+  await applyBaseline(db);
   const created = await applySchema(db);
+  await applyMigrations(db);
   if (created && seedCount > 0) {
     await insertCustomers(
       db,

@@ -61,17 +61,19 @@ function isDatabaseFailure(error: unknown): error is DatabaseFailure & Error {
   return error instanceof Error && typeof (error as DatabaseFailure).code === 'string';
 }
 
-function statusOfSqlState(code: string): number {
+/** A refused privilege is 401 for the anonymous role (sign in first) and 403 for a signed-in one. */
+function statusOfSqlState(code: string, role: string): number {
+  if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23505' || code === '23503') return 409;
   if (/^(22|23|42)/.test(code)) return 400;
   return 500;
 }
 
-export function toPostgrestError(error: unknown): PostgrestError {
+export function toPostgrestError(error: unknown, role: string): PostgrestError {
   if (error instanceof PostgrestError) return error;
   if (isDatabaseFailure(error) && error.code !== undefined) {
     return new PostgrestError(
-      statusOfSqlState(error.code),
+      statusOfSqlState(error.code, role),
       error.code,
       error.message,
       error.detail ?? null,

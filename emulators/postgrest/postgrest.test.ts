@@ -7,10 +7,15 @@ const customerCount = 30;
 const maxRows = 20;
 let emulators: Emulators;
 let supabase: SupabaseClient;
+let staffToken: string;
 
+// The REST interface's behaviour is seen as signed-in staff: the public key alone reads nothing.
 beforeAll(async () => {
   emulators = await startEmulators({ ...credentials, seedCount: 0, maxRows });
-  supabase = createClient(emulators.url, credentials.anonKey);
+  supabase = createClient(emulators.url, credentials.anonKey, { auth: { persistSession: false } });
+  const { data, error } = await supabase.auth.signInWithPassword(credentials.staffAccounts[0]);
+  if (error !== null || data.session === null) throw new Error(`staff sign-in failed: ${error?.message}`);
+  staffToken = data.session.access_token;
 });
 
 afterAll(() => emulators.close());
@@ -22,7 +27,7 @@ beforeEach(async () => {
   );
 });
 
-const keyHeaders = () => ({ apikey: credentials.anonKey, Authorization: `Bearer ${credentials.anonKey}` });
+const keyHeaders = () => ({ apikey: credentials.anonKey, Authorization: `Bearer ${staffToken}` });
 
 function rest(path: string, init: RequestInit = {}): Promise<Response> {
   return fetch(`${emulators.url}/rest/v1/${path}`, {

@@ -1,9 +1,11 @@
 // The subset of the hosted database's REST interface the app's client uses: reads with filters,
 // ordering, paging and counts, single-object answers, and filtered updates.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import type { PGlite } from '@electric-sql/pglite';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+import { TokenRefusal, verifyToken, type VerifiedToken } from '../auth/tokens';
+import { bearerToken, checkApiKey, GatewayRefusal, presentedApiKey } from '../gateway';
 import { findTable, hasColumn, tables, type TableDefinition } from '../database/schema';
-import { BodyTooLargeError, credentialMatches, readBody, sendJson, sendJsonText } from '../http';
+import { BodyTooLargeError, readBody, sendJson, sendJsonText } from '../http';
 import { corsHeaders, preflightHeaders } from './cors';
 import {
   invalidBody,
@@ -23,6 +25,7 @@ export const postgrestPrefix = '/rest/v1/';
 export interface PostgrestOptions {
   db: PGlite;
   anonKey: string;
+  jwtSecret: string;
   maxRows: number;
 }
 
@@ -32,34 +35,35 @@ interface StatementResult {
   body: string | null;
 }
 
-class GatewayRefusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: Record<string, string>,
-  ) {
-    super(body.message);
+/** The role and claims a request runs as: its bearer token's, else the public key's. */
+async function requestIdentity(
+  req: IncomingMessage,
+  url: URL,
+  options: PostgrestOptions,
+): Promise<VerifiedToken> {
+  checkApiKey(req, url, options.anonKey);
+  const token = req.headers.authorization === undefined ? presentedApiKey(req, url) : bearerToken(req);
+  try {
+    return await verifyToken(token ?? '', options.jwtSecret);
+  } catch (error) {
+    if (!(error instanceof TokenRefusal)) throw error;
+    throw new PostgrestError(401, error.reason === 'expired' ? 'PGRST303' : 'PGRST301', error.message);
   }
 }
 
-function checkApiKey(req: IncomingMessage, url: URL, anonKey: string): void {
-  const header = req.headers.apikey;
-  const presented = typeof header === 'string' ? header : (url.searchParams.get('apikey') ?? undefined);
-  if (presented === undefined) {
-    throw new GatewayRefusal(401, {
-      message: 'No API key found in request',
-      hint: 'No `apikey` request header or url param was found.',
-    });
-  }
-  if (!credentialMatches(presented, anonKey)) {
-    throw new GatewayRefusal(401, {
-      message: 'Invalid API key',
-      hint: 'Double check your Supabase `anon` or `service_role` API key.',
-    });
-  }
-  const authorization = req.headers.authorization;
-  if (authorization !== undefined && !credentialMatches(authorization, `Bearer ${anonKey}`)) {
-    throw new PostgrestError(401, 'PGRST301', 'JWSError JWSInvalidSignature');
-  }
+/** Runs the request's SQL as its token's role, with the claims where the policies read them. */
+function asIdentity<T>(
+  db: PGlite,
+  identity: VerifiedToken,
+  work: (tx: Transaction) => Promise<T>,
+): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+      identity.role,
+      JSON.stringify(identity.claims),
+    ]);
+    return work(tx);
+  });
 }
 
 function resolveTable(path: string): TableDefinition {
@@ -97,16 +101,20 @@ function readUpdateValues(request: TableRequest, raw: Buffer): Record<string, un
   return values as Record<string, unknown>;
 }
 
-export function createPostgrestService({ db, anonKey, maxRows }: PostgrestOptions) {
+export function createPostgrestService(options: PostgrestOptions) {
+  const { db, maxRows } = options;
   async function read(
     req: IncomingMessage,
     res: ServerResponse,
     request: TableRequest,
     cors: OutgoingHttpHeaders,
+    identity: VerifiedToken,
   ) {
     const limit = Math.min(request.limit ?? maxRows, maxRows);
     const withBody = req.method !== 'HEAD';
-    const result = await runStatement(db, readStatement(request, limit, withBody));
+    const result = await asIdentity(db, identity, (tx) =>
+      runStatement(tx, readStatement(request, limit, withBody)),
+    );
     if (request.singular && result.rows !== 1) throw notSingleObject(result.rows);
     const headers = { ...cors, 'Content-Range': contentRange(request.offset, result.rows, result.total) };
     sendJsonText(res, 200, withBody ? (result.body ?? '') : '', headers);
@@ -117,6 +125,7 @@ export function createPostgrestService({ db, anonKey, maxRows }: PostgrestOption
     res: ServerResponse,
     request: TableRequest,
     cors: OutgoingHttpHeaders,
+    identity: VerifiedToken,
   ) {
     if (request.pagingAsked) throw parseError('limit and offset are not supported on updates');
     if (request.filters.length === 0) throw updateWithoutFilter();
@@ -126,7 +135,7 @@ export function createPostgrestService({ db, anonKey, maxRows }: PostgrestOption
     const result: StatementResult =
       columns.length === 0
         ? { rows: 0, total: null, body: '[]' }
-        : await db.transaction(async (tx) => {
+        : await asIdentity(db, identity, async (tx) => {
             const changed = await runStatement(tx, updateStatement(request, columns, JSON.stringify(values)));
             // A single-object update that reached another number of rows is undone.
             if (request.singular && changed.rows !== 1) throw notSingleObject(changed.rows);
@@ -155,19 +164,20 @@ export function createPostgrestService({ db, anonKey, maxRows }: PostgrestOption
       return;
     }
     const cors = corsHeaders(req);
+    let identity: VerifiedToken | null = null;
     try {
-      checkApiKey(req, url, anonKey);
+      identity = await requestIdentity(req, url, options);
       const table = resolveTable(url.pathname);
       const request = readTableRequest(table, url.searchParams, req.headers);
-      if (req.method === 'GET' || req.method === 'HEAD') await read(req, res, request, cors);
-      else if (req.method === 'PATCH') await update(req, res, request, cors);
+      if (req.method === 'GET' || req.method === 'HEAD') await read(req, res, request, cors, identity);
+      else if (req.method === 'PATCH') await update(req, res, request, cors, identity);
       else throw new PostgrestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
     } catch (error) {
       if (error instanceof GatewayRefusal) sendJson(res, error.status, error.body, cors);
       else if (error instanceof BodyTooLargeError)
         sendJson(res, 413, { message: 'Request size limit exceeded' }, cors);
       else {
-        const failure = toPostgrestError(error);
+        const failure = toPostgrestError(error, identity?.role ?? 'anon');
         sendJson(res, failure.status, failure, cors);
       }
     }

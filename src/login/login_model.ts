@@ -10,6 +10,9 @@ export class LoginModel extends PravikModel {
   /** True while the password is shown in clear. */
   passwordLoginVisibility = false;
 
+  /** What the last press has to tell: why a sign-in failed, or whom to ask about a password. */
+  loginMessage: string | null = null;
+
   initState(): void {}
 
   dispose(): void {

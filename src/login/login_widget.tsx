@@ -1,14 +1,16 @@
-// The sign-in page staff reach from the side menu. It checks nothing yet: both buttons only log.
+// The staff sign-in page: reached from the side menu, and shown in place of a staff screen while no
+// staff member is signed in. The password is cleared after every attempt, so it is never kept.
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import type { CSSProperties } from 'react';
+import { StaffSession } from '../backend/supabase/staff_session';
 import { safePop } from '../pravik/nav/navigation';
 import { PravikIconButton } from '../pravik/pravik_icon_button';
 import { safeSetState, usePageModel } from '../pravik/pravik_model';
-import { argb, override, usePravikTheme } from '../pravik/pravik_theme';
+import { argb, override, toCss, usePravikTheme } from '../pravik/pravik_theme';
 import { PVButtonWidget } from '../pravik/pravik_widgets';
 import { PVTextField } from '../pravik/pv_text_field';
 import { LoginModel } from './login_model';
@@ -21,14 +23,38 @@ const GREY_CAPTION = argb(0xff57636c);
 const SOFT_SHADOW = `0 4px 6px ${argb(0x33000000)}`;
 const COLUMN_WIDTH = 'min(420px, calc(100% - 48px))';
 
+export const FORGOT_PASSWORD_MESSAGE = "Ask the store's manager to reset your password.";
+
 function logPress(): void {
   console.log('Button-Login pressed ...');
 }
 
-export function LoginWidget() {
+export interface LoginWidgetProps {
+  /** True where the screen stands in for a staff screen, which then shows itself once signed in. */
+  guarding?: boolean;
+}
+
+export function LoginWidget({ guarding = false }: LoginWidgetProps) {
   const { model, screen } = usePageModel(() => new LoginModel());
   const theme = usePravikTheme();
   const visible = model.passwordLoginVisibility;
+
+  const signIn = async () => {
+    logPress();
+    const password = model.passwordLoginTextController.text;
+    model.passwordLoginTextController.clear();
+    const result = await StaffSession.instance.signIn(model.userNameLoginTextController.text, password);
+    if (result.ok) {
+      if (!guarding) safePop();
+      return;
+    }
+    safeSetState(screen, () => (model.loginMessage = result.message));
+  };
+
+  const forgotPassword = () => {
+    logPress();
+    safeSetState(screen, () => (model.loginMessage = FORGOT_PASSWORD_MESSAGE));
+  };
 
   const fieldBox: CSSProperties = {
     width: COLUMN_WIDTH,
@@ -111,9 +137,17 @@ export function LoginWidget() {
             }
           />
         </div>
+        {model.loginMessage !== null && (
+          <p
+            role="alert"
+            style={{ ...toCss(theme.bodyMedium), color: theme.error, width: COLUMN_WIDTH, margin: 0 }}
+          >
+            {model.loginMessage}
+          </p>
+        )}
         <PVButtonWidget
           text="Login"
-          onPressed={logPress}
+          onPressed={signIn}
           options={{
             textStyle: override(theme.titleSmall, { color: WHITE, fontSize: 16 }),
             height: 50,
@@ -124,7 +158,7 @@ export function LoginWidget() {
         />
         <PVButtonWidget
           text="Forgot Password?"
-          onPressed={logPress}
+          onPressed={forgotPassword}
           options={{
             textStyle: override(theme.titleSmall, { color: GREY_CAPTION }),
             height: 40,

@@ -4,12 +4,16 @@ import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useCallback, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { StaffSession } from '../backend/supabase/staff_session';
 import { fadeExtra, pushNamed } from './nav/navigation';
 import { PVButtonWidget, type PVButtonOptions } from './pravik_widgets';
 import { argb, override, toCss, usePravikTheme } from './pravik_theme';
 
 export type SideMenuAction =
-  { kind: 'log' } | { kind: 'push'; route: string } | { kind: 'pushWithFade'; route: string };
+  | { kind: 'log' }
+  | { kind: 'signOut' }
+  | { kind: 'push'; route: string }
+  | { kind: 'pushWithFade'; route: string };
 
 export interface SideMenuEntry {
   /** May be empty: the entry then shows its icon alone, and the icon should carry a title. */
@@ -22,6 +26,10 @@ export function runSideMenuAction(action: SideMenuAction): void {
   switch (action.kind) {
     case 'log':
       console.log('Button pressed ...');
+      return;
+    case 'signOut':
+      console.log('Button pressed ...');
+      void StaffSession.instance.signOut();
       return;
     case 'push':
       pushNamed(action.route);
@@ -36,7 +44,7 @@ const signOutIcon = () => <ExitToAppIcon fontSize="small" />;
 
 export function registrationMenuEntries(): SideMenuEntry[] {
   return [
-    { caption: 'Sign Out', icon: signOutIcon(), action: { kind: 'log' } },
+    { caption: 'Sign Out', icon: signOutIcon(), action: { kind: 'signOut' } },
     {
       caption: 'Customer List',
       icon: <PersonSearchIcon fontSize="small" />,

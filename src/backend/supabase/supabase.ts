@@ -1,4 +1,6 @@
-// Holder of the hosted database client. The anon key is public by design; row-level policies guard data.
+// Holder of the hosted database client. The anon key is public by design; row-level policies guard data,
+// and only a signed-in staff member's token reads or changes customers. The staff session is kept in
+// this client's memory alone: nothing of it reaches the shared tablet's storage or the address bar.
 // The client's code is fetched on first use: only the staff screens need it, and the shopper's first
 // screen should not wait for it.
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -30,7 +32,7 @@ async function createPravikClient({
     anonKey || appConfig().supabaseAnonKey || PLACEHOLDER_ANON_KEY,
     {
       global: { headers: { 'X-Client-Info': 'pravik' } },
-      auth: { flowType: 'implicit', autoRefreshToken: true, detectSessionInUrl: true },
+      auth: { persistSession: false, autoRefreshToken: true, detectSessionInUrl: false },
       db: { timeout: timeoutMs ?? DEFAULT_TIMEOUT_MS, retry },
     },
   );

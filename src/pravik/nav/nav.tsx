@@ -1,10 +1,12 @@
 // The route table: the one module that names every screen.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppStateNotifier } from '../../app_state';
+import { StaffSession } from '../../backend/supabase/staff_session';
 import { CustomerWidget } from '../../customer/customer_widget';
 import { CustomerlistWidget } from '../../customerlist/customerlist_widget';
 import { Form1Widget } from '../../form1/form1_widget';
 import { LoginWidget } from '../../login/login_widget';
+import { StaffGate } from '../../login/staff_gate';
 import { HomePageCopyWidget } from '../../pages/home_page_copy/home_page_copy_widget';
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
 import { SMScustomerlistWidget } from '../../s_m_scustomerlist/s_m_scustomerlist_widget';
@@ -34,10 +36,16 @@ export interface PVRoute {
   readonly asyncParams: Readonly<Record<string, AsyncParamLoader>>;
   readonly builder: (params: PVParameters) => ReactNode;
   readonly routes: readonly PVRoute[];
+  /** Shows the sign-in page first while no staff member is signed in. */
+  readonly staffOnly: boolean;
 }
 
 function route(name: string, path: string, builder: PVRoute['builder']): PVRoute {
-  return { name, path, asyncParams: {}, builder, routes: [] };
+  return { name, path, asyncParams: {}, builder, routes: [], staffOnly: false };
+}
+
+function staffRoute(name: string, path: string, builder: PVRoute['builder']): PVRoute {
+  return { ...route(name, path, builder), staffOnly: true };
 }
 
 function InitialPage() {
@@ -50,15 +58,15 @@ export const ROUTES: readonly PVRoute[] = [
   route('_initialize', '/', () => <InitialPage />),
   route('HomePage', '/homePage', () => <HomePageWidget />),
   route('thankyou', '/thankyou', () => <ThankyouWidget />),
-  route('customerlist', '/customerlist', () => <CustomerlistWidget />),
+  staffRoute('customerlist', '/customerlist', () => <CustomerlistWidget />),
   route('form1', '/form1', () => <Form1Widget />),
   route('testnume', '/testnume', () => <TestnumeWidget />),
-  route('customer', '/customer', (params) => {
+  staffRoute('customer', '/customer', (params) => {
     const custid = params.getParam('custid');
     return <CustomerWidget custid={typeof custid === 'number' ? custid : null} />;
   }),
   route('Login', '/login', () => <LoginWidget />),
-  route('SMScustomerlist', '/SMScustomerlist', () => <SMScustomerlistWidget />),
+  staffRoute('SMScustomerlist', '/SMScustomerlist', () => <SMScustomerlistWidget />),
   route('HomePageCopy', '/homePageCopy', () => <HomePageCopyWidget />),
   route('SettingPage', '/settingPage', () => <SettingPageWidget />),
 ];
@@ -72,6 +80,8 @@ export interface PVRouter {
 export function createRouter(notifier: AppStateNotifier): PVRouter {
   const navigator = new StackNavigator(ROUTES, MAX_LIVE_PAGES);
   appNavigatorKey.set(navigator);
+  // A shopper who walks up after staff left the tablet finds the thank-you picture, not a staff screen.
+  StaffSession.instance.onIdleEnd(() => navigator.go('/'));
   return { navigator, notifier, routes: ROUTES };
 }
 
@@ -86,7 +96,10 @@ function RoutePage({ entry, params }: { entry: PageEntry; params: PVParameters }
     // The page draws whatever the loaders' outcome.
     if (!ready) void params.completeFutures().then(() => setReady(true));
   }, [ready, params]);
-  return ready ? <>{routeFor(entry.state.path).builder(params)}</> : null;
+  if (!ready) return null;
+  const route = routeFor(entry.state.path);
+  const page = route.builder(params);
+  return route.staffOnly ? <StaffGate>{page}</StaffGate> : <>{page}</>;
 }
 
 function Page({

@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createCustomer, startEmulators, type Emulators } from '../../../../emulators/index';
+import {
+  createCustomer,
+  createLocalCredentials,
+  startEmulators,
+  type Emulators,
+} from '../../../../emulators/index';
 import { startCaptureServer } from '../../../../tests/support/capture_server';
 import { PVSupabase } from '../supabase';
 import { eqOrNull } from './table';
@@ -29,17 +34,20 @@ describe('against the database emulator', () => {
   let ids: number[];
 
   beforeAll(async () => {
-    emulators = await startEmulators({
-      anonKey: ANON_KEY,
-      loyaltyAuthorization: 'Basic dGFibGU6dGVzdA==',
-      smsAccounts: [],
-      seedCount: 0,
-      maxRows: SERVER_MAX_ROWS,
-    });
+    const credentials = createLocalCredentials(0);
+    emulators = await startEmulators({ ...credentials, seedCount: 0, maxRows: SERVER_MAX_ROWS });
     ids = await emulators.insertCustomers(
       Array.from({ length: CUSTOMER_COUNT }, (_, index) => customer(index)),
     );
-    await PVSupabase.initialize({ url: emulators.url, anonKey: ANON_KEY, timeoutMs: 5000, retry: false });
+    await PVSupabase.initialize({
+      url: emulators.url,
+      anonKey: credentials.anonKey,
+      timeoutMs: 5000,
+      retry: false,
+    });
+    const [staff] = credentials.staffAccounts;
+    const { error } = await (await PVSupabase.instance).client.auth.signInWithPassword(staff);
+    expect(error).toBeNull();
   });
 
   afterAll(() => emulators.close());

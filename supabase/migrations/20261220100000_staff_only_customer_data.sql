@@ -1,0 +1,48 @@
+-- Customers' names, addresses, phones and e-mails are for signed-in staff only. The shopper's
+-- registration goes to the loyalty service, so the public (anon) key needs no access to any table.
+--
+-- A staff member is a signed-in user whose app metadata says "staff": true. App metadata can only be
+-- set by the project's service (dashboard, SQL, service key), never by the user, so an account someone
+-- signs up for themselves gets nothing even while sign-ups are open.
+
+alter table public."Customer" enable row level security;
+alter table public.ocoptions enable row level security;
+alter table public.opionselected enable row level security;
+alter table public."Payments" enable row level security;
+
+revoke all on table public."Customer", public.ocoptions, public.opionselected, public."Payments"
+  from anon, authenticated;
+
+-- Staff read every column and correct the customer's own details, never its id or creation time.
+grant select on table public."Customer", public.ocoptions, public.opionselected, public."Payments"
+  to authenticated;
+grant update (custnamer, custlastname, custemail, custphone, custaddr, custcity, custstate, custzip, addv)
+  on table public."Customer" to authenticated;
+grant update (option_name, option_value) on table public.ocoptions to authenticated;
+grant update (customer_id, option_id) on table public.opionselected to authenticated;
+grant update (customer_id, amount, method) on table public."Payments" to authenticated;
+
+-- `(select auth.jwt())` is read once per statement, not once per row.
+create policy "Staff read customers" on public."Customer" for select to authenticated
+  using ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true');
+create policy "Staff correct customers" on public."Customer" for update to authenticated
+  using ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true')
+  with check ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true');
+
+create policy "Staff read options" on public.ocoptions for select to authenticated
+  using ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true');
+create policy "Staff change options" on public.ocoptions for update to authenticated
+  using ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true')
+  with check ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true');
+
+create policy "Staff read selected options" on public.opionselected for select to authenticated
+  using ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true');
+create policy "Staff change selected options" on public.opionselected for update to authenticated
+  using ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true')
+  with check ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true');
+
+create policy "Staff read payments" on public."Payments" for select to authenticated
+  using ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true');
+create policy "Staff change payments" on public."Payments" for update to authenticated
+  using ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true')
+  with check ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true');
