@@ -39,6 +39,7 @@ describe('GET /config.json', () => {
       smsPictureFrom: OUTSIDE_ENV.SMS_PICTURE_FROM,
       smsPictureMediaUrl: OUTSIDE_ENV.SMS_PICTURE_MEDIA_URL,
       storeWebDomain: 'tovrinfresh.com',
+      staffIdleSeconds: 180,
     });
   });
 

@@ -19,6 +19,8 @@ export interface LocalServices {
   services: ServiceSettings;
   /** The sign-in of the local staff account, for the start message and for tests. */
   staff: StaffAccount;
+  /** The emulated database's token secret; tests sign their own tokens with it. */
+  jwtSecret: string;
 }
 
 /** Starts the emulators with fresh credentials and answers the service settings that reach them. */
@@ -41,6 +43,7 @@ export async function startLocalServices(
   return {
     emulators,
     staff: options.staffAccounts[0],
+    jwtSecret: options.jwtSecret,
     services: {
       supabaseUrl: emulators.url,
       supabaseAnonKey: options.anonKey,

@@ -23,6 +23,8 @@ describe('loadSettings', () => {
       smsSendsPerClient: 120,
       dataDir: '.data',
       emulatorPort: 3001,
+      staffIdleSeconds: 180,
+      localStaff: null,
       services: null,
     });
   });
@@ -89,6 +91,9 @@ describe('loadSettings', () => {
     ${'SMS_TICKET_FROM'}          | ${'+445005550006'}                          | ${'"+1" followed by 10 digits'}
     ${'SMS_PICTURE_FROM'}         | ${'15005550007'}                            | ${'"+1" followed by 10 digits'}
     ${'SMS_PICTURE_MEDIA_URL'}    | ${'http://media.example.com/promo.png'}     | ${'an https URL'}
+    ${'STAFF_IDLE_SECONDS'}       | ${'5'}                                      | ${'a whole number from 15 to 86400'}
+    ${'LOCAL_STAFF_EMAIL'}        | ${'staff'}                                  | ${'an e-mail address'}
+    ${'LOCAL_STAFF_PASSWORD'}     | ${'short'}                                  | ${'at least 8 characters'}
   `('refuses $key=$value, naming the setting and what it expects', ({ key, value, expects }) => {
     const message = problemsOf({ ...OUTSIDE_ENV, [key]: value });
     expect(message).toContain(`${key} must be ${expects}`);
@@ -104,6 +109,22 @@ describe('loadSettings', () => {
     const message = problemsOf({ ...OUTSIDE_ENV, ...secrets });
     expect(message.split('\n')).toHaveLength(4);
     expect(message).not.toMatch(/hunter/);
+  });
+
+  it.each([
+    { case: 'both', env: { LOCAL_STAFF_EMAIL: 'ann@store.example', LOCAL_STAFF_PASSWORD: 'long enough' } },
+    { case: 'neither', env: {} },
+  ])('takes the local staff sign-in from the settings when $case are given', ({ env }) => {
+    const settings = loadSettings({ ...env, STAFF_IDLE_SECONDS: '300' });
+    expect(settings.localStaff).toEqual(
+      'LOCAL_STAFF_EMAIL' in env ? { email: 'ann@store.example', password: 'long enough' } : null,
+    );
+    expect(settings.staffIdleSeconds).toBe(300);
+  });
+
+  it('refuses a local staff e-mail without its password, never repeating the given values', () => {
+    const message = problemsOf({ LOCAL_STAFF_EMAIL: 'ann@store.example' });
+    expect(message).toBe('LOCAL_STAFF_EMAIL and LOCAL_STAFF_PASSWORD go together; give both or neither');
   });
 
   it('names every faulty setting at once', () => {

@@ -1,5 +1,5 @@
 // The whole system on free local ports, wired as in local mode: emulators in memory and the app server.
-import type { EmulatorOptions, Emulators } from '../../emulators/index';
+import type { EmulatorOptions, Emulators, StaffAccount } from '../../emulators/index';
 import { browserUrl, freePort } from '../../server/addresses';
 import { buildApp } from '../../server/app';
 import { startLocalServices } from '../../server/local_mode';
@@ -19,6 +19,10 @@ export interface Stack {
   emulators: Emulators;
   /** Credentials included: tests may call the emulators as the relay does. */
   settings: RunSettings;
+  /** The local staff account's sign-in. */
+  staff: StaffAccount;
+  /** Signs the emulated database's tokens, for tests that forge or age one. */
+  jwtSecret: string;
   stop(): Promise<void>;
 }
 
@@ -52,7 +56,14 @@ async function startOnPort(base: Settings, port: number, options: StackOptions):
       await app.close();
       throw error;
     });
-    return { appUrl, emulators: local.emulators, settings, stop };
+    return {
+      appUrl,
+      emulators: local.emulators,
+      settings,
+      staff: local.staff,
+      jwtSecret: local.jwtSecret,
+      stop,
+    };
   } catch (error) {
     await local.emulators.close();
     throw error;
