@@ -1,4 +1,5 @@
 import { expect, test } from '../tests/support/fixtures';
+import { openAsStaff } from '../tests/support/staff';
 
 test('no credential reaches the browser, whatever the app loads or relays', async ({ page, stack }) => {
   const { loyaltyAuthorization, smsTicket, smsPicture } = stack.settings.services;
@@ -13,7 +14,7 @@ test('no credential reaches the browser, whatever the app loads or relays', asyn
   await page.goto(stack.appUrl);
   await page.getByRole('img', { name: 'Tovrin Fresh loyalty club' }).click();
   await page.getByRole('button', { name: 'REGISTER' }).click();
-  await page.goto(`${stack.appUrl}/customerlist`);
+  await openAsStaff(page, stack, '/customerlist');
   await expect(page.getByRole('textbox', { name: 'Search Custmer' })).toBeVisible();
 
   expect(bodies.length).toBeGreaterThan(5);

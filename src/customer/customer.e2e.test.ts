@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createCustomer, type CustomerRecord } from '../../emulators/index';
 import { expect, test } from '../../tests/support/fixtures';
+import { openAsStaff } from '../../tests/support/staff';
 import type { Stack } from '../../tests/support/stack';
 
 const ana: Partial<CustomerRecord> = {
@@ -33,7 +34,7 @@ async function insertAnaAmongOthers(stack: Stack): Promise<number> {
 }
 
 async function openCustomer(page: Page, stack: Stack, custid: number | string | null): Promise<void> {
-  await page.goto(`${stack.appUrl}/customer${custid === null ? '' : `?custid=${custid}`}`);
+  await openAsStaff(page, stack, `/customer${custid === null ? '' : `?custid=${custid}`}`);
 }
 
 const updateButton = (page: Page) => page.getByRole('button', { name: 'Update', exact: true });

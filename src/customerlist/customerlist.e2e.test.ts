@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { createCustomer } from '../../emulators/index';
 import { expect, test } from '../../tests/support/fixtures';
+import { openAsStaff } from '../../tests/support/staff';
+import type { Stack } from '../../tests/support/stack';
 
 const loading = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 const listArea = (page: Page) => page.getByRole('region', { name: 'Customer list' });
@@ -20,8 +22,8 @@ async function cardNames(page: Page): Promise<string[]> {
   return texts.map((text) => text.split('\n')[0]);
 }
 
-async function openList(page: Page, appUrl: string): Promise<void> {
-  await page.goto(`${appUrl}/customerlist`);
+async function openList(page: Page, stack: Stack): Promise<void> {
+  await openAsStaff(page, stack, '/customerlist');
   await expect(listArea(page)).toHaveAttribute('aria-busy', 'false');
 }
 
@@ -29,7 +31,7 @@ test.describe('customer list loading', () => {
   test('shows the loading indicator, then the cards with the highest id first', async ({ page, stack }) => {
     await stack.emulators.insertCustomers(namedCustomers(3));
     stack.emulators.setFault('database', { delayMs: 700 });
-    await page.goto(`${stack.appUrl}/customerlist`);
+    await openAsStaff(page, stack, '/customerlist');
     await expect(loading(page)).toBeVisible();
     await expect(cards(page)).toHaveCount(3);
     await expect(loading(page)).toHaveCount(0);
@@ -37,7 +39,7 @@ test.describe('customer list loading', () => {
   });
 
   test('an empty table shows the search row and nothing under it', async ({ page, stack }) => {
-    await openList(page, stack.appUrl);
+    await openList(page, stack);
     await expect(searchField(page)).toBeVisible();
     await expect(searchIcon(page)).toBeVisible();
     await expect(loading(page)).toHaveCount(0);
@@ -47,7 +49,7 @@ test.describe('customer list loading', () => {
   test('a failed query leaves the indicator until the search icon queries again', async ({ page, stack }) => {
     await stack.emulators.insertCustomers(namedCustomers(2));
     stack.emulators.setFault('database', { status: 500, body: { message: 'database unavailable' } });
-    await openList(page, stack.appUrl);
+    await openList(page, stack);
     await expect(loading(page)).toBeVisible();
     stack.emulators.setFault('database', null);
     const requestsAfterFailure = stack.emulators.requestCount('database');
@@ -61,7 +63,7 @@ test.describe('customer list loading', () => {
 
   test('the search icon keeps the cards until the new answer comes', async ({ page, stack }) => {
     await stack.emulators.insertCustomers(namedCustomers(2));
-    await openList(page, stack.appUrl);
+    await openList(page, stack);
     await expect(cards(page)).toHaveCount(2);
 
     await stack.emulators.insertCustomers(namedCustomers(1, 3));
@@ -77,7 +79,7 @@ test.describe('customer list loading', () => {
 
   test('a failure of the new query replaces the cards by the loading indicator', async ({ page, stack }) => {
     await stack.emulators.insertCustomers(namedCustomers(2));
-    await openList(page, stack.appUrl);
+    await openList(page, stack);
     await expect(cards(page)).toHaveCount(2);
     stack.emulators.setFault('database', { status: 500, body: { message: 'database unavailable' } });
     await searchIcon(page).click();
@@ -91,7 +93,7 @@ test.describe('customer list loading', () => {
   }) => {
     const total = 2500;
     await stack.emulators.insertCustomers(namedCustomers(total));
-    await openList(page, stack.appUrl);
+    await openList(page, stack);
     await expect(cards(page).first()).toHaveAttribute('aria-setsize', String(total));
 
     const cardAt = async (position: number) => {
@@ -107,7 +109,7 @@ test.describe('customer list loading', () => {
 
 test.describe('customer list search', () => {
   test('the field shapes typed digits as a phone number and refuses the rest', async ({ page, stack }) => {
-    await openList(page, stack.appUrl);
+    await openList(page, stack);
     await searchField(page).pressSequentially('12ab3456789');
     await expect(searchField(page)).toHaveValue('(123) 456-789');
     await searchField(page).pressSequentially('0');
@@ -126,7 +128,7 @@ test.describe('customer list search', () => {
       createCustomer({ custnamer: 'Dotted', custlastname: 'C', custphone: '786.555.0101' }),
       createCustomer({ custnamer: 'NoPhone', custlastname: 'D', custphone: null }),
     ]);
-    await openList(page, stack.appUrl);
+    await openList(page, stack);
     await expect(cards(page)).toHaveCount(4);
 
     await searchField(page).pressSequentially('30555501');
@@ -154,7 +156,7 @@ test.describe('customer cards', () => {
         custphone: null,
       }),
     ]);
-    await openList(page, stack.appUrl);
+    await openList(page, stack);
     await expect(cards(page)).toHaveCount(1);
     expect((await cards(page).first().innerText()).split('\n')).toEqual(['Solo', 'Miami 33125']);
   });
@@ -164,7 +166,7 @@ test.describe('customer cards', () => {
     stack,
   }) => {
     const [, secondId] = await stack.emulators.insertCustomers(namedCustomers(3));
-    await openList(page, stack.appUrl);
+    await openList(page, stack);
     await page.getByRole('button', { name: /Customer2 Test/ }).click();
     await expect(page).toHaveURL(`${stack.appUrl}/customer?custid=${secondId}`);
     await expect(page.getByLabel('First Name')).toHaveValue('Customer2');
@@ -199,7 +201,7 @@ test.describe('customer list and registration', () => {
     await page.getByRole('button', { name: 'REGISTER' }).click();
     await expect(page).toHaveURL(`${stack.appUrl}/thankyou`);
 
-    await openList(page, stack.appUrl);
+    await openList(page, stack);
     await expect(cards(page)).toHaveCount(3);
     expect((await cards(page).first().innerText()).split('\n')).toEqual([
       'Rita Moreno',

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createCustomer } from '../../emulators/index';
 import { expect, test } from '../../tests/support/fixtures';
+import { openAsStaff } from '../../tests/support/staff';
 
 const cards = (page: Page) =>
   page.locator('.pv-page:not([aria-hidden])').getByRole('list', { name: 'Customers' }).getByRole('listitem');
@@ -10,11 +11,11 @@ test.describe('SMS customer list', () => {
     await stack.emulators.insertCustomers(
       Array.from({ length: 5 }, (_, index) => createCustomer({ custnamer: `Customer${index + 1}` })),
     );
-    await page.goto(`${stack.appUrl}/customerlist`);
+    await openAsStaff(page, stack, '/customerlist');
     await expect(cards(page)).toHaveCount(5);
     const listTexts = await cards(page).allInnerTexts();
 
-    await page.goto(`${stack.appUrl}/SMScustomerlist`);
+    await openAsStaff(page, stack, '/SMScustomerlist');
     await expect(cards(page)).toHaveCount(5);
     expect(await cards(page).allInnerTexts()).toEqual(listTexts);
     expect(listTexts[0]).toMatch(/^Customer5 /);
@@ -29,7 +30,7 @@ test.describe('SMS customer list', () => {
       stack,
     }) => {
       await stack.emulators.insertCustomers([createCustomer({ custnamer: 'Only' })]);
-      await page.goto(`${stack.appUrl}${route}`);
+      await openAsStaff(page, stack, route);
       await expect(cards(page)).toHaveCount(1);
       const requestsBefore = stack.emulators.requestCount('database');
 
@@ -44,7 +45,7 @@ test.describe('SMS customer list', () => {
 
   test('the top bar button and the first menu entry leave the list as it is', async ({ page, stack }) => {
     await stack.emulators.insertCustomers([createCustomer({ custnamer: 'Only' })]);
-    await page.goto(`${stack.appUrl}/SMScustomerlist`);
+    await openAsStaff(page, stack, '/SMScustomerlist');
     await expect(cards(page)).toHaveCount(1);
     await page.getByRole('button', { name: 'Button', exact: true }).click();
     await page.getByRole('button', { name: 'Open menu' }).click();
