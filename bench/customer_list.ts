@@ -1,10 +1,12 @@
 // The customer list at 1k, 10k and 100k customers: time from the menu tap that opens the screen to the
-// first cards and to the last row in, then DOM size and JS heap with every row loaded.
+// first cards and to the last row in, then DOM size and JS heap with every row loaded. Staff sign in
+// before the tap; at 10k and 100k the figures are taken with the row-level policies on and off.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createCustomer } from '../emulators/index';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startStack, type Stack } from '../tests/support/stack';
 import { median } from './stats';
+import { setCustomerPolicies, type PolicyState } from './staff_policies';
 
 const SIZES = [1_000, 10_000, 100_000];
 const RUNS = 3;
@@ -42,12 +44,23 @@ async function watchListOpening(page: Page, total: number): Promise<void> {
   }, total);
 }
 
+/** Signs in through "Settup ", which returns to the registration screen with its menu open. */
+async function signIn(page: Page, stack: Stack): Promise<void> {
+  await page.getByRole('button', { name: 'Settup' }).click();
+  const login = page.locator('.pv-page[data-route="/login"]');
+  await login.getByLabel('User Name').fill(stack.staff.email);
+  await login.getByLabel('Password', { exact: true }).fill(stack.staff.password);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await login.waitFor({ state: 'detached' });
+}
+
 async function openListOnce(browser: Browser, stack: Stack, total: number): Promise<ListRun> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
   try {
     const page = await context.newPage();
     await page.goto(`${stack.appUrl}/homePageCopy`);
     await page.getByRole('button', { name: 'Open menu' }).click();
+    await signIn(page, stack);
     const entry = page.getByRole('button', { name: 'Customer List', exact: true });
     await entry.waitFor();
     await watchListOpening(page, total);
@@ -106,18 +119,35 @@ export async function benchCustomerList(): Promise<Record<string, number>> {
       await stack.emulators.insertCustomers(
         Array.from({ length: size }, (_, index) => createCustomer({}, index)),
       );
-      const runs: ListRun[] = [];
-      for (let run = 0; run < RUNS; run++) runs.push(await openListOnce(browser, stack, size));
-      const label = `${size / 1000}k rows`;
-      const pick = (read: (run: ListRun) => number) => median(runs.map(read));
-      figures[`${label}: first cards ms (median)`] = Math.round(pick((run) => run.firstCardsMs));
-      figures[`${label}: all rows loaded ms (median)`] = Math.round(pick((run) => run.allRowsMs));
-      figures[`${label}: DOM nodes`] = pick((run) => run.domNodes);
-      figures[`${label}: JS heap MB`] = Math.round(pick((run) => run.heapMb) * 10) / 10;
-      domNodesBySize.set(
-        size,
-        pick((run) => run.domNodes),
-      );
+      const states: PolicyState[] = size >= 10_000 ? ['policies off', 'policies on'] : ['policies on'];
+      for (const state of states) {
+        await setCustomerPolicies(stack.emulators, state);
+        const runs: ListRun[] = [];
+        for (let run = 0; run < RUNS; run++) runs.push(await openListOnce(browser, stack, size));
+        const label = `${size / 1000}k rows, ${state}`;
+        const pick = (read: (run: ListRun) => number) => median(runs.map(read));
+        figures[`${label}: first cards ms (median)`] = Math.round(pick((run) => run.firstCardsMs));
+        figures[`${label}: all rows loaded ms (median)`] = Math.round(pick((run) => run.allRowsMs));
+        figures[`${label}: DOM nodes`] = pick((run) => run.domNodes);
+        figures[`${label}: JS heap MB`] = Math.round(pick((run) => run.heapMb) * 10) / 10;
+        domNodesBySize.set(
+          size,
+          pick((run) => run.domNodes),
+        );
+      }
+      if (states.length === 2) {
+        const ratio = (measure: string) =>
+          Math.round(
+            (figures[`${size / 1000}k rows, policies on: ${measure}`] /
+              figures[`${size / 1000}k rows, policies off: ${measure}`]) *
+              100,
+          ) / 100;
+        figures[`${size / 1000}k rows: first cards, policies on / off (ratio)`] =
+          ratio('first cards ms (median)');
+        figures[`${size / 1000}k rows: all rows, policies on / off (ratio)`] = ratio(
+          'all rows loaded ms (median)',
+        );
+      }
     }
     const smallest = domNodesBySize.get(SIZES[0]) ?? Number.NaN;
     const largest = domNodesBySize.get(SIZES[SIZES.length - 1]) ?? Number.NaN;

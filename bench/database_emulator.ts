@@ -1,7 +1,9 @@
 // Database emulator figures: the customer list the staff screen asks for, answered in full at 10k and
-// 100k rows, and one page of 1000 rows, request to last byte; plus the bulk load that prepares them.
+// 100k rows as signed-in staff with the row-level policies on and off, and one page of 1000 rows,
+// request to last byte; plus the bulk load that prepares them.
 import { createCustomer, createLocalCredentials, startEmulators, type Emulators } from '../emulators/index';
 import { median } from './stats';
+import { setCustomerPolicies, staffAccessToken, type PolicyState } from './staff_policies';
 
 const runs = 5;
 
@@ -30,15 +32,26 @@ async function addCustomers(emulators: Emulators, from: number, to: number): Pro
 export async function benchDatabaseEmulator(): Promise<Record<string, number>> {
   const credentials = createLocalCredentials();
   const emulators = await startEmulators({ ...credentials, seedCount: 0, maxRows: 100_000 });
-  const headers = { apikey: credentials.anonKey, Authorization: `Bearer ${credentials.anonKey}` };
   const list = `${emulators.url}/rest/v1/Customer?select=*&order=id.desc.nullslast`;
   try {
+    const token = await staffAccessToken(emulators.url, credentials.anonKey, credentials.staffAccounts[0]);
+    const headers = { apikey: credentials.anonKey, Authorization: `Bearer ${token}` };
     const figures: Record<string, number> = {};
+    const listBothWays = async (label: string) => {
+      for (const state of ['policies off', 'policies on'] satisfies PolicyState[]) {
+        await setCustomerPolicies(emulators, state);
+        figures[`database list, ${label} rows, ${state} (ms)`] = await medianOfRequests(list, headers);
+      }
+      const ratio =
+        figures[`database list, ${label} rows, policies on (ms)`] /
+        figures[`database list, ${label} rows, policies off (ms)`];
+      figures[`database list, ${label} rows, policies on / off (ratio)`] = Math.round(ratio * 100) / 100;
+    };
     let loadMs = await addCustomers(emulators, 0, 10_000);
-    figures['database list, 10k rows (ms)'] = await medianOfRequests(list, headers);
+    await listBothWays('10k');
     loadMs += await addCustomers(emulators, 10_000, 100_000);
     figures['database insertCustomers, 100k rows (ms)'] = Math.round(loadMs);
-    figures['database list, 100k rows (ms)'] = await medianOfRequests(list, headers);
+    await listBothWays('100k');
     figures['database page of 1000 of 100k rows (ms)'] = await medianOfRequests(
       `${list}&limit=1000&offset=5000`,
       headers,
