@@ -1,7 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { applySchema } from './database/schema';
 import { createCustomer, createLocalCredentials, startEmulators, type Emulators, type Fault } from './index';
 
 const credentials = createLocalCredentials();
@@ -19,27 +21,31 @@ beforeEach(() => emulators.reset());
 const registration = (email: string) =>
   JSON.stringify({ first_name: 'Ann', last_name: 'Lee', email, phone: '(555) 000-1111', recibir_sms: true });
 
+const readCustomersAt = (url: string) =>
+  fetch(`${url}/rest/v1/Customer?select=id`, {
+    headers: { apikey: credentials.anonKey, Origin: 'http://tablet.local' },
+  });
+
+const signInAt = (url: string) =>
+  fetch(`${url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: {
+      apikey: credentials.anonKey,
+      'Content-Type': 'application/json',
+      Origin: 'http://tablet.local',
+    },
+    body: JSON.stringify(credentials.staffAccounts[0]),
+  });
+
 const calls = {
-  database: () =>
-    fetch(`${emulators.url}/rest/v1/Customer?select=id`, {
-      headers: { apikey: credentials.anonKey, Origin: 'http://tablet.local' },
-    }),
+  database: () => readCustomersAt(emulators.url),
   loyalty: () =>
     fetch(`${emulators.url}/loyalty_app/apiv1/api_add_customer_fresh.php`, {
       method: 'POST',
       headers: { Authorization: credentials.loyaltyAuthorization, 'Content-Type': 'application/json' },
       body: registration('ann@example.com'),
     }),
-  signIn: () =>
-    fetch(`${emulators.url}/auth/v1/token?grant_type=password`, {
-      method: 'POST',
-      headers: {
-        apikey: credentials.anonKey,
-        'Content-Type': 'application/json',
-        Origin: 'http://tablet.local',
-      },
-      body: JSON.stringify(credentials.staffAccounts[0]),
-    }),
+  signIn: () => signInAt(emulators.url),
   ticketLink: () =>
     fetch(`${emulators.url}/loyalty_app/apiv1/encriptar.php`, {
       method: 'POST',
@@ -197,6 +203,34 @@ describe('a data folder', () => {
       expect(await page.text()).toContain(createCustomer({}, 1).custnamer);
     } finally {
       await second.close();
+    }
+  });
+  it('applies each migration once, so a folder from before the policies gets them and keeps them', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'emulators-old-'));
+    try {
+      // A folder the emulator made before it shipped policies: tables and data, no migration ledger.
+      const old = await PGlite.create({ dataDir: folder });
+      await applySchema(old);
+      await old.exec(`insert into "Customer" (custnamer) values ('Kept');`);
+      await old.close();
+
+      for (let run = 0; run < 2; run++) {
+        const emulators = await startEmulators({ ...credentials, dataDir: folder, seedCount: 3 });
+        try {
+          const applied = await emulators.db.query('select name from emulator.migrations');
+          expect(applied.rows).toHaveLength(2);
+          expect((await readCustomersAt(emulators.url)).status).toBe(401);
+          const { access_token: token } = await (await signInAt(emulators.url)).json();
+          const read = await fetch(`${emulators.url}/rest/v1/Customer?select=custnamer`, {
+            headers: { apikey: credentials.anonKey, Authorization: `Bearer ${token}` },
+          });
+          expect(await read.json()).toEqual([{ custnamer: 'Kept' }]);
+        } finally {
+          await emulators.close();
+        }
+      }
+    } finally {
+      await rm(folder, { recursive: true, force: true });
     }
   });
 });
