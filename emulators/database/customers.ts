@@ -39,7 +39,7 @@ async function insertChunk(tx: Transaction, rows: Partial<CustomerRecord>[]): Pr
 
 export async function insertCustomers(db: PGlite, rows: Partial<CustomerRecord>[]): Promise<number[]> {
   if (rows.length === 0) return [];
-  return db.transaction(async (tx) => {
+  const inserted = await db.transaction(async (tx) => {
     const ids: number[] = [];
     for (let start = 0; start < rows.length; start += rowsPerStatement) {
       ids.push(...(await insertChunk(tx, rows.slice(start, start + rowsPerStatement))));
@@ -50,6 +50,9 @@ export async function insertCustomers(db: PGlite, rows: Partial<CustomerRecord>[
     }
     return ids;
   });
+  // The hosted database's autovacuum would do this; without statistics the planner misjudges the policies.
+  await db.exec(`analyze ${table}`);
+  return inserted;
 }
 
 export async function emptyCustomers(db: PGlite): Promise<void> {

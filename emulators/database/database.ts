@@ -16,6 +16,8 @@ export async function openDatabase({ dataDir, seedCount }: DatabaseOptions): Pro
   await applyBaseline(db);
   const created = await applySchema(db);
   await applyMigrations(db);
+  // No autovacuum here: fresh statistics let the planner judge the policies as the hosted database does.
+  await db.exec('analyze');
   if (created && seedCount > 0) {
     await insertCustomers(
       db,

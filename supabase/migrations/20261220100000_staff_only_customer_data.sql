@@ -5,6 +5,15 @@
 -- set by the project's service (dashboard, SQL, service key), never by the user, so an account someone
 -- signs up for themselves gets nothing even while sign-ups are open.
 
+-- Outside the exposed public schema, so it is no callable endpoint of the REST interface.
+create schema if not exists private;
+create function private.is_staff() returns boolean
+  language sql stable security invoker set search_path = ''
+  as $$ select coalesce(auth.jwt() -> 'app_metadata' -> 'staff' = 'true'::jsonb, false) $$;
+revoke all on function private.is_staff() from public;
+grant usage on schema private to authenticated;
+grant execute on function private.is_staff() to authenticated;
+
 alter table public."Customer" enable row level security;
 alter table public.ocoptions enable row level security;
 alter table public.opionselected enable row level security;
@@ -22,27 +31,28 @@ grant update (option_name, option_value) on table public.ocoptions to authentica
 grant update (customer_id, option_id) on table public.opionselected to authenticated;
 grant update (customer_id, amount, method) on table public."Payments" to authenticated;
 
--- `(select auth.jwt())` is read once per statement, not once per row.
+-- `(select private.is_staff())` is worked out once per statement, not once per row, and as a plain
+-- true-or-false it leaves the planner free to read the table by its index.
 create policy "Staff read customers" on public."Customer" for select to authenticated
-  using ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true');
+  using ((select private.is_staff()));
 create policy "Staff correct customers" on public."Customer" for update to authenticated
-  using ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true')
-  with check ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true');
+  using ((select private.is_staff()))
+  with check ((select private.is_staff()));
 
 create policy "Staff read options" on public.ocoptions for select to authenticated
-  using ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true');
+  using ((select private.is_staff()));
 create policy "Staff change options" on public.ocoptions for update to authenticated
-  using ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true')
-  with check ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true');
+  using ((select private.is_staff()))
+  with check ((select private.is_staff()));
 
 create policy "Staff read selected options" on public.opionselected for select to authenticated
-  using ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true');
+  using ((select private.is_staff()));
 create policy "Staff change selected options" on public.opionselected for update to authenticated
-  using ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true')
-  with check ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true');
+  using ((select private.is_staff()))
+  with check ((select private.is_staff()));
 
 create policy "Staff read payments" on public."Payments" for select to authenticated
-  using ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true');
+  using ((select private.is_staff()));
 create policy "Staff change payments" on public."Payments" for update to authenticated
-  using ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true')
-  with check ((select auth.jwt() -> 'app_metadata' ->> 'staff') = 'true');
+  using ((select private.is_staff()))
+  with check ((select private.is_staff()));
