@@ -6,6 +6,8 @@ test('no credential reaches the browser, whatever the app loads or relays', asyn
   const secrets = [loyaltyAuthorization, smsTicket.authorization, smsPicture.authorization].map((basic) =>
     basic.replace(/^Basic /, ''),
   );
+  // The database's token secret stays with the emulator; only tokens signed with it travel.
+  secrets.push(stack.jwtSecret);
   const bodies: string[] = [];
   page.on('response', async (response) => {
     bodies.push(await response.text().catch(() => ''));
