@@ -17,7 +17,7 @@ export function watchIdle(ms: number, onIdle: () => void): () => void {
   };
   const stop = () => {
     clearTimeout(timer);
-    for (const name of ACTIVITY_EVENTS) document.removeEventListener(name, restart, true);
+    for (const name of ACTIVITY_EVENTS) document.removeEventListener(name, restart, { capture: true });
   };
   for (const name of ACTIVITY_EVENTS)
     document.addEventListener(name, restart, { capture: true, passive: true });
