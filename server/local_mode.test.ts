@@ -76,3 +76,34 @@ describe('local mode', () => {
     ]);
   });
 });
+
+describe('the local staff account', () => {
+  it('takes its sign-in from the settings when given, and signs in with nothing else', async () => {
+    const staff = { email: 'ann@store.example', password: 'given-password-1' };
+    const given = await startStack({
+      settings: { LOCAL_STAFF_EMAIL: staff.email, LOCAL_STAFF_PASSWORD: staff.password },
+    });
+    try {
+      const signIn = (password: string) =>
+        fetch(`${given.settings.services.supabaseUrl}/auth/v1/token?grant_type=password`, {
+          method: 'POST',
+          headers: { apikey: given.settings.services.supabaseAnonKey, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: staff.email, password }),
+        });
+
+      expect(given.staff).toEqual(staff);
+      expect((await signIn(staff.password)).status).toBe(200);
+      expect((await signIn('made-up-password')).status).toBe(400);
+    } finally {
+      await given.stop();
+    }
+  });
+
+  it('is made up for the run otherwise, and hands the browser the idle time but no secret', () => {
+    expect(stack.staff.email).toMatch(/@/);
+    expect(stack.staff.password.length).toBeGreaterThanOrEqual(16);
+    expect(config.staffIdleSeconds).toBe(180);
+    const handedOut = JSON.stringify(config);
+    for (const secret of [stack.staff.password, stack.jwtSecret]) expect(handedOut).not.toContain(secret);
+  });
+});
