@@ -2,7 +2,11 @@
 // and draws only the cards in view while keeping the height of the whole list.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useState } from 'react';
-import { CustomerTable, newestFirst, type CustomerRow } from '../backend/supabase/database/tables/customer';
+import {
+  CustomerTable,
+  NEWEST_FIRST_KEY,
+  type CustomerRow,
+} from '../backend/supabase/database/tables/customer';
 import { ChasingDots } from '../pravik/chasing_dots';
 import { useObservable } from '../pravik/observable';
 import type { TextController } from '../pravik/pravik_model';
@@ -18,7 +22,7 @@ const CARD_GAP = 8;
 const EDGE_PADDING = 8;
 
 function queryAllCustomers(onPage: (rowsSoFar: CustomerRow[]) => void): Promise<CustomerRow[]> {
-  return customers.queryRows(newestFirst, { onPage });
+  return customers.queryRowsByKey(NEWEST_FIRST_KEY, { onPage });
 }
 
 export interface CustomerListAreaProps {
