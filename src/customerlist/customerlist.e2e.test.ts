@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createCustomer } from '../../emulators/index';
 import { expect, test } from '../../tests/support/fixtures';
+import { startStack, type Stack } from '../../tests/support/stack';
 
 const loading = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 const listArea = (page: Page) => page.getByRole('region', { name: 'Customer list' });
@@ -102,6 +103,58 @@ test.describe('customer list loading', () => {
     for (const position of [1, 1000, 1001, 2000, 2001, total]) {
       expect(await cardAt(position)).toBe(`Customer${total + 1 - position} Test`);
     }
+  });
+});
+
+test.describe('customer list paging while customers are written', () => {
+  // A small page cap, so that a list of a few screens takes many pages.
+  const PAGE_CAP = 20;
+  let pagedStack: Stack;
+  test.beforeAll(async () => {
+    pagedStack = await startStack({ emulator: { maxRows: PAGE_CAP } });
+  });
+  test.afterAll(() => pagedStack.stop());
+
+  /** The first line of every card, scrolled through from top to bottom. */
+  async function everyCardName(page: Page): Promise<string[]> {
+    return listArea(page).evaluate(async (area) => {
+      const names = new Map<number, string>();
+      const frame = () =>
+        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      for (let top = 0; ; top += area.clientHeight / 2) {
+        area.scrollTop = top;
+        await frame();
+        for (const card of area.querySelectorAll<HTMLElement>('[role="listitem"]'))
+          names.set(Number(card.getAttribute('aria-posinset')), card.innerText.split('\n')[0]);
+        if (area.scrollTop + area.clientHeight >= area.scrollHeight) break;
+      }
+      return [...names.entries()].sort(([a], [b]) => a - b).map(([, name]) => name);
+    });
+  }
+
+  test('every customer shows exactly once, in order, with customers added and removed between pages', async ({
+    page,
+  }) => {
+    const { emulators, appUrl } = pagedStack;
+    await emulators.reset();
+    const total = 130;
+    await emulators.insertCustomers(namedCustomers(total));
+    // After the first page (ids 130 to 111) the next ones ask for the ids below 111.
+    const held = emulators.holdRequest('database', (url) => url.searchParams.getAll('id').includes('lt.111'));
+    await page.goto(`${appUrl}/customerlist`);
+    await held.arrived;
+    await expect(cards(page).first()).toHaveAttribute('aria-setsize', String(PAGE_CAP));
+    await expect(listArea(page)).toHaveAttribute('aria-busy', 'true');
+
+    await emulators.db.query('delete from "Customer" where id = any($1)', [[110, 130]]);
+    await emulators.insertCustomers(namedCustomers(2, total + 1));
+    held.release();
+
+    await expect(listArea(page)).toHaveAttribute('aria-busy', 'false');
+    const expected = Array.from({ length: total }, (_, index) => total - index)
+      .filter((id) => id !== 110)
+      .map((id) => `Customer${id} Test`);
+    expect(await everyCardName(page)).toEqual(expected);
   });
 });
 
