@@ -1,7 +1,7 @@
 // The list area: starts the list query when the model holds none, follows the request the model holds,
 // and draws only the cards in view while keeping the height of the whole list.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useState } from 'react';
+import { useCallback, useReducer, useState } from 'react';
 import {
   CustomerTable,
   NEWEST_FIRST_KEY,
@@ -9,10 +9,12 @@ import {
 } from '../backend/supabase/database/tables/customer';
 import { ChasingDots } from '../pravik/chasing_dots';
 import { useObservable } from '../pravik/observable';
+import { toCss, usePravikTheme } from '../pravik/pravik_theme';
 import type { TextController } from '../pravik/pravik_model';
 import { CARD_HEIGHT, CustomerCard } from './customer_card';
 import type { CustomerListPageModel } from './customerlist_model';
 import { followRequest, NOTHING_SHOWN, type ShownRows } from './followed_rows';
+import { NOT_LOADED_YET, useRetryAfterFailure } from './list_retry';
 import { rowsMatchingPhone } from './phone_search';
 import { RowsRequest } from './rows_request';
 import type { ScrollController } from './scroll_controller';
@@ -40,6 +42,7 @@ export function CustomerListArea({
   pageScrollController,
   listScrollController,
 }: CustomerListAreaProps) {
+  const theme = usePravikTheme();
   model.customerListRequest ??= RowsRequest.start(queryAllCustomers);
   const request = model.customerListRequest;
   useObservable(request);
@@ -50,6 +53,18 @@ export function CustomerListArea({
   if (next !== shown) setShown(next);
 
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const queryAgain = useCallback(() => {
+    model.customerListRequest = null;
+    redraw();
+  }, [model]);
+  // A covered page is inert; a hidden tab shows nothing either.
+  const isShown = useCallback(
+    () => !document.hidden && !(scrollElement?.closest<HTMLElement>('.pv-page')?.inert ?? false),
+    [scrollElement],
+  );
+  useRetryAfterFailure(request, queryAgain, isShown);
+
   const attachScrollArea = useCallback(
     (element: HTMLDivElement | null) => {
       setScrollElement(element);
@@ -87,11 +102,19 @@ export function CustomerListArea({
             position: 'absolute',
             inset: 0,
             display: 'flex',
+            flexDirection: 'column',
+            gap: 16,
             alignItems: 'center',
             justifyContent: 'center',
+            padding: 16,
           }}
         >
           <ChasingDots size={50} />
+          {next.couldNotLoad && (
+            <p role="status" style={{ ...toCss(theme.bodyMedium), margin: 0, textAlign: 'center' }}>
+              {NOT_LOADED_YET}
+            </p>
+          )}
         </div>
       ) : (
         <div

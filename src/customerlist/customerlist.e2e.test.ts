@@ -2,12 +2,14 @@ import type { Page } from '@playwright/test';
 import { createCustomer } from '../../emulators/index';
 import { expect, test } from '../../tests/support/fixtures';
 import { startStack, type Stack } from '../../tests/support/stack';
+import { NOT_LOADED_YET } from './list_retry';
 
 const loading = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 const listArea = (page: Page) => page.getByRole('region', { name: 'Customer list' });
 const cards = (page: Page) => page.getByRole('list', { name: 'Customers' }).getByRole('listitem');
 const searchField = (page: Page) => page.getByLabel('Search Custmer');
 const searchIcon = (page: Page) => page.getByRole('button', { name: 'Search' });
+const notLoadedLine = (page: Page) => listArea(page).getByRole('status');
 
 /** Customers named after their place in the insert, so a card tells which row it shows. */
 function namedCustomers(count: number, from = 1) {
@@ -45,19 +47,40 @@ test.describe('customer list loading', () => {
     await expect(cards(page)).toHaveCount(0);
   });
 
-  test('a failed query leaves the indicator until the search icon queries again', async ({ page, stack }) => {
+  test('with the database unreachable at first, the indicator says so, then the cards come with no tap', async ({
+    page,
+    stack,
+  }) => {
+    await stack.emulators.insertCustomers(namedCustomers(2));
+    stack.emulators.setFault('database', 'down');
+    await page.goto(`${stack.appUrl}/customerlist`);
+    await expect(loading(page)).toBeVisible();
+    // The database client tries three times over seven seconds before the query counts as failed.
+    await expect(notLoadedLine(page)).toHaveText(NOT_LOADED_YET, { timeout: 15_000 });
+    await expect(loading(page)).toBeVisible();
+
+    stack.emulators.setFault('database', null);
+    await expect(cards(page)).toHaveCount(2, { timeout: 10_000 });
+    await expect(loading(page)).toHaveCount(0);
+    await expect(notLoadedLine(page)).toHaveCount(0);
+    expect(await cardNames(page)).toEqual(['Customer2 Test', 'Customer1 Test']);
+  });
+
+  test('a failed query keeps the indicator with its line, and the search icon queries again', async ({
+    page,
+    stack,
+  }) => {
     await stack.emulators.insertCustomers(namedCustomers(2));
     stack.emulators.setFault('database', { status: 500, body: { message: 'database unavailable' } });
     await openList(page, stack.appUrl);
     await expect(loading(page)).toBeVisible();
+    await expect(notLoadedLine(page)).toHaveText(NOT_LOADED_YET);
     stack.emulators.setFault('database', null);
-    const requestsAfterFailure = stack.emulators.requestCount('database');
-    await expect(loading(page)).toBeVisible();
-    expect(stack.emulators.requestCount('database')).toBe(requestsAfterFailure);
 
     await searchIcon(page).click();
     await expect(cards(page)).toHaveCount(2);
     await expect(loading(page)).toHaveCount(0);
+    await expect(notLoadedLine(page)).toHaveCount(0);
   });
 
   test('the search icon keeps the cards until the new answer comes', async ({ page, stack }) => {
@@ -76,14 +99,23 @@ test.describe('customer list loading', () => {
     expect(await cardNames(page)).toEqual(['Customer3 Test', 'Customer2 Test', 'Customer1 Test']);
   });
 
-  test('a failure of the new query replaces the cards by the loading indicator', async ({ page, stack }) => {
+  test('a failure of the new query replaces the cards by the loading indicator until a retry answers', async ({
+    page,
+    stack,
+  }) => {
     await stack.emulators.insertCustomers(namedCustomers(2));
     await openList(page, stack.appUrl);
     await expect(cards(page)).toHaveCount(2);
     stack.emulators.setFault('database', { status: 500, body: { message: 'database unavailable' } });
     await searchIcon(page).click();
     await expect(loading(page)).toBeVisible();
+    await expect(notLoadedLine(page)).toHaveText(NOT_LOADED_YET);
     await expect(cards(page)).toHaveCount(0);
+
+    await stack.emulators.insertCustomers(namedCustomers(1, 3));
+    stack.emulators.setFault('database', null);
+    await expect(cards(page)).toHaveCount(3);
+    await expect(notLoadedLine(page)).toHaveCount(0);
   });
 
   test('shows every row of a table larger than the service answers at once, in order', async ({
