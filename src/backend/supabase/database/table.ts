@@ -114,15 +114,21 @@ export abstract class SupabaseTable<R extends SupabaseDataRow> {
     });
   }
 
+  /** The first row the query selects, or null when there is none; errors are thrown. */
+  async findSingleRow(queryFn: (query: SelectQuery) => SelectQuery): Promise<R | null> {
+    const client = await this.client();
+    const { data } = await queryFn(client.from(this.tableName).select('*'))
+      .limit(1)
+      .maybeSingle()
+      .throwOnError();
+    return data === null ? null : this.createRow(data as RowData);
+  }
+
   /** The first row the query selects, or none; any failure is logged and answers none. */
   async querySingleRow(queryFn: (query: SelectQuery) => SelectQuery): Promise<R[]> {
     try {
-      const client = await this.client();
-      const { data } = await queryFn(client.from(this.tableName).select('*'))
-        .limit(1)
-        .maybeSingle()
-        .throwOnError();
-      return data === null ? [] : [this.createRow(data as RowData)];
+      const row = await this.findSingleRow(queryFn);
+      return row === null ? [] : [row];
     } catch (error) {
       console.log('Error querying row: ' + describeError(error));
       return [];
