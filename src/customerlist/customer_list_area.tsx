@@ -14,17 +14,22 @@ import type { TextController } from '../pravik/pravik_model';
 import { CARD_HEIGHT, CustomerCard } from './customer_card';
 import type { CustomerListPageModel } from './customerlist_model';
 import { followRequest, NOTHING_SHOWN, type ShownRows } from './followed_rows';
+import { latestAtIntervals } from './latest_at_intervals';
 import { NOT_LOADED_YET, useRetryAfterFailure } from './list_retry';
 import { rowsMatchingPhone } from './phone_search';
 import { RowsRequest } from './rows_request';
 import type { ScrollController } from './scroll_controller';
 
 const customers = new CustomerTable();
+/** A long list grows on screen at most this often while its pages come in. */
+const GROWTH_INTERVAL_MS = 100;
 const CARD_GAP = 8;
 const EDGE_PADDING = 8;
 
 function queryAllCustomers(onPage: (rowsSoFar: CustomerRow[]) => void): Promise<CustomerRow[]> {
-  return customers.queryRowsByKey(NEWEST_FIRST_KEY, { onPage });
+  return customers.queryRowsByKey(NEWEST_FIRST_KEY, {
+    onPage: latestAtIntervals(onPage, GROWTH_INTERVAL_MS),
+  });
 }
 
 export interface CustomerListAreaProps {

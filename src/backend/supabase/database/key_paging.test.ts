@@ -53,6 +53,14 @@ describe('every row by its key, against the database emulator', () => {
     for (const soFar of grown) expect(soFar).toEqual(expected.slice(0, soFar.length));
   });
 
+  it('asks for no more pages than the rows need', async () => {
+    await insertIds(range(1, 10 * SERVER_MAX_ROWS));
+    const rows = await customers.queryRowsByKey(NEWEST_FIRST_KEY);
+    expect(rows).toHaveLength(10 * SERVER_MAX_ROWS);
+    // The first page, the far end, and nine more pages, none of them empty.
+    expect(emulators.requestCount('database')).toBe(11);
+  });
+
   it('answers oldest first when the key ascends', async () => {
     await insertIds(range(1, 20));
     const rows = await customers.queryRowsByKey({ column: 'id', descending: false });

@@ -11,7 +11,7 @@ export interface RowKey {
 }
 
 export interface KeyPagingOptions<R> {
-  select: (columns: string, options?: { count: 'exact' }) => SelectQuery;
+  select: (columns: string, options?: { count: 'estimated' }) => SelectQuery;
   key: RowKey;
   /** Rows asked for per request; the service may answer fewer, its own cap. */
   pageSize: number;
@@ -32,6 +32,8 @@ interface Page<R> {
 interface Stretch<R> {
   after: number;
   upTo: number | null;
+  /** The last key the stretch can hold as far as is known: a page ending on it ends the stretch. */
+  lastKey: number;
   pages: R[][];
   done: boolean;
 }
@@ -51,14 +53,12 @@ function keyOf(row: RowData, column: string): number {
  */
 function stretchesBeyond<R>(after: number, farEnd: number, step: number, count: number): Stretch<R>[] {
   const span = Math.abs(farEnd - after);
-  const parts = Math.max(1, Math.min(count, span));
-  const width = Math.ceil(span / parts);
-  return Array.from({ length: parts }, (_, index) => ({
-    after: after + step * width * index,
-    upTo: index === parts - 1 ? null : after + step * width * (index + 1),
-    pages: [],
-    done: false,
-  }));
+  const width = Math.ceil(span / Math.max(1, Math.min(count, span)));
+  const parts = Math.ceil(span / width);
+  return Array.from({ length: parts }, (_, index) => {
+    const upTo = index === parts - 1 ? null : after + step * width * (index + 1);
+    return { after: after + step * width * index, upTo, lastKey: upTo ?? farEnd, pages: [], done: false };
+  });
 }
 
 export async function readAllByKey<R>({
@@ -82,12 +82,14 @@ export async function readAllByKey<R>({
     return { rows: data.map(toRow), lastKey: last === undefined ? null : keyOf(last, column) };
   };
 
-  // The far end and the row count come in a request of their own, so the first cards wait for neither.
+  // The first page goes out first: the cards wait for nothing else. The far end and the row count
+  // come in a request of their own; the count only spreads the work, so an estimate serves.
+  const firstAnswer = readPage(select('*'), pageSize);
   const farEndAnswer = Promise.resolve(
-    select(column, { count: 'exact' }).order(column, { ascending: descending }).limit(1).throwOnError(),
+    select(column, { count: 'estimated' }).order(column, { ascending: descending }).limit(1).throwOnError(),
   );
   farEndAnswer.catch(() => undefined);
-  const first = await readPage(select('*'), pageSize);
+  const first = await firstAnswer;
   const rows = first.rows.slice();
   onRows?.(rows.slice());
   if (first.lastKey === null) return rows;
@@ -95,11 +97,12 @@ export async function readAllByKey<R>({
   const { data: farEndRows, count } = await farEndAnswer;
   const pageCap = first.rows.length;
   const farEndRow = (farEndRows as RowData[])[0];
-  if ((count !== null && count <= pageCap) || farEndRow === undefined) return rows;
+  // Nothing lies beyond the last row seen when it is the far end itself.
+  if (farEndRow === undefined) return rows;
   const farEnd = keyOf(farEndRow, column);
   if (farEnd * step <= first.lastKey * step) return rows;
 
-  const pagesLeft = count === null ? 1 : Math.ceil((count - pageCap) / pageCap);
+  const pagesLeft = count === null ? 1 : Math.max(1, Math.ceil((count - pageCap) / pageCap));
   const stretches = stretchesBeyond<R>(first.lastKey, farEnd, step, pagesLeft);
   let appending = 0;
   let appendedPages = 0;
@@ -127,8 +130,9 @@ export async function readAllByKey<R>({
       const page = await readPage(query, pageCap);
       if (failed) return;
       stretch.pages.push(page.rows);
-      // A short page ends the stretch: the service answered fewer rows than it can.
-      stretch.done = page.rows.length < pageCap || page.lastKey === null;
+      // A short page ends the stretch (the service answered fewer rows than it can), and so does a
+      // page that reaches the stretch's last key.
+      stretch.done = page.lastKey === null || page.rows.length < pageCap || page.lastKey === stretch.lastKey;
       appendInOrder();
       if (stretch.done || page.lastKey === null) return;
       cursor = page.lastKey;
