@@ -172,6 +172,35 @@ describe('faults', () => {
   });
 });
 
+describe('held requests', () => {
+  const read = (query: string) =>
+    fetch(`${emulators.url}/rest/v1/Customer?select=id&order=id${query}`, {
+      headers: { apikey: credentials.anonKey },
+    }).then(async (response) => (await response.json()) as { id: number }[]);
+
+  it('keeps the first matching request until released, letting the others through', async () => {
+    await emulators.insertCustomers(Array.from({ length: 3 }, (_, index) => createCustomer({}, index)));
+    const held = emulators.holdRequest('database', (url) => url.searchParams.get('id') === 'lt.3');
+    const heldAnswer = read('&id=lt.3');
+    const arrivedAt = await held.arrived;
+    expect(arrivedAt.searchParams.get('id')).toBe('lt.3');
+
+    await emulators.db.query('delete from "Customer" where id = 1');
+    expect(await read('&id=gte.2')).toEqual([{ id: 2 }, { id: 3 }]);
+    expect(await read('&id=lt.3')).toEqual([{ id: 2 }]);
+    held.release();
+    expect(await heldAnswer).toEqual([{ id: 2 }]);
+  });
+
+  it('lets a held request through on reset', async () => {
+    const held = emulators.holdRequest('database', () => true);
+    const answer = read('');
+    await held.arrived;
+    await emulators.reset();
+    expect(await answer).toEqual([]);
+  });
+});
+
 describe('a data folder', () => {
   let dataDir: string;
 

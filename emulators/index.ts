@@ -11,12 +11,14 @@ import { createLoyaltyService, loyaltyPrefix, ticketPrefix } from './loyalty/loy
 import { loadTicketTokens } from './loyalty/ticket_token';
 import { corsHeaders } from './postgrest/cors';
 import { createPostgrestService, postgrestPrefix } from './postgrest/postgrest';
+import type { HeldRequest, RequestMatcher } from './request_holds';
 import { createEmulatorServer, type Fault, type ServiceName } from './server';
 import type { SentMessage } from './sms/outbox';
 import { createSmsService, outboxPaths, smsPrefix, type SmsAccount } from './sms/sms';
 
 export type { CustomerRecord } from './database/customers';
 export type { Fault } from './server';
+export type { HeldRequest, RequestMatcher } from './request_holds';
 export type { SentMessage } from './sms/outbox';
 export type { SmsAccount } from './sms/sms';
 export type { StaffAccount } from './auth/staff_accounts';
@@ -54,6 +56,8 @@ export interface Emulators {
   outbox(): SentMessage[];
   requestCount(service: ServiceName): number;
   setFault(service: ServiceName, fault: Fault | null): void;
+  /** Keeps the first request that matches waiting until released; `reset` releases every hold. */
+  holdRequest(service: ServiceName, matches: RequestMatcher): HeldRequest;
   reset(): Promise<void>;
   insertCustomers(rows: Partial<CustomerRecord>[]): Promise<number[]>;
   close(): Promise<void>;
@@ -157,6 +161,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     outbox: sms.outbox,
     requestCount: emulatorServer.requestCount,
     setFault: emulatorServer.setFault,
+    holdRequest: emulatorServer.holdRequest,
     async reset() {
       await emptyCustomers(db);
       sms.clearOutbox();

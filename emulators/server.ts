@@ -9,6 +9,7 @@ import {
 } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { BodyTooLargeError, sendJson } from './http';
+import { RequestHolds, type HeldRequest, type RequestMatcher } from './request_holds';
 
 export type ServiceName = 'loyalty' | 'sms' | 'database' | 'auth';
 export type Fault = 'down' | { status: number; body: unknown } | { delayMs: number };
@@ -27,6 +28,7 @@ export interface EmulatorServer {
   server: Server;
   requestCount(service: ServiceName): number;
   setFault(service: ServiceName, fault: Fault | null): void;
+  holdRequest(service: ServiceName, matches: RequestMatcher): HeldRequest;
   resetCountsAndFaults(): void;
   close(): Promise<void>;
 }
@@ -39,6 +41,7 @@ export function createEmulatorServer(routes: readonly Route[]): EmulatorServer {
   const counts = new Map<ServiceName, number>();
   const faults = new Map<ServiceName, Fault>();
   const closing = new AbortController();
+  const holds = new RequestHolds();
 
   /** Answers true when the fault has already settled the request. */
   async function playFault(route: Route, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
@@ -71,6 +74,7 @@ export function createEmulatorServer(routes: readonly Route[]): EmulatorServer {
       }
     } else if (route.service !== null) {
       counts.set(route.service, (counts.get(route.service) ?? 0) + 1);
+      await holds.pass(route.service, url);
       if (await playFault(route, req, res)) return;
     }
     await route.handle(req, res, url);
@@ -94,12 +98,15 @@ export function createEmulatorServer(routes: readonly Route[]): EmulatorServer {
       if (fault === null) faults.delete(service);
       else faults.set(service, fault);
     },
+    holdRequest: (service, matches) => holds.hold(service, matches),
     resetCountsAndFaults() {
       counts.clear();
       faults.clear();
+      holds.releaseAll();
     },
     close() {
       closing.abort();
+      holds.releaseAll();
       return new Promise((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();

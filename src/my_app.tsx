@@ -24,7 +24,9 @@ function muiTheme(brightness: Brightness) {
       text: { primary: palette.primaryText, secondary: palette.secondaryText },
       divider: palette.lineColor,
     },
-    typography: { fontFamily: POPPINS },
+    // Captions show exactly as written: no capitals added, spaces kept.
+    typography: { fontFamily: POPPINS, button: { textTransform: 'none' } },
+    components: { MuiButton: { styleOverrides: { root: { whiteSpace: 'pre' } } } },
     transitions: { duration: { standard: 200 } },
   });
 }

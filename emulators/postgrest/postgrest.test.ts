@@ -95,6 +95,21 @@ describe('reads through supabase-js', () => {
     expect(error).toMatchObject({ code: 'PGRST116', details });
   });
 
+  type IdQuery = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
+  it.each<{ case: string; filter: (query: IdQuery) => IdQuery; ids: number[] }>([
+    { case: 'lt', filter: (query) => query.lt('id', 4), ids: [1, 2, 3] },
+    { case: 'gt', filter: (query) => query.gt('id', 28), ids: [29, 30] },
+    { case: 'lte', filter: (query) => query.lte('id', 2), ids: [1, 2] },
+    { case: 'gte', filter: (query) => query.gte('id', 29), ids: [29, 30] },
+    { case: 'lt and gte on one column', filter: (query) => query.lt('id', 10).gte('id', 7), ids: [7, 8, 9] },
+    { case: 'gt on a text', filter: (query) => query.gt('custnamer', '~'), ids: [] },
+  ])('compares with $case as the hosted service does', async ({ filter, ids }) => {
+    const { data, error } = await filter(supabase.from('Customer').select('id')).order('id');
+
+    expect(error).toBeNull();
+    expect(data?.map((row) => (row as { id: number }).id)).toEqual(ids);
+  });
+
   it('counts all matching rows for a head request', async () => {
     const { count, data, error } = await supabase
       .from('Customer')
@@ -350,7 +365,20 @@ describe('identifiers and values from outside', () => {
       status: 400,
       code: '22P02',
     },
-    { case: 'an operator other than eq', path: 'Customer?id=gt.1', init: {}, status: 400, code: 'PGRST100' },
+    {
+      case: 'an operator the emulator does not know',
+      path: 'Customer?custnamer=like.A*',
+      init: {},
+      status: 400,
+      code: 'PGRST100',
+    },
+    {
+      case: 'SQL in a comparison filter',
+      path: 'Customer?id=lt.1%20or%201=1',
+      init: {},
+      status: 400,
+      code: '22P02',
+    },
     { case: 'a bad limit', path: 'Customer?limit=1;drop', init: {}, status: 400, code: 'PGRST100' },
     {
       case: 'SQL in a filter of an update',

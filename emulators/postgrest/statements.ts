@@ -1,6 +1,7 @@
 // SQL for the REST requests. Identifiers reach the text only after `readTableRequest` matched them
 // against the schema catalogue, and they are quoted; every value is a numbered parameter.
 import { isNotNull, quoteIdentifier } from '../database/schema';
+import { sqlComparison } from './filter_operators';
 import type { TableRequest } from './table_request';
 
 export interface Statement {
@@ -11,9 +12,9 @@ export interface Statement {
 function whereClause(request: TableRequest, params: unknown[]): string {
   if (request.filters.length === 0) return '';
   const table = quoteIdentifier(request.table.name);
-  const conditions = request.filters.map(({ column, value }) => {
+  const conditions = request.filters.map(({ column, operator, value }) => {
     params.push(value);
-    return `${table}.${quoteIdentifier(column)} = $${params.length}`;
+    return `${table}.${quoteIdentifier(column)} ${sqlComparison(operator)} $${params.length}`;
   });
   return ` where ${conditions.join(' and ')}`;
 }

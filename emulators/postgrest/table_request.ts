@@ -3,6 +3,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { hasColumn, type TableDefinition } from '../database/schema';
 import { parseError, PostgrestError, unknownColumn } from './errors';
+import { filterOperatorNames, readFilterExpression, type FilterOperator } from './filter_operators';
 
 export interface Ordering {
   column: string;
@@ -12,6 +13,7 @@ export interface Ordering {
 
 export interface Filter {
   column: string;
+  operator: FilterOperator;
   value: string;
 }
 
@@ -78,10 +80,12 @@ function parseFilters(table: TableDefinition, params: URLSearchParams): Filter[]
   for (const [key, expression] of params) {
     if (reservedParameters.has(key)) continue;
     const column = requireColumn(table, key, `filter (${key})`);
-    if (!expression.startsWith('eq.')) {
-      throw parseError(`failed to parse filter (${expression})`, 'only the eq operator is supported');
+    const filter = readFilterExpression(expression);
+    if (filter === null) {
+      const supported = filterOperatorNames.join(', ');
+      throw parseError(`failed to parse filter (${expression})`, `supported operators: ${supported}`);
     }
-    filters.push({ column, value: expression.slice('eq.'.length) });
+    filters.push({ column, ...filter });
   }
   return filters;
 }

@@ -3,6 +3,7 @@ import { createCustomer, type CustomerRecord } from '../../emulators/index';
 import { expect, test } from '../../tests/support/fixtures';
 import { openAsStaff } from '../../tests/support/staff';
 import type { Stack } from '../../tests/support/stack';
+import { NOT_LOADED_MESSAGE, NOT_LOADED_TITLE } from './customer_actions';
 
 const ana: Partial<CustomerRecord> = {
   custnamer: 'Ana',
@@ -169,16 +170,54 @@ test.describe('customer update', () => {
 });
 
 test.describe('customer update refusals', () => {
-  test('without a customer id Update refuses and changes nothing', async ({ page, stack }) => {
-    await insertAnaAmongOthers(stack);
-    const before = await allCustomers(stack);
-    await openCustomer(page, stack, null);
-    await expect(page.getByLabel('First Name', { exact: true })).not.toHaveValue('');
-    await page.getByLabel('City', { exact: true }).fill('Tampa');
+  for (const { reading, custid } of [
+    { reading: 'no custid', custid: null },
+    { reading: 'an empty custid', custid: '' },
+    { reading: 'a custid of letters', custid: 'abc' },
+    { reading: 'a custid with letters after the digits', custid: '12abc' },
+    { reading: 'a fractional custid', custid: '1.5' },
+    { reading: 'a custid beyond the safe integers', custid: '99999999999999999999' },
+  ])
+    test(`with ${reading} the screen says the customer was not found, shows no row and sends nothing`, async ({
+      page,
+      stack,
+    }) => {
+      await insertAnaAmongOthers(stack);
+      const before = await allCustomers(stack);
+      await openCustomer(page, stack, custid);
+      await expect(page.getByRole('alert')).toContainText('Customer not found');
+      await expect(page.getByLabel('First Name', { exact: true })).toHaveCount(0);
+      await expect(updateButton(page)).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Open side panel' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Resend msg' })).toHaveCount(0);
+      expect(stack.emulators.requestCount('database')).toBe(0);
+      expect(stack.emulators.outbox()).toEqual([]);
+      expect(await allCustomers(stack)).toEqual(before);
+
+      await page.getByRole('alert').getByRole('button', { name: 'Back' }).click();
+      await expect(page).toHaveURL(`${stack.appUrl}/`);
+    });
+
+  test('with the database unreachable the screen says the customer could not be loaded, and tries again', async ({
+    page,
+    stack,
+  }) => {
+    const id = await insertAnaAmongOthers(stack);
+    stack.emulators.setFault('database', 'down');
+    await openCustomer(page, stack, id);
+    // The database client tries three times over seven seconds before the query counts as failed.
+    await expect(page.getByRole('alert')).toContainText(NOT_LOADED_TITLE, { timeout: 15_000 });
+    await expect(page.getByRole('alert')).toContainText(NOT_LOADED_MESSAGE);
+    await expect(page.getByRole('alert')).not.toContainText('not found');
+    await expect(page.getByLabel('First Name', { exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Open side panel' })).toHaveCount(0);
+
+    stack.emulators.setFault('database', null);
+    await page.getByRole('alert').getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByLabel('First Name', { exact: true })).toHaveValue('Ana');
+    await expect(page.getByRole('alert')).toHaveCount(0);
     await updateButton(page).click();
-    await closeDialog(page, /without a customer number/);
-    expect(await allCustomers(stack)).toEqual(before);
-    await expect(page).toHaveURL(`${stack.appUrl}/customer`);
+    await closeDialog(page, 'Update Success !');
   });
 
   test('with an unknown id the screen says the customer was not found and leads back', async ({

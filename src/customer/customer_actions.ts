@@ -1,5 +1,4 @@
 // What the detail screen's buttons do: save the corrected record, and resend the bonus text.
-import { eqOrNull } from '../backend/supabase/database/table';
 import { CustomerTable, type CustomerRow } from '../backend/supabase/database/tables/customer';
 import { SMSTwilioCall } from '../backend/api_requests/api_calls';
 import { formatPhoneFun } from '../pravik/custom_functions';
@@ -10,24 +9,21 @@ import type { CustomerModel } from './customer_model';
 const customers = new CustomerTable();
 
 export const NOT_SAVED_TITLE = 'Not saved';
-export const NO_CUSTOMER_ID_MESSAGE =
-  'This screen was opened without a customer number, so there is no record to save. Open the customer from the customer list.';
 export const CUSTOMER_GONE_MESSAGE = 'This customer is no longer on file, so nothing was saved.';
 export const SAVE_FAILED_MESSAGE =
   'The changes were not saved: the customer records could not be reached. Your changes are still on screen; press Update to try again.';
 
-/** The one customer the screen shows: none when the id matches no row or the query fails. */
-export function loadCustomer(custid: number | null): Promise<CustomerRow[]> {
-  return customers.querySingleRow((query) => eqOrNull(query, 'id', custid));
+export const NOT_LOADED_TITLE = 'Customer could not be loaded';
+export const NOT_LOADED_MESSAGE =
+  'The customer records could not be reached. Check the connection, then try again.';
+
+/** The customer of this id, or null when none is on file; a failed query is thrown, not taken for none. */
+export function loadCustomer(custid: number): Promise<CustomerRow | null> {
+  return customers.findSingleRow((query) => query.eq('id', custid));
 }
 
 /** Validates and writes the nine columns of this customer; every outcome is told to the user. */
-export async function updateCustomer(model: CustomerModel, custid: number | null): Promise<void> {
-  // Without an id the update would carry no filter and change every customer.
-  if (custid === null) {
-    await showMessage(NO_CUSTOMER_ID_MESSAGE, NOT_SAVED_TITLE);
-    return;
-  }
+export async function updateCustomer(model: CustomerModel, custid: number): Promise<void> {
   if (!model.formKey.validate()) return;
 
   let changedRows: number | null;

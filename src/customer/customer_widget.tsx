@@ -1,12 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { CustomerRow } from '../backend/supabase/database/tables/customer';
 import { ChasingDots } from '../pravik/chasing_dots';
 import { safePop } from '../pravik/nav/navigation';
 import { PVScreen } from '../pravik/pv_screen';
 import { FocusNode, safeSetState, usePageModel } from '../pravik/pravik_model';
 import { argb, override, toCss, usePravikTheme } from '../pravik/pravik_theme';
-import { PVButtonWidget } from '../pravik/pravik_widgets';
-import { loadCustomer, resendBonusMessage, updateCustomer } from './customer_actions';
+import { PVButtonWidget, type PVButtonOptions } from '../pravik/pravik_widgets';
+import {
+  loadCustomer,
+  NOT_LOADED_MESSAGE,
+  NOT_LOADED_TITLE,
+  resendBonusMessage,
+  updateCustomer,
+} from './customer_actions';
 import { CustomerForm } from './customer_form';
 import { CustomerModel } from './customer_model';
 import { CustomerSidePanel } from './customer_side_panel';
@@ -42,49 +48,87 @@ function UserPicture() {
   );
 }
 
-function CustomerNotFound() {
+function useButtonOptions(): PVButtonOptions {
+  const theme = usePravikTheme();
+  return {
+    textStyle: override(theme.titleSmall, { color: argb(0xffffffff) }),
+    height: 40,
+    width: 130,
+    color: argb(0xff4b39ef),
+    elevation: 3,
+    borderRadius: 8,
+  };
+}
+
+function ScreenMessage({ title, text, children }: { title: string; text: string; children: ReactNode }) {
   const theme = usePravikTheme();
   return (
     <div
       role="alert"
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24 }}
     >
-      <p style={{ ...toCss(override(theme.titleSmall, { fontSize: 18 })), margin: 0 }}>Customer not found</p>
-      <p style={{ ...toCss(theme.bodyMedium), margin: 0 }}>
-        No customer with this number is on file, so there is nothing to show or save.
-      </p>
-      <PVButtonWidget
-        text="Back"
-        onPressed={safePop}
-        options={{
-          textStyle: override(theme.titleSmall, { color: argb(0xffffffff) }),
-          height: 40,
-          width: 130,
-          color: argb(0xff4b39ef),
-          elevation: 3,
-          borderRadius: 8,
-        }}
-      />
+      <p style={{ ...toCss(override(theme.titleSmall, { fontSize: 18 })), margin: 0 }}>{title}</p>
+      <p style={{ ...toCss(theme.bodyMedium), margin: 0 }}>{text}</p>
+      <div style={{ display: 'flex', gap: 16 }}>{children}</div>
     </div>
   );
 }
 
+function CustomerNotFound() {
+  return (
+    <ScreenMessage
+      title="Customer not found"
+      text="No customer with this number is on file, so there is nothing to show or save."
+    >
+      <PVButtonWidget text="Back" onPressed={safePop} options={useButtonOptions()} />
+    </ScreenMessage>
+  );
+}
+
+function CustomerNotLoaded({ onTryAgain }: { onTryAgain: () => Promise<void> }) {
+  const options = useButtonOptions();
+  return (
+    <ScreenMessage title={NOT_LOADED_TITLE} text={NOT_LOADED_MESSAGE}>
+      <PVButtonWidget text="Back" onPressed={safePop} options={options} />
+      <PVButtonWidget text="Try again" onPressed={onTryAgain} options={options} />
+    </ScreenMessage>
+  );
+}
+
+/** What the screen has of its customer: nothing yet, the row, none on file, or a failed query. */
+type CustomerAnswer =
+  { kind: 'loading' } | { kind: 'found'; row: CustomerRow } | { kind: 'notFound' } | { kind: 'failed' };
+
 export function CustomerWidget({ custid }: { custid: number | null }) {
   const theme = usePravikTheme();
   const { model, screen } = usePageModel(() => new CustomerModel(), setUpScreen);
-  const [answer, setAnswer] = useState<CustomerRow[] | null>(null);
+  // Without a readable id there is nothing to look up: no query, so no arbitrary customer.
+  const [answer, setAnswer] = useState<CustomerAnswer>(
+    custid === null ? { kind: 'notFound' } : { kind: 'loading' },
+  );
   const [panelOpen, setPanelOpen] = useState(false);
 
-  useEffect(() => {
-    void loadCustomer(custid).then((rows) =>
-      safeSetState(screen, () => {
-        if (rows.length > 0) model.fillFrom(rows[0]);
-        setAnswer(rows);
-      }),
-    );
+  const load = useCallback(async () => {
+    if (custid === null) return;
+    let next: CustomerAnswer;
+    try {
+      const row = await loadCustomer(custid);
+      next = row === null ? { kind: 'notFound' } : { kind: 'found', row };
+    } catch (error) {
+      console.log('Error querying row: ' + String(error));
+      next = { kind: 'failed' };
+    }
+    safeSetState(screen, () => {
+      if (next.kind === 'found') model.fillFrom(next.row);
+      setAnswer(next);
+    });
   }, [custid, model, screen]);
 
-  if (answer === null) {
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  if (answer.kind === 'loading') {
     return (
       <div
         style={{
@@ -101,7 +145,7 @@ export function CustomerWidget({ custid }: { custid: number | null }) {
     );
   }
 
-  const found = answer.length > 0;
+  const found = answer.kind === 'found' && custid !== null;
   return (
     <PVScreen background={theme.secondaryBackground} style={{ display: 'flex', flexDirection: 'column' }}>
       <CustomerTopBar onOpenPanel={found ? () => setPanelOpen(true) : undefined} />
@@ -115,6 +159,8 @@ export function CustomerWidget({ custid }: { custid: number | null }) {
             onResend={() => resendBonusMessage(model)}
           />
         </>
+      ) : answer.kind === 'failed' ? (
+        <CustomerNotLoaded onTryAgain={load} />
       ) : (
         <CustomerNotFound />
       )}

@@ -1,24 +1,35 @@
 // The list area: starts the list query when the model holds none, follows the request the model holds,
 // and draws only the cards in view while keeping the height of the whole list.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useState } from 'react';
-import { CustomerTable, newestFirst, type CustomerRow } from '../backend/supabase/database/tables/customer';
+import { useCallback, useReducer, useState } from 'react';
+import {
+  CustomerTable,
+  NEWEST_FIRST_KEY,
+  type CustomerRow,
+} from '../backend/supabase/database/tables/customer';
 import { ChasingDots } from '../pravik/chasing_dots';
 import { useObservable } from '../pravik/observable';
+import { toCss, usePravikTheme } from '../pravik/pravik_theme';
 import type { TextController } from '../pravik/pravik_model';
 import { CARD_HEIGHT, CustomerCard } from './customer_card';
 import type { CustomerListPageModel } from './customerlist_model';
 import { followRequest, NOTHING_SHOWN, type ShownRows } from './followed_rows';
+import { latestAtIntervals } from './latest_at_intervals';
+import { NOT_LOADED_YET, useRetryAfterFailure } from './list_retry';
 import { rowsMatchingPhone } from './phone_search';
 import { RowsRequest } from './rows_request';
 import type { ScrollController } from './scroll_controller';
 
 const customers = new CustomerTable();
+/** A long list grows on screen at most this often while its pages come in. */
+const GROWTH_INTERVAL_MS = 100;
 const CARD_GAP = 8;
 const EDGE_PADDING = 8;
 
 function queryAllCustomers(onPage: (rowsSoFar: CustomerRow[]) => void): Promise<CustomerRow[]> {
-  return customers.queryRows(newestFirst, { onPage });
+  return customers.queryRowsByKey(NEWEST_FIRST_KEY, {
+    onPage: latestAtIntervals(onPage, GROWTH_INTERVAL_MS),
+  });
 }
 
 export interface CustomerListAreaProps {
@@ -36,6 +47,7 @@ export function CustomerListArea({
   pageScrollController,
   listScrollController,
 }: CustomerListAreaProps) {
+  const theme = usePravikTheme();
   model.customerListRequest ??= RowsRequest.start(queryAllCustomers);
   const request = model.customerListRequest;
   useObservable(request);
@@ -46,6 +58,18 @@ export function CustomerListArea({
   if (next !== shown) setShown(next);
 
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const queryAgain = useCallback(() => {
+    model.customerListRequest = null;
+    redraw();
+  }, [model]);
+  // A covered page is inert; a hidden tab shows nothing either.
+  const isShown = useCallback(
+    () => !document.hidden && !(scrollElement?.closest<HTMLElement>('.pv-page')?.inert ?? false),
+    [scrollElement],
+  );
+  useRetryAfterFailure(request, queryAgain, isShown);
+
   const attachScrollArea = useCallback(
     (element: HTMLDivElement | null) => {
       setScrollElement(element);
@@ -83,11 +107,19 @@ export function CustomerListArea({
             position: 'absolute',
             inset: 0,
             display: 'flex',
+            flexDirection: 'column',
+            gap: 16,
             alignItems: 'center',
             justifyContent: 'center',
+            padding: 16,
           }}
         >
           <ChasingDots size={50} />
+          {next.couldNotLoad && (
+            <p role="status" style={{ ...toCss(theme.bodyMedium), margin: 0, textAlign: 'center' }}>
+              {NOT_LOADED_YET}
+            </p>
+          )}
         </div>
       ) : (
         <div

@@ -2,13 +2,15 @@ import type { Page } from '@playwright/test';
 import { createCustomer } from '../../emulators/index';
 import { expect, test } from '../../tests/support/fixtures';
 import { openAsStaff } from '../../tests/support/staff';
-import type { Stack } from '../../tests/support/stack';
+import { startStack, type Stack } from '../../tests/support/stack';
+import { NOT_LOADED_YET } from './list_retry';
 
 const loading = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 const listArea = (page: Page) => page.getByRole('region', { name: 'Customer list' });
 const cards = (page: Page) => page.getByRole('list', { name: 'Customers' }).getByRole('listitem');
 const searchField = (page: Page) => page.getByLabel('Search Custmer');
 const searchIcon = (page: Page) => page.getByRole('button', { name: 'Search' });
+const notLoadedLine = (page: Page) => listArea(page).getByRole('status');
 
 /** Customers named after their place in the insert, so a card tells which row it shows. */
 function namedCustomers(count: number, from = 1) {
@@ -46,19 +48,40 @@ test.describe('customer list loading', () => {
     await expect(cards(page)).toHaveCount(0);
   });
 
-  test('a failed query leaves the indicator until the search icon queries again', async ({ page, stack }) => {
+  test('with the database unreachable at first, the indicator says so, then the cards come with no tap', async ({
+    page,
+    stack,
+  }) => {
+    await stack.emulators.insertCustomers(namedCustomers(2));
+    stack.emulators.setFault('database', 'down');
+    await openAsStaff(page, stack, '/customerlist');
+    await expect(loading(page)).toBeVisible();
+    // The database client tries three times over seven seconds before the query counts as failed.
+    await expect(notLoadedLine(page)).toHaveText(NOT_LOADED_YET, { timeout: 15_000 });
+    await expect(loading(page)).toBeVisible();
+
+    stack.emulators.setFault('database', null);
+    await expect(cards(page)).toHaveCount(2, { timeout: 10_000 });
+    await expect(loading(page)).toHaveCount(0);
+    await expect(notLoadedLine(page)).toHaveCount(0);
+    expect(await cardNames(page)).toEqual(['Customer2 Test', 'Customer1 Test']);
+  });
+
+  test('a failed query keeps the indicator with its line, and the search icon queries again', async ({
+    page,
+    stack,
+  }) => {
     await stack.emulators.insertCustomers(namedCustomers(2));
     stack.emulators.setFault('database', { status: 500, body: { message: 'database unavailable' } });
     await openList(page, stack);
     await expect(loading(page)).toBeVisible();
+    await expect(notLoadedLine(page)).toHaveText(NOT_LOADED_YET);
     stack.emulators.setFault('database', null);
-    const requestsAfterFailure = stack.emulators.requestCount('database');
-    await expect(loading(page)).toBeVisible();
-    expect(stack.emulators.requestCount('database')).toBe(requestsAfterFailure);
 
     await searchIcon(page).click();
     await expect(cards(page)).toHaveCount(2);
     await expect(loading(page)).toHaveCount(0);
+    await expect(notLoadedLine(page)).toHaveCount(0);
   });
 
   test('the search icon keeps the cards until the new answer comes', async ({ page, stack }) => {
@@ -77,14 +100,23 @@ test.describe('customer list loading', () => {
     expect(await cardNames(page)).toEqual(['Customer3 Test', 'Customer2 Test', 'Customer1 Test']);
   });
 
-  test('a failure of the new query replaces the cards by the loading indicator', async ({ page, stack }) => {
+  test('a failure of the new query replaces the cards by the loading indicator until a retry answers', async ({
+    page,
+    stack,
+  }) => {
     await stack.emulators.insertCustomers(namedCustomers(2));
     await openList(page, stack);
     await expect(cards(page)).toHaveCount(2);
     stack.emulators.setFault('database', { status: 500, body: { message: 'database unavailable' } });
     await searchIcon(page).click();
     await expect(loading(page)).toBeVisible();
+    await expect(notLoadedLine(page)).toHaveText(NOT_LOADED_YET);
     await expect(cards(page)).toHaveCount(0);
+
+    await stack.emulators.insertCustomers(namedCustomers(1, 3));
+    stack.emulators.setFault('database', null);
+    await expect(cards(page)).toHaveCount(3);
+    await expect(notLoadedLine(page)).toHaveCount(0);
   });
 
   test('shows every row of a table larger than the service answers at once, in order', async ({
@@ -104,6 +136,58 @@ test.describe('customer list loading', () => {
     for (const position of [1, 1000, 1001, 2000, 2001, total]) {
       expect(await cardAt(position)).toBe(`Customer${total + 1 - position} Test`);
     }
+  });
+});
+
+test.describe('customer list paging while customers are written', () => {
+  // A small page cap, so that a list of a few screens takes many pages.
+  const PAGE_CAP = 20;
+  let pagedStack: Stack;
+  test.beforeAll(async () => {
+    pagedStack = await startStack({ emulator: { maxRows: PAGE_CAP } });
+  });
+  test.afterAll(() => pagedStack.stop());
+
+  /** The first line of every card, scrolled through from top to bottom. */
+  async function everyCardName(page: Page): Promise<string[]> {
+    return listArea(page).evaluate(async (area) => {
+      const names = new Map<number, string>();
+      const frame = () =>
+        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      for (let top = 0; ; top += area.clientHeight / 2) {
+        area.scrollTop = top;
+        await frame();
+        for (const card of area.querySelectorAll<HTMLElement>('[role="listitem"]'))
+          names.set(Number(card.getAttribute('aria-posinset')), card.innerText.split('\n')[0]);
+        if (area.scrollTop + area.clientHeight >= area.scrollHeight) break;
+      }
+      return [...names.entries()].sort(([a], [b]) => a - b).map(([, name]) => name);
+    });
+  }
+
+  test('every customer shows exactly once, in order, with customers added and removed between pages', async ({
+    page,
+  }) => {
+    const { emulators } = pagedStack;
+    await emulators.reset();
+    const total = 130;
+    await emulators.insertCustomers(namedCustomers(total));
+    // After the first page (ids 130 to 111) the next ones ask for the ids below 111.
+    const held = emulators.holdRequest('database', (url) => url.searchParams.getAll('id').includes('lt.111'));
+    await openAsStaff(page, pagedStack, '/customerlist');
+    await held.arrived;
+    await expect(cards(page).first()).toHaveAttribute('aria-setsize', String(PAGE_CAP));
+    await expect(listArea(page)).toHaveAttribute('aria-busy', 'true');
+
+    await emulators.db.query('delete from "Customer" where id = any($1)', [[110, 130]]);
+    await emulators.insertCustomers(namedCustomers(2, total + 1));
+    held.release();
+
+    await expect(listArea(page)).toHaveAttribute('aria-busy', 'false');
+    const expected = Array.from({ length: total }, (_, index) => total - index)
+      .filter((id) => id !== 110)
+      .map((id) => `Customer${id} Test`);
+    expect(await everyCardName(page)).toEqual(expected);
   });
 });
 

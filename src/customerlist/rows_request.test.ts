@@ -72,10 +72,24 @@ describe('followRequest', () => {
     { case: 'cards on screen', before: ['old'] },
   ])('drops to the loading indicator when the followed request fails, from $case', async ({ before }) => {
     const first = controlledRequest();
-    const shown: ShownRows<string> = before === null ? NOTHING_SHOWN : { from: first.request, rows: before };
+    const shown: ShownRows<string> =
+      before === null ? NOTHING_SHOWN : { from: first.request, rows: before, couldNotLoad: false };
     const second = controlledRequest();
     await second.fail(new Error('500'));
     expect(followRequest(shown, second.request).rows).toBeNull();
+  });
+
+  it('says the list could not be loaded from a failure until a later request shows all its rows', async () => {
+    const failed = controlledRequest();
+    await failed.fail(new Error('offline'));
+    let shown = followRequest(NOTHING_SHOWN, failed.request);
+    expect(shown).toMatchObject({ rows: null, couldNotLoad: true });
+
+    const retry = controlledRequest();
+    shown = followRequest(shown, retry.request);
+    expect(shown).toMatchObject({ rows: null, couldNotLoad: true });
+    await retry.answer(['a']);
+    expect(followRequest(shown, retry.request)).toMatchObject({ rows: ['a'], couldNotLoad: false });
   });
 
   it('shows the pages of a new request at once after a failure', async () => {

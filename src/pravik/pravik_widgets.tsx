@@ -55,7 +55,7 @@ export function ShrinkingLabel({ text, style }: { text: string; style: PVTextSty
         display: 'block',
         minWidth: 0,
         maxWidth: '100%',
-        whiteSpace: 'nowrap',
+        whiteSpace: 'pre',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
         textTransform: 'none',

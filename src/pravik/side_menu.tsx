@@ -82,6 +82,9 @@ export function smsCustomerListMenuEntries(): SideMenuEntry[] {
   return listMenuEntries('SMScustomerlist', 'SMS Customer List');
 }
 
+// As strings, so that no formatter folds their double spaces.
+const STORE_NAME = 'Tovrin Fresh  Supermarket';
+const MAKER = 'By  Nimbrook';
 const PANEL_WIDTH = 240;
 const ENTRY_WIDTH = 190;
 const ENTRY_HEIGHT = 40;
@@ -193,7 +196,7 @@ export function SideMenu({ open, onClose, onOpen = noop, entries, openBySwipe = 
                 margin: '25px auto 0',
               }}
             />
-            <p style={bodyText}>Tovrin Fresh Supermarket</p>
+            <p style={bodyText}>{STORE_NAME}</p>
             <div style={{ ...framed, gap: 15, padding: '15px 0' }}>
               {entries.map((entry, index) => (
                 <PVButtonWidget
@@ -206,7 +209,7 @@ export function SideMenu({ open, onClose, onOpen = noop, entries, openBySwipe = 
               ))}
             </div>
             <div style={{ ...framed, padding: '12px 0' }}>
-              <p style={bodyText}>By Nimbrook</p>
+              <p style={bodyText}>{MAKER}</p>
             </div>
           </nav>
         </SwipeableDrawer>

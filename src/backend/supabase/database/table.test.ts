@@ -123,6 +123,26 @@ describe('against the database emulator', () => {
     });
   });
 
+  describe('findSingleRow', () => {
+    const find = (id: number) => customers.findSingleRow((query) => query.eq('id', id));
+
+    it('answers the row of an id, or null for an unknown one', async () => {
+      expect((await find(ids[3]))?.custnamer).toBe('Name3');
+      expect(await find(Math.max(...ids) + 1000)).toBeNull();
+    });
+
+    it.each([
+      { fault: 'down' as const },
+      { fault: { status: 500, body: { code: 'XX000', message: 'disk on fire', details: null, hint: null } } },
+    ])(
+      'throws when the service fails ($fault), so that a failure is not taken for no row',
+      async ({ fault }) => {
+        emulators.setFault('database', fault);
+        await expect(find(ids[3])).rejects.toThrow();
+      },
+    );
+  });
+
   describe('update', () => {
     it('changes exactly the filtered row and counts it', async () => {
       const target = ids[4];

@@ -2,6 +2,7 @@
 // here they are thrown, so that a failed read or save is never taken for an empty or successful one.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PVSupabase } from '../supabase';
+import { readAllByKey, type RowKey } from './key_paging';
 import type { RowData, SupabaseDataRow } from './row';
 
 type TableBuilder = ReturnType<SupabaseClient['from']>;
@@ -97,15 +98,37 @@ export abstract class SupabaseTable<R extends SupabaseDataRow> {
     return rows;
   }
 
+  /**
+   * All rows in the order of a unique integer key, paged by that key, so that rows written meanwhile
+   * neither come twice nor hide others; pages are fetched several at once where the key range allows.
+   */
+  async queryRowsByKey(key: RowKey, options: QueryRowsOptions<R> = {}): Promise<R[]> {
+    const client = await this.client();
+    return readAllByKey({
+      select: (columns, selectOptions) => client.from(this.tableName).select(columns, selectOptions),
+      key,
+      pageSize: PAGE_SIZE,
+      inFlight: PAGES_IN_FLIGHT,
+      toRow: (data) => this.createRow(data),
+      onRows: options.onPage,
+    });
+  }
+
+  /** The first row the query selects, or null when there is none; errors are thrown. */
+  async findSingleRow(queryFn: (query: SelectQuery) => SelectQuery): Promise<R | null> {
+    const client = await this.client();
+    const { data } = await queryFn(client.from(this.tableName).select('*'))
+      .limit(1)
+      .maybeSingle()
+      .throwOnError();
+    return data === null ? null : this.createRow(data as RowData);
+  }
+
   /** The first row the query selects, or none; any failure is logged and answers none. */
   async querySingleRow(queryFn: (query: SelectQuery) => SelectQuery): Promise<R[]> {
     try {
-      const client = await this.client();
-      const { data } = await queryFn(client.from(this.tableName).select('*'))
-        .limit(1)
-        .maybeSingle()
-        .throwOnError();
-      return data === null ? [] : [this.createRow(data as RowData)];
+      const row = await this.findSingleRow(queryFn);
+      return row === null ? [] : [row];
     } catch (error) {
       console.log('Error querying row: ' + describeError(error));
       return [];

@@ -1,4 +1,5 @@
 import { SupabaseDataRow } from '../row';
+import type { RowKey } from '../key_paging';
 import { SupabaseTable, type SelectQuery } from '../table';
 
 export class CustomerRow extends SupabaseDataRow {
@@ -59,3 +60,6 @@ export class CustomerTable extends SupabaseTable<CustomerRow> {
 export function newestFirst(query: SelectQuery): SelectQuery {
   return query.order('id', { ascending: false, nullsFirst: false });
 }
+
+/** The same order as a key to page by: ids are unique and never empty. */
+export const NEWEST_FIRST_KEY: RowKey = { column: 'id', descending: true };

@@ -1,0 +1,47 @@
+// Tries a failed list query again on its own while the list is on screen, waiting longer after each
+// failure in a row, so that the cards come back as soon as the service answers again.
+import { useEffect, useRef } from 'react';
+import type { RowsRequest } from './rows_request';
+
+/** Shown under the loading indicator from the first failure until the rows come. */
+export const NOT_LOADED_YET =
+  'The customer list could not be loaded yet. Check the connection; trying again…';
+
+const FIRST_RETRY_MS = 1000;
+const LONGEST_RETRY_MS = 30_000;
+
+/** The wait before the next try after `failuresInRow` failed requests (1 or more). */
+export function retryDelayMs(failuresInRow: number): number {
+  return Math.min(FIRST_RETRY_MS * 2 ** (failuresInRow - 1), LONGEST_RETRY_MS);
+}
+
+/**
+ * After the followed request fails, waits and calls `retry`; a covered or hidden list waits again
+ * instead, since nobody sees it.
+ */
+export function useRetryAfterFailure(
+  request: RowsRequest<unknown>,
+  retry: () => void,
+  isShown: () => boolean,
+): void {
+  const failuresInRow = useRef(0);
+  const counted = useRef<RowsRequest<unknown> | null>(null);
+  const status = request.state.status;
+
+  useEffect(() => {
+    if (status === 'rows') failuresInRow.current = 0;
+    if (status !== 'failed') return;
+    if (counted.current !== request) {
+      counted.current = request;
+      failuresInRow.current += 1;
+    }
+    const delay = retryDelayMs(failuresInRow.current);
+    let timer: number;
+    const attempt = () => {
+      if (isShown()) retry();
+      else timer = window.setTimeout(attempt, delay);
+    };
+    timer = window.setTimeout(attempt, delay);
+    return () => window.clearTimeout(timer);
+  }, [request, status, retry, isShown]);
+}
