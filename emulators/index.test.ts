@@ -173,9 +173,14 @@ describe('faults', () => {
 });
 
 describe('held requests', () => {
+  let staffToken: string;
+  beforeAll(async () => {
+    staffToken = ((await (await signInAt(emulators.url)).json()) as { access_token: string }).access_token;
+  });
+
   const read = (query: string) =>
     fetch(`${emulators.url}/rest/v1/Customer?select=id&order=id${query}`, {
-      headers: { apikey: credentials.anonKey },
+      headers: { apikey: credentials.anonKey, Authorization: `Bearer ${staffToken}` },
     }).then(async (response) => (await response.json()) as { id: number }[]);
 
   it('keeps the first matching request until released, letting the others through', async () => {

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createCustomer, startEmulators, type Emulators } from '../../../../emulators/index';
+import {
+  createCustomer,
+  createLocalCredentials,
+  startEmulators,
+  type Emulators,
+} from '../../../../emulators/index';
 import { startCaptureServer } from '../../../../tests/support/capture_server';
 import { PVSupabase } from '../supabase';
 import { CustomerTable, NEWEST_FIRST_KEY, type CustomerRow } from './tables/customer';
@@ -16,14 +21,17 @@ describe('every row by its key, against the database emulator', () => {
   let emulators: Emulators;
 
   beforeAll(async () => {
-    emulators = await startEmulators({
-      anonKey: ANON_KEY,
-      loyaltyAuthorization: 'Basic a2V5OnBhZ2luZw==',
-      smsAccounts: [],
-      seedCount: 0,
-      maxRows: SERVER_MAX_ROWS,
+    const credentials = createLocalCredentials(0);
+    emulators = await startEmulators({ ...credentials, seedCount: 0, maxRows: SERVER_MAX_ROWS });
+    await PVSupabase.initialize({
+      url: emulators.url,
+      anonKey: credentials.anonKey,
+      timeoutMs: 5000,
+      retry: false,
     });
-    await PVSupabase.initialize({ url: emulators.url, anonKey: ANON_KEY, timeoutMs: 5000, retry: false });
+    const [staff] = credentials.staffAccounts;
+    const { error } = await (await PVSupabase.instance).client.auth.signInWithPassword(staff);
+    expect(error).toBeNull();
   });
 
   afterAll(() => emulators.close());
