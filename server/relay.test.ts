@@ -56,7 +56,7 @@ const TICKET_BODY = ticketForm(TICKET_FIELDS);
 const PICTURE_FIELDS: [string, string | Blob][] = [
   ['From', OUTSIDE_ENV.SMS_PICTURE_FROM],
   ['To', '15551234567'],
-  ['Body', 'Your loyalty bonus is waiting'],
+  ['Body', 'Thank You  Zoë! Your loyalty account has now received 350 BONUS Points.'],
   ['MediaUrl', OUTSIDE_ENV.SMS_PICTURE_MEDIA_URL],
 ];
 
@@ -97,6 +97,7 @@ async function startRelay(overrides: Record<string, string> = {}, relayTimeoutMs
     SMS_API_BASE_URL: upstream.url,
     SMS_SENDS_PER_NUMBER: '1000',
     SMS_SENDS_PER_CLIENT: '1000',
+    TICKET_LINK_BASE_URL: 'https://loyalty.example.com',
     LOG_LEVEL: 'trace',
     ...overrides,
   });
@@ -202,7 +203,6 @@ describe('the relay, over the wire', () => {
         'x-hop': 'hop-by-hop',
         'x-forwarded-for': '203.0.113.7',
         'x-forwarded-host': 'evil.example',
-        origin: 'https://evil.example',
         'user-agent': 'tablet-agent',
       });
 
@@ -263,8 +263,8 @@ describe('the relay, over the wire', () => {
     ${'a form to the picture account'}   | ${'POST'} | ${picturePath}                                     | ${FORM_TYPE}                   | ${TICKET_BODY}                                                                     | ${415} | ${'multipart/form-data'}
     ${'a foreign sender'}                | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${withTicketField('From', '+15550000000')}                                         | ${400} | ${'From must be'}
     ${'the picture sender on tickets'}   | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${withTicketField('From', OUTSIDE_ENV.SMS_PICTURE_FROM)}                           | ${400} | ${'From must be'}
-    ${'a To with a plus'}                | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${withTicketField('To', '+15551234567')}                                           | ${400} | ${'To must be 1 to 15 digits'}
-    ${'a To of 16 digits'}               | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${withTicketField('To', '1'.repeat(16))}                                           | ${400} | ${'To must be 1 to 15 digits'}
+    ${'a To with a plus'}                | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${withTicketField('To', '+15551234567')}                                           | ${400} | ${'To must be "1" followed by 10 digits'}
+    ${'a To of 16 digits'}               | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${withTicketField('To', '1'.repeat(16))}                                           | ${400} | ${'To must be "1" followed by 10 digits'}
     ${'an extra field'}                  | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${ticketForm([...TICKET_FIELDS, ['StatusCallback', 'https://evil.example']])}      | ${400} | ${'Only the fields To, From, Body'}
     ${'a field twice'}                   | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${ticketForm([...TICKET_FIELDS, ['To', '15550001111']])}                           | ${400} | ${'To may appear only once'}
     ${'a missing field'}                 | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${ticketForm(TICKET_FIELDS.slice(0, 2))}                                           | ${400} | ${'Body is missing'}

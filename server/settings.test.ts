@@ -21,6 +21,12 @@ describe('loadSettings', () => {
       storeWebDomain: 'tovrinfresh.example',
       smsSendsPerNumber: 5,
       smsSendsPerClient: 120,
+      registrationsPerClient: 120,
+      ticketLinksPerClient: 120,
+      connectionsPerClient: 100,
+      companyId: 1,
+      ticketLinkBaseUrl: null,
+      redisUrl: null,
       dataDir: '.data',
       emulatorPort: 3001,
       services: null,
@@ -89,6 +95,10 @@ describe('loadSettings', () => {
     ${'SMS_TICKET_FROM'}          | ${'+445005550006'}                          | ${'"+1" followed by 10 digits'}
     ${'SMS_PICTURE_FROM'}         | ${'15005550007'}                            | ${'"+1" followed by 10 digits'}
     ${'SMS_PICTURE_MEDIA_URL'}    | ${'http://media.example.com/promo.png'}     | ${'an https URL'}
+    ${'REGISTRATIONS_PER_CLIENT'} | ${'0'}                                      | ${'a whole number from 1'}
+    ${'COMPANY_ID'}               | ${'store-2'}                                | ${'a whole number from 0'}
+    ${'TICKET_LINK_BASE_URL'}     | ${'http://tickets.example.com'}             | ${'an https URL'}
+    ${'REDIS_URL'}                | ${'http://127.0.0.1:6379'}                  | ${'a redis:// or rediss:// URL'}
   `('refuses $key=$value, naming the setting and what it expects', ({ key, value, expects }) => {
     const message = problemsOf({ ...OUTSIDE_ENV, [key]: value });
     expect(message).toContain(`${key} must be ${expects}`);
