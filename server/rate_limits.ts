@@ -85,9 +85,17 @@ export interface RelayLimits {
 function redisClient(app: FastifyInstance, url: string): Redis {
   // Fail fast while Redis is away: the relay then refuses sends rather than waiting or not counting.
   const redis = new Redis(url, { maxRetriesPerRequest: 1, connectTimeout: 2000, enableAutoPipelining: true });
-  redis.on('error', (error: NodeJS.ErrnoException) =>
-    app.log.warn({ reason: error.code ?? error.message }, 'rate-limit store unreachable'),
-  );
+  // One line per outage, not one per reconnect attempt.
+  let reachable = true;
+  redis.on('error', (error: NodeJS.ErrnoException) => {
+    if (!reachable) return;
+    reachable = false;
+    app.log.warn({ reason: error.code ?? error.message }, 'rate-limit store unreachable');
+  });
+  redis.on('ready', () => {
+    if (!reachable) app.log.info('rate-limit store reachable again');
+    reachable = true;
+  });
   app.addHook('onClose', async () => {
     await redis.quit().catch(() => redis.disconnect());
   });
