@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import pinoPretty from 'pino-pretty';
 import { capConnectionsPerClient } from './connection_guard';
 import { refuse } from './http_errors';
 import { publicConfig } from './public_config';
@@ -36,6 +37,13 @@ const REDACTED_PATHS = [
   'authorization',
 ];
 
+/** JSON lines in production (and to a given stream); readable text to whoever runs it in development. */
+function logOutput(stream: AppOptions['logStream']) {
+  if (stream !== undefined) return { stream };
+  if (process.env.NODE_ENV === 'production') return {};
+  return { stream: pinoPretty({ colorize: process.stdout.isTTY, sync: true }) };
+}
+
 /** A location the client's router answers: not a file (no dot in the last segment), not a server area. */
 function isClientLocation(url: string): boolean {
   const path = url.split('?')[0];
@@ -64,7 +72,7 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...logOutput(options.logStream),
     },
   });
 
