@@ -3,6 +3,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 import type { AddressInfo } from 'node:net';
 import { emptyCustomers, insertCustomers, type CustomerRecord } from './database/customers';
+import { lockDataDir } from './database/data_lock';
 import { openDatabase } from './database/database';
 import { createLoyaltyService, loyaltyPrefix, ticketPrefix } from './loyalty/loyalty';
 import { loadTicketTokens } from './loyalty/ticket_token';
@@ -80,7 +81,14 @@ function urlHost(host: string): string {
 export async function startEmulators(options: EmulatorOptions): Promise<Emulators> {
   checkOptions(options);
   const host = options.host ?? '127.0.0.1';
-  const db = await openDatabase({ dataDir: options.dataDir, seedCount: options.seedCount ?? 36 });
+  const unlock = options.dataDir === undefined ? () => undefined : lockDataDir(options.dataDir);
+  let db: PGlite;
+  try {
+    db = await openDatabase({ dataDir: options.dataDir, seedCount: options.seedCount ?? 36 });
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   let url = '';
   const sms = createSmsService(options.smsAccounts);
   const loyalty = createLoyaltyService({
@@ -116,6 +124,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     url = `http://${urlHost(host)}:${address.port}`;
   } catch (error) {
     await db.close();
+    unlock();
     throw error;
   }
 
@@ -134,6 +143,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     async close() {
       await emulatorServer.close();
       await db.close();
+      unlock();
     },
   };
 }

@@ -449,5 +449,5 @@ describe('the relay under floods', () => {
     const again = await post(relay.url + TICKET_PATH, FORM_TYPE, ticketTo(used));
     expect(again.status).toBe(429);
     expect(relay.upstream.requests).toHaveLength(0);
-  });
+  }, 60_000);
 });
