@@ -37,6 +37,14 @@ const REDACTED_PATHS = [
   'authorization',
 ];
 
+function hostHeaderCount(rawHeaders: string[]): number {
+  let count = 0;
+  for (let index = 0; index < rawHeaders.length; index += 2) {
+    if (rawHeaders[index].length === 4 && rawHeaders[index].toLowerCase() === 'host') count += 1;
+  }
+  return count;
+}
+
 /** JSON lines in production (and to a given stream); readable text to whoever runs it in development. */
 function logOutput(stream: AppOptions['logStream']) {
   if (stream !== undefined) return { stream };
@@ -77,16 +85,15 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
   });
 
   capConnectionsPerClient(app.server, settings.connectionsPerClient, app.log);
-  // Two Host headers can name two sites, and a proxy and this server might each pick another one.
-  app.addHook('onRequest', async (request, reply) => {
-    const hosts = request.raw.rawHeaders.filter((name, index) => index % 2 === 0 && /^host$/i.test(name));
-    if (hosts.length > 1) {
-      request.log.warn({ reason: 'two Host headers' }, 'request refused');
-      return refuse(reply, 400, 'Only one Host header may be sent');
-    }
-  });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY);
+    // Two Host headers can name two sites, and a proxy and this server might each pick another one.
+    if (hostHeaderCount(request.raw.rawHeaders) > 1) {
+      request.log.warn({ reason: 'two Host headers' }, 'request refused');
+      refuse(reply, 400, 'Only one Host header may be sent');
+      return;
+    }
+    done();
   });
 
   await app.register(helmet, {

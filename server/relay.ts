@@ -215,9 +215,10 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
     done(null, body),
   );
   // Before the body is read: a cross-site request gets nothing, not even a parse.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const problem = crossSiteProblem(request);
-    if (problem !== null) return refused(request, reply, 403, `Cross-site request refused: ${problem}`);
+    if (problem === null) return done();
+    refused(request, reply, 403, `Cross-site request refused: ${problem}`);
   });
   const limits = await relayLimits(app, options);
   const client = createUpstreamClient(options.upstream);

@@ -62,12 +62,15 @@ describe('the app server against slow and malformed requests', () => {
     expect(await closed).toMatch(/^HTTP\/1\.1 400 /);
   });
 
-  it('marks its pages with a permissions policy: no camera, microphone or location', async () => {
-    const answer = await fetch(relay.url.replace('/relay', '/healthz'));
-    expect(answer.headers.get('permissions-policy')).toBe(
-      'camera=(), microphone=(), geolocation=(), fullscreen=(self), screen-wake-lock=(self)',
-    );
-  });
+  it.each(['/healthz', '/missing.png', '/relay/loyalty/unknown.php'])(
+    'marks the answer to %s with a permissions policy: no camera, microphone or location',
+    async (path) => {
+      const answer = await fetch(relay.url.replace('/relay', path), { method: 'POST' });
+      expect(answer.headers.get('permissions-policy')).toBe(
+        'camera=(), microphone=(), geolocation=(), fullscreen=(self), screen-wake-lock=(self)',
+      );
+    },
+  );
 });
 
 describe('the relay against outside answers', () => {
