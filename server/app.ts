@@ -4,7 +4,7 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import pinoPretty from 'pino-pretty';
-import { capConnectionsPerClient } from './connection_guard';
+import { answerClientError, capConnectionsPerClient } from './connection_guard';
 import { refuse } from './http_errors';
 import { publicConfig } from './public_config';
 import { DEFAULT_RELAY_TIMEOUT_MS, RELAY_PREFIX, relay } from './relay';
@@ -77,6 +77,7 @@ export function serverTimeouts(requestTimeoutMs: number) {
 export async function buildApp(settings: RunSettings, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     ...serverTimeouts(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS),
+    clientErrorHandler: answerClientError,
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },

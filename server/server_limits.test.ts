@@ -38,7 +38,9 @@ describe('the app server against slow and malformed requests', () => {
     const answer = await closed;
     clearInterval(trickle);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer).toContain('{"statusCode":408,"message":"The request did not arrive in time"}');
     expect(Date.now() - started).toBeLessThan(4000);
+    expect(relay.log()).toContain('"reason":"ERR_HTTP_REQUEST_TIMEOUT"');
     expect(relay.upstream.requests).toHaveLength(0);
   });
 
