@@ -66,6 +66,26 @@ export class HourlyMemoryStore {
   }
 }
 
+/**
+ * One key per client: an IPv4 address as it is, an IPv6 address by its /64 network, since one subscriber
+ * gets a whole /64 and could otherwise take a new address for every call.
+ */
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped !== null) return mapped[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('%')[0].split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = ip.includes('::') && tail !== '' ? tail.split(':') : [];
+  const groups = ip.includes('::')
+    ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 export interface LimitOptions {
   redisUrl: string | null;
   smsSendsPerNumber: number;
@@ -138,7 +158,7 @@ export async function relayLimits(app: FastifyInstance, options: LimitOptions): 
     return null;
   }
 
-  const client = (request: FastifyRequest) => request.ip;
+  const client = (request: FastifyRequest) => clientKey(request.ip);
   return {
     takeSmsSend: (request, to) =>
       take(request, [
