@@ -1,5 +1,6 @@
 // Keeps the relay from registering made-up stores' customers: a loyalty call must carry exactly the
 // members the app sends, and what goes on is that checked object, written out as the app writes it.
+import { NAME_MAX_CHARACTERS } from './message_shapes';
 
 export type JsonCheck = { ok: true; body: Buffer } | { ok: false; problem: string };
 
@@ -11,7 +12,8 @@ const FLAG: Member = { kind: 'flag' };
 /** In the order the app writes them. */
 const REGISTRATION: Record<string, Member> = {
   company_id: { kind: 'company' },
-  first_name: text(100),
+  // The first name goes into the text messages, so it is held to their limit here, before registering.
+  first_name: text(NAME_MAX_CHARACTERS),
   last_name: text(100),
   email: text(254),
   phone: text(40),

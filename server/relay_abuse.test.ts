@@ -295,7 +295,12 @@ const CASES: AbuseCase[] = [
       ['a missing member', registration({}, ['email']), 'exactly the members'],
       ['a number as a name', registration({ first_name: 7 }), 'first_name must be a text'],
       ['a consent as text', registration({ recibir_sms: 'true' }), 'recibir_sms must be true or false'],
-      ['a name of 101 characters', registration({ first_name: 'a'.repeat(101) }), 'at most 100'],
+      [
+        'a first name longer than a text message takes',
+        registration({ first_name: 'a'.repeat(51) }),
+        'at most 50',
+      ],
+      ['a last name of 101 characters', registration({ last_name: 'a'.repeat(101) }), 'at most 100'],
       ['a JSON array', Buffer.from('[1]'), 'a JSON object'],
       ['a body that is not JSON', Buffer.from('company_id=1'), 'JSON'],
       ['a body that is not UTF-8', Buffer.from([0x7b, 0xff, 0x7d]), 'JSON in UTF-8'],
