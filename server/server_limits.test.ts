@@ -144,6 +144,14 @@ describe('the relay against outside answers', () => {
     expect(answer.status).toBe(502);
   });
 
+  it('waits past the idle time for a slow answer on a connection in use', async () => {
+    relay.upstream.answerWith((_request, response) => {
+      setTimeout(() => response.writeHead(201, { 'content-type': 'application/json' }).end('{}'), 800);
+    });
+    const answer = await post(relay.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY);
+    expect(answer.status).toBe(201);
+  });
+
   it('closes an idle connection to the service before a middlebox would drop it', async () => {
     relay.upstream.answerWith((_request, response) => {
       response.writeHead(201, { 'content-type': 'application/json' }).end('{}');
