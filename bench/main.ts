@@ -7,6 +7,7 @@ import { benchCustomerList } from './customer_list';
 import { benchDatabaseEmulator } from './database_emulator';
 import { benchRegistration } from './registration';
 import { benchRelay } from './relay';
+import { benchRelayThroughput } from './relay_throughput';
 import { benchStackMemory } from './stack_memory';
 
 function report(title: string, figures: Record<string, number>): void {
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   } finally {
     await stack.stop();
   }
+  report('Relay throughput', await benchRelayThroughput());
   report('Database emulator', await benchDatabaseEmulator());
   report('Registration', await benchRegistration());
   report('Customer list', await benchCustomerList());

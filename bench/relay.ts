@@ -64,7 +64,11 @@ async function againstBareUpstream() {
   const upstream = await startCaptureServer(
     answerJson({ success: true, customer_id: 1, customer_display: 'B S' }),
   );
-  const settings = outsideSettings({ LOYALTY_BASE_URL: upstream.url, SMS_API_BASE_URL: upstream.url });
+  const settings = outsideSettings({
+    LOYALTY_BASE_URL: upstream.url,
+    SMS_API_BASE_URL: upstream.url,
+    REGISTRATIONS_PER_CLIENT: '1000000',
+  });
   const app = await buildApp(settings, { distDir: tmpdir() });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });

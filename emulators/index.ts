@@ -6,6 +6,7 @@ import { authPrefix, createAuthService } from './auth/auth';
 import type { StaffAccount } from './auth/staff_accounts';
 import { verifyToken } from './auth/tokens';
 import { emptyCustomers, insertCustomers, type CustomerRecord } from './database/customers';
+import { lockDataDir } from './database/data_lock';
 import { openDatabase } from './database/database';
 import { createLoyaltyService, loyaltyPrefix, ticketPrefix } from './loyalty/loyalty';
 import { loadTicketTokens } from './loyalty/ticket_token';
@@ -102,7 +103,14 @@ function urlHost(host: string): string {
 export async function startEmulators(options: EmulatorOptions): Promise<Emulators> {
   await checkOptions(options);
   const host = options.host ?? '127.0.0.1';
-  const db = await openDatabase({ dataDir: options.dataDir, seedCount: options.seedCount ?? 36 });
+  const unlock = options.dataDir === undefined ? () => undefined : lockDataDir(options.dataDir);
+  let db: PGlite;
+  try {
+    db = await openDatabase({ dataDir: options.dataDir, seedCount: options.seedCount ?? 36 });
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   let url = '';
   const sms = createSmsService(options.smsAccounts);
   const loyalty = createLoyaltyService({
@@ -152,6 +160,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     url = `http://${urlHost(host)}:${address.port}`;
   } catch (error) {
     await db.close();
+    unlock();
     throw error;
   }
 
@@ -171,6 +180,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     async close() {
       await emulatorServer.close();
       await db.close();
+      unlock();
     },
   };
 }

@@ -1,7 +1,8 @@
 // Stand-alone start (`npm run emulators`). Credentials come from the environment when given, else are
 // made fresh for the run; only their names are printed, never their values.
 import { join } from 'node:path';
-import { anonKeyFor, createLocalCredentials, startEmulators, type SmsAccount } from './index';
+import { DataDirInUseError } from './database/data_lock';
+import { anonKeyFor, createLocalCredentials, startEmulators, type Emulators, type SmsAccount } from './index';
 
 function readSmsAccounts(raw: string): SmsAccount[] {
   const accounts: unknown = JSON.parse(raw);
@@ -46,25 +47,34 @@ const staff = {
     generatedStaff.password,
   ),
 };
-const emulators = await startEmulators({
-  port: readPort(environment.EMULATOR_PORT),
-  dataDir,
-  jwtSecret,
-  anonKey: setting('EMULATOR_ANON_KEY', environment.EMULATOR_ANON_KEY, String, anonKeyFor(jwtSecret)),
-  staffAccounts: [staff],
-  loyaltyAuthorization: setting(
-    'EMULATOR_LOYALTY_AUTHORIZATION',
-    environment.EMULATOR_LOYALTY_AUTHORIZATION,
-    String,
-    generated.loyaltyAuthorization,
-  ),
-  smsAccounts: setting(
-    'EMULATOR_SMS_ACCOUNTS',
-    environment.EMULATOR_SMS_ACCOUNTS,
-    readSmsAccounts,
-    generated.smsAccounts,
-  ),
-});
+async function start(): Promise<Emulators> {
+  try {
+    return await startEmulators({
+      port: readPort(environment.EMULATOR_PORT),
+      dataDir,
+      jwtSecret,
+      anonKey: setting('EMULATOR_ANON_KEY', environment.EMULATOR_ANON_KEY, String, anonKeyFor(jwtSecret)),
+      staffAccounts: [staff],
+      loyaltyAuthorization: setting(
+        'EMULATOR_LOYALTY_AUTHORIZATION',
+        environment.EMULATOR_LOYALTY_AUTHORIZATION,
+        String,
+        generated.loyaltyAuthorization,
+      ),
+      smsAccounts: setting(
+        'EMULATOR_SMS_ACCOUNTS',
+        environment.EMULATOR_SMS_ACCOUNTS,
+        readSmsAccounts,
+        generated.smsAccounts,
+      ),
+    });
+  } catch (error) {
+    if (!(error instanceof DataDirInUseError)) throw error;
+    console.error(`The emulators cannot start: ${error.message}`);
+    process.exit(1);
+  }
+}
+const emulators = await start();
 
 console.log(`Emulators listening on ${emulators.url} (database in ${dataDir})`);
 console.log(`  database REST ${emulators.url}/rest/v1/, loyalty ${emulators.url}/loyalty_app/apiv1/`);

@@ -2,6 +2,7 @@
 // requests and plays the fault a test has set for it.
 import {
   createServer,
+  STATUS_CODES,
   type IncomingMessage,
   type OutgoingHttpHeaders,
   type Server,
@@ -60,7 +61,13 @@ export function createEmulatorServer(routes: readonly Route[]): EmulatorServer {
   }
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://emulator.invalid');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://emulator.invalid');
+    } catch {
+      sendJson(res, 400, { code: 'PGRST100', details: null, hint: null, message: 'Invalid request target' });
+      return;
+    }
     const route = routes.find((candidate) => candidate.matches(url.pathname));
     if (route === undefined) {
       sendJson(res, 404, { error: 'Not found' });
@@ -89,6 +96,22 @@ export function createEmulatorServer(routes: readonly Route[]): EmulatorServer {
       if (error instanceof BodyTooLargeError) sendJson(res, 413, { error: error.message });
       else sendJson(res, 500, { error: 'Internal error' });
     });
+  });
+
+  // Requests the HTTP parser itself refuses get the same error shape as every other refusal.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) return socket.destroy();
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    const body = JSON.stringify({
+      code: 'PGRST100',
+      details: null,
+      hint: null,
+      message: 'Malformed request',
+    });
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+        `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+    );
   });
 
   return {

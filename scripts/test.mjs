@@ -3,22 +3,42 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureDependencies } from './ensure_deps.mjs';
 import { findChromium } from './chromium.mjs';
+import { findRedisServer } from './redis.mjs';
+
+/** Installs a Debian package when run as root, updating the package lists once if the first try fails. */
+function aptInstall(name) {
+  if (process.getuid?.() !== 0) return;
+  console.log(`No ${name} found; installing Debian ${name}…`);
+  const install = () =>
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', name], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  if (install().status !== 0) {
+    spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+    install();
+  }
+}
 
 function ensureChromium() {
   if (findChromium()) return;
-  if (process.getuid?.() === 0) {
-    console.log('No Chromium found; installing Debian chromium…');
-    const install = () =>
-      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit' });
-    if (install().status !== 0) {
-      spawnSync('apt-get', ['update'], { stdio: 'inherit' });
-      install();
-    }
-  }
+  aptInstall('chromium');
   if (!findChromium()) {
     console.error(
       'The browser tests need Chromium, and none was found on PATH or in CHROMIUM_PATH.\n' +
         'Install it with:  sudo apt-get install chromium   (or set CHROMIUM_PATH to a Chromium binary)',
+    );
+    process.exit(1);
+  }
+}
+
+function ensureRedis() {
+  if (findRedisServer()) return;
+  aptInstall('redis-server');
+  if (!findRedisServer()) {
+    console.error(
+      'The rate-limit tests need redis-server, and none was found on PATH or in REDIS_SERVER_PATH.\n' +
+        'Install it with:  sudo apt-get install redis-server',
     );
     process.exit(1);
   }
@@ -40,6 +60,7 @@ function readCounts(file, read) {
 
 ensureDependencies();
 ensureChromium();
+ensureRedis();
 rmSync('test-results', { recursive: true, force: true });
 mkdirSync('test-results', { recursive: true });
 

@@ -3,11 +3,14 @@ import { fileURLToPath } from 'node:url';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import pinoPretty from 'pino-pretty';
+import { answerClientError, capConnectionsPerClient } from './connection_guard';
 import { refuse } from './http_errors';
 import { publicConfig } from './public_config';
 import { DEFAULT_RELAY_TIMEOUT_MS, RELAY_PREFIX, relay } from './relay';
-import { contentSecurityDirectives } from './security_headers';
+import { contentSecurityDirectives, PERMISSIONS_POLICY } from './security_headers';
 import type { RunSettings } from './settings';
+import type { UpstreamOptions } from './upstream';
 
 export interface AppOptions {
   /** Folder of the built client; the project's dist/ by default. */
@@ -16,7 +19,13 @@ export interface AppOptions {
   relayTimeoutMs?: number;
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
+  /** How long a request may take to arrive whole before it is closed with 408. */
+  requestTimeoutMs?: number;
+  /** Answer cap and idle time of the relay's connections to the outside services. */
+  upstream?: UpstreamOptions;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -28,6 +37,21 @@ const REDACTED_PATHS = [
   'authorization',
 ];
 
+function hostHeaderCount(rawHeaders: string[]): number {
+  let count = 0;
+  for (let index = 0; index < rawHeaders.length; index += 2) {
+    if (rawHeaders[index].length === 4 && rawHeaders[index].toLowerCase() === 'host') count += 1;
+  }
+  return count;
+}
+
+/** JSON lines in production (and to a given stream); readable text to whoever runs it in development. */
+function logOutput(stream: AppOptions['logStream']) {
+  if (stream !== undefined) return { stream };
+  if (process.env.NODE_ENV === 'production') return {};
+  return { stream: pinoPretty({ colorize: process.stdout.isTTY, sync: true }) };
+}
+
 /** A location the client's router answers: not a file (no dot in the last segment), not a server area. */
 function isClientLocation(url: string): boolean {
   const path = url.split('?')[0];
@@ -35,13 +59,42 @@ function isClientLocation(url: string): boolean {
   return !(path.split('/').pop() ?? '').includes('.');
 }
 
+/** Time limits of the server's connections; a TLS server takes the same `http` options. */
+export function serverTimeouts(requestTimeoutMs: number) {
+  return {
+    requestTimeout: requestTimeoutMs,
+    // An idle connection, or one that trickles nothing at all, is closed after this.
+    connectionTimeout: 30_000,
+    keepAliveTimeout: 5_000,
+    http: {
+      headersTimeout: Math.min(10_000, requestTimeoutMs),
+      // How often Node checks the two limits above; its default lets a slow request live 30 s longer.
+      connectionsCheckingInterval: Math.min(1_000, requestTimeoutMs),
+    },
+  };
+}
+
 export async function buildApp(settings: RunSettings, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    ...serverTimeouts(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS),
+    clientErrorHandler: answerClientError,
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...logOutput(options.logStream),
     },
+  });
+
+  capConnectionsPerClient(app.server, settings.connectionsPerClient, app.log);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    // Two Host headers can name two sites, and a proxy and this server might each pick another one.
+    if (hostHeaderCount(request.raw.rawHeaders) > 1) {
+      request.log.warn({ reason: 'two Host headers' }, 'request refused');
+      refuse(reply, 400, 'Only one Host header may be sent');
+      return;
+    }
+    done();
   });
 
   await app.register(helmet, {
@@ -78,7 +131,13 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     services: settings.services,
     smsSendsPerNumber: settings.smsSendsPerNumber,
     smsSendsPerClient: settings.smsSendsPerClient,
+    registrationsPerClient: settings.registrationsPerClient,
+    ticketLinksPerClient: settings.ticketLinksPerClient,
+    companyId: settings.companyId,
+    ticketLinkBaseUrl: settings.ticketLinkBaseUrl,
+    redisUrl: settings.redisUrl,
     timeoutMs: options.relayTimeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS,
+    upstream: options.upstream,
   });
 
   return app;

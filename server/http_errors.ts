@@ -14,5 +14,6 @@ export function answerFrameworkError(
 ): FastifyReply {
   const statusCode = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
   if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+  else request.log.warn({ status: statusCode, reason: error.code }, 'request refused');
   return refuse(reply, statusCode, statusCode >= 500 ? 'Internal error' : error.message);
 }

@@ -49,7 +49,7 @@ describe('local mode', () => {
         body: new URLSearchParams([
           ['To', '15551234567'],
           ['From', config.smsTicketFrom],
-          ['Body', 'Thank You Ada! Your Ticket Number is: 1  https://t.example/1'],
+          ['Body', `Thank You Ada! Your Ticket Number is: 1  ${stack.emulators.url}/ticket/AbC-1_x`],
         ]),
       },
     );
@@ -57,7 +57,7 @@ describe('local mode', () => {
     for (const [name, value] of [
       ['From', config.smsPictureFrom],
       ['To', '15557654321'],
-      ['Body', 'Bonus'],
+      ['Body', 'Thank You  Ada! Your loyalty account has now received 350 BONUS Points.'],
       ['MediaUrl', config.smsPictureMediaUrl],
     ]) {
       picture.append(name, value);

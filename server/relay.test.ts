@@ -1,121 +1,27 @@
-import { request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
-import { tmpdir } from 'node:os';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { answerJson, closedPortUrl } from '../tests/support/capture_server';
 import {
-  answerJson,
-  closedPortUrl,
-  startCaptureServer,
-  type CaptureServer,
-} from '../tests/support/capture_server';
-import { buildApp } from './app';
-import { CREDENTIAL_KEYS, OUTSIDE_ENV, outsideSettings } from './settings_fixture';
-
-interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-interface Relay {
-  url: string;
-  upstream: CaptureServer;
-  log: () => string;
-  close: () => Promise<void>;
-}
-
-const TICKET = OUTSIDE_ENV.SMS_TICKET_ACCOUNT_SID;
-const PICTURE = OUTSIDE_ENV.SMS_PICTURE_ACCOUNT_SID;
-const ADD_CUSTOMER = '/loyalty_app/apiv1/api_add_customer_fresh.php';
-const ENCRIPTAR = '/loyalty_app/apiv1/encriptar.php';
-const messagesOf = (sid: string) => `/2010-04-01/Accounts/${sid}/Messages.json`;
-
-const JSON_TYPE = 'application/json; charset=utf-8';
-const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
-
-const ADD_CUSTOMER_BODY = Buffer.from(
-  '{\n  "company_id": 1,\n  "first_name": "Zoë \\"Z\\"",\n  "last_name": "Dvořák",\n' +
-    '  "email": "zoe.unique-mark@example.com",\n  "phone": "(555) 123-4567",\n  "street_address": "1 Main St",\n' +
-    '  "city": "Springfield",\n  "state": "IL",\n  "zip_code": "62701",\n  "recibir_sms": true,\n' +
-    '  "recibir_email": true,\n  "recibir_eventos": true,\n  "recibir_especiales": true\n}',
-);
-const ENCRIPTAR_BODY = Buffer.from('{\n  "name": "Zoë Dvořák",\n  "number": 42\n}');
-
-function ticketForm(fields: [string, string][]): Buffer {
-  return Buffer.from(new URLSearchParams(fields).toString());
-}
-
-const TICKET_FIELDS: [string, string][] = [
-  ['To', '15551234567'],
-  ['From', OUTSIDE_ENV.SMS_TICKET_FROM],
-  ['Body', 'Thank You Zoë! Your Ticket Number is: 42  https://loyalty.example.com/t/abc'],
-];
-const TICKET_BODY = ticketForm(TICKET_FIELDS);
-
-const PICTURE_FIELDS: [string, string | Blob][] = [
-  ['From', OUTSIDE_ENV.SMS_PICTURE_FROM],
-  ['To', '15551234567'],
-  ['Body', 'Your loyalty bonus is waiting'],
-  ['MediaUrl', OUTSIDE_ENV.SMS_PICTURE_MEDIA_URL],
-];
-
-async function multipart(fields: [string, string | Blob][]): Promise<{ contentType: string; body: Buffer }> {
-  const form = new FormData();
-  for (const [name, value] of fields) form.append(name, value);
-  const encoded = new Request('http://multipart.invalid/', { method: 'POST', body: form });
-  return {
-    contentType: encoded.headers.get('content-type') as string,
-    body: Buffer.from(await encoded.arrayBuffer()),
-  };
-}
-
-const PICTURE_MESSAGE = await multipart(PICTURE_FIELDS);
-
-function send(url: string, method: string, headers: OutgoingHttpHeaders, body?: Buffer): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const outgoing = httpRequest(url, { method, headers }, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', () =>
-        resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
-}
-
-const post = (url: string, contentType: string, body: Buffer, headers: OutgoingHttpHeaders = {}) =>
-  send(url, 'POST', { 'content-type': contentType, ...headers }, body);
-
-async function startRelay(overrides: Record<string, string> = {}, relayTimeoutMs?: number): Promise<Relay> {
-  const upstream = await startCaptureServer(answerJson({ sid: 'SM0001' }, 201));
-  const lines: string[] = [];
-  const settings = outsideSettings({
-    LOYALTY_BASE_URL: upstream.url,
-    SMS_API_BASE_URL: upstream.url,
-    SMS_SENDS_PER_NUMBER: '1000',
-    SMS_SENDS_PER_CLIENT: '1000',
-    LOG_LEVEL: 'trace',
-    ...overrides,
-  });
-  const app: FastifyInstance = await buildApp(settings, {
-    distDir: tmpdir(),
-    relayTimeoutMs,
-    logStream: { write: (line) => void lines.push(line) },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return {
-    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/relay`,
-    upstream,
-    log: () => lines.join(''),
-    close: async () => {
-      await app.close();
-      await upstream.close();
-    },
-  };
-}
+  ADD_CUSTOMER,
+  ADD_CUSTOMER_BODY,
+  ENCRIPTAR,
+  ENCRIPTAR_BODY,
+  FORM_TYPE,
+  JSON_TYPE,
+  multipart,
+  messagesOf,
+  PICTURE,
+  PICTURE_FIELDS,
+  PICTURE_MESSAGE,
+  post,
+  send,
+  startRelay,
+  TICKET,
+  TICKET_BODY,
+  TICKET_FIELDS,
+  ticketForm,
+  type Relay,
+} from './relay_fixture';
+import { CREDENTIAL_KEYS, OUTSIDE_ENV } from './settings_fixture';
 
 const CALLS = [
   {
@@ -202,7 +108,6 @@ describe('the relay, over the wire', () => {
         'x-hop': 'hop-by-hop',
         'x-forwarded-for': '203.0.113.7',
         'x-forwarded-host': 'evil.example',
-        origin: 'https://evil.example',
         'user-agent': 'tablet-agent',
       });
 
@@ -263,8 +168,8 @@ describe('the relay, over the wire', () => {
     ${'a form to the picture account'}   | ${'POST'} | ${picturePath}                                     | ${FORM_TYPE}                   | ${TICKET_BODY}                                                                     | ${415} | ${'multipart/form-data'}
     ${'a foreign sender'}                | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${withTicketField('From', '+15550000000')}                                         | ${400} | ${'From must be'}
     ${'the picture sender on tickets'}   | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${withTicketField('From', OUTSIDE_ENV.SMS_PICTURE_FROM)}                           | ${400} | ${'From must be'}
-    ${'a To with a plus'}                | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${withTicketField('To', '+15551234567')}                                           | ${400} | ${'To must be 1 to 15 digits'}
-    ${'a To of 16 digits'}               | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${withTicketField('To', '1'.repeat(16))}                                           | ${400} | ${'To must be 1 to 15 digits'}
+    ${'a To with a plus'}                | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${withTicketField('To', '+15551234567')}                                           | ${400} | ${'To must be "1" followed by 10 digits'}
+    ${'a To of 16 digits'}               | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${withTicketField('To', '1'.repeat(16))}                                           | ${400} | ${'To must be "1" followed by 10 digits'}
     ${'an extra field'}                  | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${ticketForm([...TICKET_FIELDS, ['StatusCallback', 'https://evil.example']])}      | ${400} | ${'Only the fields To, From, Body'}
     ${'a field twice'}                   | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${ticketForm([...TICKET_FIELDS, ['To', '15550001111']])}                           | ${400} | ${'To may appear only once'}
     ${'a missing field'}                 | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${ticketForm(TICKET_FIELDS.slice(0, 2))}                                           | ${400} | ${'Body is missing'}

@@ -1,11 +1,19 @@
 // The relay: the only way the browser reaches the loyalty web service and the SMS service. It forwards
-// exactly four calls, adds the credential the browser must never see, and passes the body on untouched.
-import rateLimit from '@fastify/rate-limit';
+// exactly four calls, each only in the form the app itself sends, and adds the credential the browser
+// must never see.
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { crossSiteProblem } from './cross_site';
 import { answerFrameworkError, refuse } from './http_errors';
+import { checkRegistration, checkTicketLinkRequest, type JsonCheck } from './loyalty_guard';
+import { relayLimits, type RelayLimits } from './rate_limits';
 import type { ServiceSettings, SmsAccountSettings } from './settings';
 import { checkSmsForm, type SmsFormRules } from './sms_guard';
-import { createUpstreamClient, type UpstreamClient, type UpstreamRequest } from './upstream';
+import {
+  createUpstreamClient,
+  type UpstreamClient,
+  type UpstreamOptions,
+  type UpstreamRequest,
+} from './upstream';
 
 export const RELAY_PREFIX = '/relay';
 export const RELAY_LOYALTY_BASE = `${RELAY_PREFIX}/loyalty`;
@@ -17,7 +25,13 @@ export interface RelayOptions {
   services: ServiceSettings;
   smsSendsPerNumber: number;
   smsSendsPerClient: number;
+  registrationsPerClient: number;
+  ticketLinksPerClient: number;
+  companyId: number;
+  ticketLinkBaseUrl: string | null;
+  redisUrl: string | null;
   timeoutMs: number;
+  upstream?: UpstreamOptions;
 }
 
 interface SmsRoute {
@@ -27,7 +41,6 @@ interface SmsRoute {
 }
 
 const OTHER_METHODS = ['DELETE', 'GET', 'HEAD', 'OPTIONS', 'PATCH', 'PUT'];
-const ONE_HOUR_MS = 60 * 60 * 1000;
 
 function mediaTypeOf(contentType: string): string {
   return contentType.split(';')[0].trim().toLowerCase();
@@ -35,6 +48,33 @@ function mediaTypeOf(contentType: string): string {
 
 function bodyOf(request: FastifyRequest): Buffer {
   return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+}
+
+/** Every refusal is one warn line with its reason; the reason never repeats a body, number or credential. */
+function refused(request: FastifyRequest, reply: FastifyReply, status: number, reason: string) {
+  request.log.warn({ status, reason }, 'relay refused a request');
+  return refuse(reply, status, reason);
+}
+
+function tooMany(request: FastifyRequest, reply: FastifyReply, retryAfterSeconds: number) {
+  reply.header('retry-after', String(retryAfterSeconds));
+  return refused(request, reply, 429, 'Too many requests; try later');
+}
+
+/** Counts a call against its limits; answers the refusal when it is past one, else null. */
+async function limited(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  take: () => Promise<number | null>,
+): Promise<FastifyReply | null> {
+  let retryAfterSeconds: number | null;
+  try {
+    retryAfterSeconds = await take();
+  } catch (error) {
+    request.log.warn({ reason: (error as Error).message }, 'rate-limit store failed; call refused');
+    return refuse(reply, 503, 'The limits cannot be counted now; try later');
+  }
+  return retryAfterSeconds === null ? null : tooMany(request, reply, retryAfterSeconds);
 }
 
 async function forward(
@@ -47,10 +87,15 @@ async function forward(
   reply.header('cache-control', 'no-store');
   switch (result.kind) {
     case 'answer':
-      if (result.contentType !== null) reply.type(result.contentType);
-      return reply.code(result.status).send(result.body);
+      return reply.code(result.status).type(result.contentType).send(result.body);
     case 'redirect':
       request.log.warn({ upstreamStatus: result.status }, 'upstream answered a redirect; not followed');
+      return reply.code(502).send();
+    case 'not-json':
+      request.log.warn({ upstreamStatus: result.status }, 'upstream answered something other than JSON');
+      return reply.code(502).send();
+    case 'too-large':
+      request.log.warn({ limitBytes: result.limit }, 'upstream answer too large; not read on');
       return reply.code(502).send();
     case 'timeout':
       request.log.warn({ timeoutMs: upstream.timeoutMs }, 'upstream timed out');
@@ -65,55 +110,53 @@ function refuseOtherMethods(app: FastifyInstance, url: string) {
   app.route({
     method: OTHER_METHODS,
     url,
-    handler: (_request, reply) => refuse(reply.header('allow', 'POST'), 405, 'Only POST is relayed'),
+    handler: (request, reply) => refused(request, reply.header('allow', 'POST'), 405, 'Only POST is relayed'),
   });
 }
 
-/** Answers the seconds to wait when a send would pass a limit, else counts the send and answers null. */
-function smsSendLimits(app: FastifyInstance, options: RelayOptions) {
-  const destinations = new WeakMap<FastifyRequest, string>();
-  const limiters = [
-    app.createRateLimit({
-      max: options.smsSendsPerClient,
-      timeWindow: ONE_HOUR_MS,
-      keyGenerator: (request) => `client:${request.ip}`,
-    }),
-    app.createRateLimit({
-      max: options.smsSendsPerNumber,
-      timeWindow: ONE_HOUR_MS,
-      keyGenerator: (request) => `to:${destinations.get(request)}`,
-    }),
-  ];
-  return async function takeSmsSend(request: FastifyRequest, to: string): Promise<number | null> {
-    destinations.set(request, to);
-    for (const limiter of limiters) {
-      const state = await limiter(request, { increment: false });
-      if (!state.isAllowed && state.isExceeded) return Math.max(1, state.ttlInSeconds);
-    }
-    for (const limiter of limiters) await limiter(request);
-    return null;
-  };
-}
-
-function loyaltyRoutes(app: FastifyInstance, client: UpstreamClient, options: RelayOptions) {
+function loyaltyRoutes(
+  app: FastifyInstance,
+  client: UpstreamClient,
+  limits: RelayLimits,
+  options: RelayOptions,
+) {
   const { loyaltyBaseUrl, loyaltyAuthorization } = options.services;
   // The ticket-link call carries no credential of its own, so none is added to it.
-  const calls = [
-    { path: '/loyalty_app/apiv1/api_add_customer_fresh.php', authorization: loyaltyAuthorization },
-    { path: '/loyalty_app/apiv1/encriptar.php', authorization: null },
+  const calls: {
+    path: string;
+    authorization: string | null;
+    check: (body: Buffer, contentType: string) => JsonCheck;
+    take: (request: FastifyRequest) => Promise<number | null>;
+  }[] = [
+    {
+      path: '/loyalty_app/apiv1/api_add_customer_fresh.php',
+      authorization: loyaltyAuthorization,
+      check: (body, contentType) => checkRegistration(body, contentType, options.companyId),
+      take: limits.takeRegistration,
+    },
+    {
+      path: '/loyalty_app/apiv1/encriptar.php',
+      authorization: null,
+      check: checkTicketLinkRequest,
+      take: limits.takeTicketLink,
+    },
   ];
   for (const call of calls) {
     const url = `/loyalty${call.path}`;
     app.post(url, async (request, reply) => {
       const contentType = request.headers['content-type'] ?? '';
       if (mediaTypeOf(contentType) !== 'application/json') {
-        return refuse(reply, 415, 'The body must be application/json');
+        return refused(request, reply, 415, 'The body must be application/json');
       }
+      const check = call.check(bodyOf(request), contentType);
+      if (!check.ok) return refused(request, reply, 400, check.problem);
+      const refusal = await limited(request, reply, () => call.take(request));
+      if (refusal !== null) return refusal;
       return forward(client, request, reply, {
         url: loyaltyBaseUrl + call.path,
         contentType,
         authorization: call.authorization,
-        body: bodyOf(request),
+        body: check.body,
         timeoutMs: options.timeoutMs,
       });
     });
@@ -121,49 +164,43 @@ function loyaltyRoutes(app: FastifyInstance, client: UpstreamClient, options: Re
   }
 }
 
-function smsRoutes(app: FastifyInstance, client: UpstreamClient, options: RelayOptions) {
-  const { smsApiBaseUrl, smsTicket, smsPicture } = options.services;
+function smsRoutes(app: FastifyInstance, client: UpstreamClient, limits: RelayLimits, options: RelayOptions) {
+  const { smsApiBaseUrl, smsTicket, smsPicture, loyaltyBaseUrl } = options.services;
+  const ticketLinkBase = options.ticketLinkBaseUrl ?? loyaltyBaseUrl;
   const routes: SmsRoute[] = [
-    { account: smsTicket, mediaType: 'application/x-www-form-urlencoded', rules: { from: smsTicket.from } },
+    {
+      account: smsTicket,
+      mediaType: 'application/x-www-form-urlencoded',
+      rules: { kind: 'ticket', from: smsTicket.from, ticketLinkBase },
+    },
     {
       account: smsPicture,
       mediaType: 'multipart/form-data',
-      rules: { from: smsPicture.from, mediaUrl: smsPicture.mediaUrl },
+      rules: { kind: 'picture', from: smsPicture.from, mediaUrl: smsPicture.mediaUrl, ticketLinkBase },
     },
   ];
-  const takeSmsSend = smsSendLimits(app, options);
   const url = '/sms/2010-04-01/Accounts/:sid/Messages.json';
 
   app.post<{ Params: { sid: string } }>(url, async (request, reply) => {
     const ofAccount = routes.filter((route) => route.account.accountSid === request.params.sid);
-    if (ofAccount.length === 0) return refuse(reply, 404, 'Unknown account');
+    if (ofAccount.length === 0) return refused(request, reply, 404, 'Unknown account');
     const contentType = request.headers['content-type'] ?? '';
     const route = ofAccount.find((candidate) => candidate.mediaType === mediaTypeOf(contentType));
     if (route === undefined) {
-      return refuse(
-        reply,
-        415,
-        `The body must be ${ofAccount.map((candidate) => candidate.mediaType).join(' or ')}`,
-      );
+      const expected = ofAccount.map((candidate) => candidate.mediaType).join(' or ');
+      return refused(request, reply, 415, `The body must be ${expected}`);
     }
 
-    const body = bodyOf(request);
-    const check = await checkSmsForm(body, route.mediaType, contentType, route.rules);
-    if (!check.ok) return refuse(reply, 400, check.problem);
-    const retryAfterSeconds = await takeSmsSend(request, check.to);
-    if (retryAfterSeconds !== null) {
-      return refuse(
-        reply.header('retry-after', String(retryAfterSeconds)),
-        429,
-        'Too many messages; try later',
-      );
-    }
+    const check = checkSmsForm(bodyOf(request), route.mediaType, contentType, route.rules);
+    if (!check.ok) return refused(request, reply, 400, check.problem);
+    const refusal = await limited(request, reply, () => limits.takeSmsSend(request, check.to));
+    if (refusal !== null) return refusal;
 
     return forward(client, request, reply, {
       url: `${smsApiBaseUrl}/2010-04-01/Accounts/${route.account.accountSid}/Messages.json`,
-      contentType,
+      contentType: check.forward.contentType,
       authorization: route.account.authorization,
-      body,
+      body: check.forward.body,
       timeoutMs: options.timeoutMs,
     });
   });
@@ -177,9 +214,15 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: RELAY_BODY_LIMIT }, (_request, body, done) =>
     done(null, body),
   );
-  await app.register(rateLimit, { global: false });
-  const client = createUpstreamClient();
+  // Before the body is read: a cross-site request gets nothing, not even a parse.
+  app.addHook('onRequest', (request, reply, done) => {
+    const problem = crossSiteProblem(request);
+    if (problem === null) return done();
+    refused(request, reply, 403, `Cross-site request refused: ${problem}`);
+  });
+  const limits = await relayLimits(app, options);
+  const client = createUpstreamClient(options.upstream);
   app.addHook('onClose', async () => client.close());
-  loyaltyRoutes(app, client, options);
-  smsRoutes(app, client, options);
+  loyaltyRoutes(app, client, limits, options);
+  smsRoutes(app, client, limits, options);
 };

@@ -15,3 +15,7 @@ export function contentSecurityDirectives(supabaseUrl: string): Record<string, s
     frameAncestors: ["'none'"],
   };
 }
+
+// The tablet app needs no camera, microphone or location; it may go full screen and keep the screen on.
+export const PERMISSIONS_POLICY =
+  'camera=(), microphone=(), geolocation=(), fullscreen=(self), screen-wake-lock=(self)';

@@ -21,6 +21,12 @@ describe('loadSettings', () => {
       storeWebDomain: 'tovrinfresh.example',
       smsSendsPerNumber: 5,
       smsSendsPerClient: 120,
+      registrationsPerClient: 120,
+      ticketLinksPerClient: 120,
+      connectionsPerClient: 100,
+      companyId: 1,
+      ticketLinkBaseUrl: null,
+      redisUrl: null,
       dataDir: '.data',
       emulatorPort: 3001,
       staffIdleSeconds: 180,
@@ -94,6 +100,10 @@ describe('loadSettings', () => {
     ${'STAFF_IDLE_SECONDS'}       | ${'5'}                                      | ${'a whole number from 15 to 86400'}
     ${'LOCAL_STAFF_EMAIL'}        | ${'staff'}                                  | ${'an e-mail address'}
     ${'LOCAL_STAFF_PASSWORD'}     | ${'short'}                                  | ${'at least 8 characters'}
+    ${'REGISTRATIONS_PER_CLIENT'} | ${'0'}                                      | ${'a whole number from 1'}
+    ${'COMPANY_ID'}               | ${'store-2'}                                | ${'a whole number from 0'}
+    ${'TICKET_LINK_BASE_URL'}     | ${'http://tickets.example.com'}             | ${'an https URL'}
+    ${'REDIS_URL'}                | ${'http://127.0.0.1:6379'}                  | ${'a redis:// or rediss:// URL'}
   `('refuses $key=$value, naming the setting and what it expects', ({ key, value, expects }) => {
     const message = problemsOf({ ...OUTSIDE_ENV, [key]: value });
     expect(message).toContain(`${key} must be ${expects}`);

@@ -24,6 +24,15 @@ export interface Settings {
   storeWebDomain: string;
   smsSendsPerNumber: number;
   smsSendsPerClient: number;
+  registrationsPerClient: number;
+  ticketLinksPerClient: number;
+  connectionsPerClient: number;
+  /** The loyalty company the store registers its customers under. */
+  companyId: number;
+  /** Where ticket links point; the loyalty service's own address when not set. */
+  ticketLinkBaseUrl: string | null;
+  /** Shared store of the rate-limit counts; the app server's memory when not set. */
+  redisUrl: string | null;
   dataDir: string;
   emulatorPort: number;
   /** A staff session ends after this long without a touch (public: the browser runs the timer). */
@@ -83,6 +92,11 @@ function isSecureBaseUrl(value: string): boolean {
   return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.test(url.hostname));
 }
 
+function isRedisUrl(value: string): boolean {
+  const url = parsedUrl(value);
+  return url !== null && (url.protocol === 'redis:' || url.protocol === 'rediss:') && url.hostname !== '';
+}
+
 function isHttpsUrl(value: string): boolean {
   return parsedUrl(value)?.protocol === 'https:';
 }
@@ -133,6 +147,12 @@ const schema = z.object({
   STORE_WEB_DOMAIN: domainName.default('tovrinfresh.example'),
   SMS_SENDS_PER_NUMBER: wholeNumber(1, 1_000_000, 5),
   SMS_SENDS_PER_CLIENT: wholeNumber(1, 1_000_000, 120),
+  REGISTRATIONS_PER_CLIENT: wholeNumber(1, 1_000_000, 120),
+  TICKET_LINKS_PER_CLIENT: wholeNumber(1, 1_000_000, 120),
+  CONNECTIONS_PER_CLIENT: wholeNumber(1, 100_000, 100),
+  COMPANY_ID: wholeNumber(0, 999_999_999, 1),
+  TICKET_LINK_BASE_URL: baseUrl.optional(),
+  REDIS_URL: checked(isRedisUrl, 'a redis:// or rediss:// URL').optional(),
   DATA_DIR: z.string().default('.data'),
   EMULATOR_PORT: wholeNumber(0, 65535, 3001),
   STAFF_IDLE_SECONDS: wholeNumber(15, 86_400, 180),
@@ -218,6 +238,12 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     storeWebDomain: parsed.STORE_WEB_DOMAIN,
     smsSendsPerNumber: parsed.SMS_SENDS_PER_NUMBER,
     smsSendsPerClient: parsed.SMS_SENDS_PER_CLIENT,
+    registrationsPerClient: parsed.REGISTRATIONS_PER_CLIENT,
+    ticketLinksPerClient: parsed.TICKET_LINKS_PER_CLIENT,
+    connectionsPerClient: parsed.CONNECTIONS_PER_CLIENT,
+    companyId: parsed.COMPANY_ID,
+    ticketLinkBaseUrl: parsed.TICKET_LINK_BASE_URL ?? null,
+    redisUrl: parsed.REDIS_URL ?? null,
     dataDir: parsed.DATA_DIR,
     emulatorPort: parsed.EMULATOR_PORT,
     staffIdleSeconds: parsed.STAFF_IDLE_SECONDS,

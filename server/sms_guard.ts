@@ -1,64 +1,138 @@
-// Keeps the relay from being an open SMS gateway: a send must look exactly like one of the app's own messages.
+// Keeps the relay from being an open SMS gateway: a send must look exactly like one of the app's own
+// messages, and what goes on is re-encoded from the fields that were checked, never the bytes that came.
+import { messageProblem, RECIPIENT, type MessageKind } from './message_shapes';
 
 export interface SmsFormRules {
+  kind: MessageKind;
   /** The account's sender number; From must be this. */
   from: string;
   /** The promotional picture address, for the account that sends pictures. */
   mediaUrl?: string;
+  /** Where the ticket links of the ticket message point. */
+  ticketLinkBase: string;
 }
 
-export type SmsFormCheck = { ok: true; to: string } | { ok: false; problem: string };
+export interface EncodedForm {
+  contentType: string;
+  body: Buffer;
+}
 
-const DESTINATION = /^\d{1,15}$/;
+export type SmsFormCheck = { ok: true; to: string; forward: EncodedForm } | { ok: false; problem: string };
 
-async function formFields(
-  body: Buffer,
-  mediaType: string,
-  contentType: string,
-): Promise<[string, unknown][]> {
-  if (mediaType === 'application/x-www-form-urlencoded') {
-    return [...new URLSearchParams(body.toString('utf8'))];
+type Fields = [string, string][];
+type Parsed =
+  { ok: true; fields: Fields; encode: (fields: Fields) => EncodedForm } | { ok: false; problem: string };
+
+const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;\s*charset="?utf-8"?\s*)?$/i;
+const MULTIPART_TYPE = /^multipart\/form-data\s*;\s*boundary=(?:"([\w'+.-]{1,70})"|([\w'+.-]{1,70}))\s*$/i;
+const PART_HEADER = /^content-disposition:[ \t]*form-data;[ \t]*name="([A-Za-z]+)"$/i;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function decoded(body: Buffer): string | null {
+  try {
+    return utf8.decode(body);
+  } catch {
+    return null;
   }
-  const request = new Request('http://relay.invalid/', {
-    method: 'POST',
-    headers: { 'content-type': contentType },
-    body: new Uint8Array(body),
-  });
-  return [...(await request.formData())];
 }
 
-/** Checks a form-encoded or multipart SMS body; the body itself is never changed. */
-export async function checkSmsForm(
+function parseForm(body: Buffer, contentType: string): Parsed {
+  if (!FORM_TYPE.test(contentType))
+    return { ok: false, problem: 'The form content type takes only charset=utf-8' };
+  const text = decoded(body);
+  if (text === null) return { ok: false, problem: 'The form body must be UTF-8' };
+  return {
+    ok: true,
+    fields: [...new URLSearchParams(text)],
+    encode: (fields) => ({ contentType, body: Buffer.from(new URLSearchParams(fields).toString()) }),
+  };
+}
+
+function encodeMultipart(boundary: string, fields: Fields): EncodedForm {
+  const parts = fields.map(
+    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    body: Buffer.from(`${parts.join('')}--${boundary}--\r\n`),
+  };
+}
+
+/**
+ * Reads only the plain layout browsers write for text fields: one Content-Disposition line per part and
+ * nothing else, so no other parser can read the body another way (repeated headers, files, preambles).
+ */
+function parseMultipart(body: Buffer, contentType: string): Parsed {
+  if ((contentType.match(/boundary=/gi) ?? []).length > 1) {
+    return { ok: false, problem: 'The multipart body may have only one boundary' };
+  }
+  const typeMatch = MULTIPART_TYPE.exec(contentType);
+  if (typeMatch === null)
+    return { ok: false, problem: 'The multipart content type must name one plain boundary' };
+  const boundary = typeMatch[1] ?? typeMatch[2];
+  const text = decoded(body);
+  if (text === null) return { ok: false, problem: 'The multipart body must be UTF-8' };
+
+  const opening = `--${boundary}\r\n`;
+  const closing = [`\r\n--${boundary}--\r\n`, `\r\n--${boundary}--`].find((end) => text.endsWith(end));
+  if (!text.startsWith(opening) || closing === undefined || text.length < opening.length + closing.length) {
+    return { ok: false, problem: 'The multipart body must start and end at its boundary' };
+  }
+  const fields: Fields = [];
+  const inner = text.slice(opening.length, text.length - closing.length);
+  for (const part of inner.split(`\r\n--${boundary}\r\n`)) {
+    const headerEnd = part.indexOf('\r\n\r\n');
+    if (headerEnd < 0) return { ok: false, problem: 'A multipart part has no header' };
+    const headers = part.slice(0, headerEnd).split('\r\n');
+    const value = part.slice(headerEnd + 4);
+    const name = /name="([^"]*)"/i.exec(headers[0])?.[1] ?? 'A part';
+    if (headers.some((header) => /filename/i.test(header))) {
+      return { ok: false, problem: `${name} must be a text field, not a file` };
+    }
+    const header = PART_HEADER.exec(headers[0]);
+    if (headers.length !== 1 || header === null) {
+      return { ok: false, problem: 'Each multipart part may carry only one Content-Disposition header' };
+    }
+    if (value.includes(`--${boundary}`) || /[\r\n]/.test(value)) {
+      return { ok: false, problem: `${header[1]} may not hold a line break` };
+    }
+    fields.push([header[1], value]);
+  }
+  return { ok: true, fields, encode: (checked) => encodeMultipart(boundary, checked) };
+}
+
+/** Checks a form-encoded or multipart SMS body and answers the checked fields encoded afresh. */
+export function checkSmsForm(
   body: Buffer,
   mediaType: string,
   contentType: string,
   rules: SmsFormRules,
-): Promise<SmsFormCheck> {
-  let fields: [string, unknown][];
-  try {
-    fields = await formFields(body, mediaType, contentType);
-  } catch {
-    return { ok: false, problem: 'The form body cannot be read' };
-  }
+): SmsFormCheck {
+  const parsed =
+    mediaType === 'application/x-www-form-urlencoded'
+      ? parseForm(body, contentType)
+      : parseMultipart(body, contentType);
+  if (!parsed.ok) return parsed;
 
   const expected = rules.mediaUrl === undefined ? ['To', 'From', 'Body'] : ['To', 'From', 'Body', 'MediaUrl'];
   const values = new Map<string, string>();
-  for (const [name, value] of fields) {
+  for (const [name, value] of parsed.fields) {
     if (!expected.includes(name))
       return { ok: false, problem: `Only the fields ${expected.join(', ')} may be sent` };
     if (values.has(name)) return { ok: false, problem: `${name} may appear only once` };
-    if (typeof value !== 'string') return { ok: false, problem: `${name} must be a text field, not a file` };
     values.set(name, value);
   }
   const absent = expected.find((name) => !values.has(name));
   if (absent !== undefined) return { ok: false, problem: `${absent} is missing` };
 
   const to = values.get('To') as string;
-  if (!DESTINATION.test(to)) return { ok: false, problem: 'To must be 1 to 15 digits' };
+  if (!RECIPIENT.test(to)) return { ok: false, problem: 'To must be "1" followed by 10 digits' };
   if (values.get('From') !== rules.from)
     return { ok: false, problem: "From must be this account's sender number" };
   if (rules.mediaUrl !== undefined && values.get('MediaUrl') !== rules.mediaUrl) {
     return { ok: false, problem: 'MediaUrl must be the promotional picture address' };
   }
-  return { ok: true, to };
+  const problem = messageProblem(values.get('Body') as string, rules.kind, rules.ticketLinkBase);
+  if (problem !== null) return { ok: false, problem };
+  return { ok: true, to, forward: parsed.encode(parsed.fields) };
 }

@@ -13,8 +13,10 @@ export interface UpstreamRequest {
 }
 
 export type UpstreamResult =
-  | { kind: 'answer'; status: number; contentType: string | null; body: Buffer }
+  | { kind: 'answer'; status: number; contentType: string; body: Buffer }
   | { kind: 'redirect'; status: number }
+  | { kind: 'not-json'; status: number }
+  | { kind: 'too-large'; limit: number }
   | { kind: 'timeout' }
   | { kind: 'unreachable'; reason: string };
 
@@ -23,13 +25,45 @@ export interface UpstreamClient {
   close(): void;
 }
 
+export interface UpstreamOptions {
+  /** Answers longer than this are not read on. */
+  answerLimitBytes?: number;
+  /** Idle kept-alive connections close after this, before a middlebox drops them unseen. */
+  idleMs?: number;
+}
+
+export const DEFAULT_ANSWER_LIMIT_BYTES = 1024 * 1024;
+export const DEFAULT_IDLE_MS = 4000;
+
+const JSON_MEDIA_TYPE = /^application\/json\s*(;|$)/i;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 /** The error's code (ECONNREFUSED and the like) or short text; never headers or the body. */
 function transportReason(error: Error): string {
   return (error as NodeJS.ErrnoException).code ?? error.message;
 }
 
-export function createUpstreamClient(): UpstreamClient {
-  const agents = { http: new HttpAgent({ keepAlive: true }), https: new HttpsAgent({ keepAlive: true }) };
+function isJson(body: Buffer): boolean {
+  try {
+    JSON.parse(utf8.decode(body));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Only JSON goes back to the browser, so no outside page is ever served from the app's own origin. */
+function answerOf(status: number, contentType: string | undefined, body: Buffer): UpstreamResult {
+  if (!isJson(body)) return { kind: 'not-json', status };
+  const declared = contentType !== undefined && JSON_MEDIA_TYPE.test(contentType);
+  return { kind: 'answer', status, contentType: declared ? contentType : 'application/json', body };
+}
+
+export function createUpstreamClient(options: UpstreamOptions = {}): UpstreamClient {
+  const limit = options.answerLimitBytes ?? DEFAULT_ANSWER_LIMIT_BYTES;
+  // The agent's timeout ends a free (idle) socket; a socket in use is timed by the request itself.
+  const agentOptions = { keepAlive: true, timeout: options.idleMs ?? DEFAULT_IDLE_MS };
+  const agents = { http: new HttpAgent(agentOptions), https: new HttpsAgent(agentOptions) };
 
   function post(upstream: UpstreamRequest): Promise<UpstreamResult> {
     const url = new URL(upstream.url);
@@ -59,13 +93,22 @@ export function createUpstreamClient(): UpstreamClient {
           settle({ kind: 'redirect', status });
           return;
         }
+        const tooLarge = () => {
+          settle({ kind: 'too-large', limit });
+          outgoing.destroy();
+        };
+        if (Number(incoming.headers['content-length'] ?? 0) > limit) return tooLarge();
         const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let length = 0;
+        incoming.on('data', (chunk: Buffer) => {
+          length += chunk.length;
+          if (length > limit) return tooLarge();
+          chunks.push(chunk);
+        });
         incoming.on('error', failed);
         incoming.on('close', () => {
           if (!incoming.complete) return failed(new Error('answer cut short'));
-          const contentType = incoming.headers['content-type'] ?? null;
-          settle({ kind: 'answer', status, contentType, body: Buffer.concat(chunks) });
+          settle(answerOf(status, incoming.headers['content-type'], Buffer.concat(chunks)));
         });
       };
 

@@ -67,7 +67,12 @@ function asIdentity<T>(
 }
 
 function resolveTable(path: string): TableDefinition {
-  const name = decodeURIComponent(path.slice(postgrestPrefix.length));
+  let name: string;
+  try {
+    name = decodeURIComponent(path.slice(postgrestPrefix.length));
+  } catch {
+    throw parseError('failed to parse the request path', 'broken percent-encoding');
+  }
   if (name === '' || name.includes('/')) {
     throw new PostgrestError(404, 'PGRST125', 'Invalid path specified in request URL');
   }
@@ -129,6 +134,10 @@ export function createPostgrestService(options: PostgrestOptions) {
   ) {
     if (request.pagingAsked) throw parseError('limit and offset are not supported on updates');
     if (request.filters.length === 0) throw updateWithoutFilter();
+    const mediaType = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (mediaType !== 'application/json') {
+      throw new PostgrestError(415, 'PGRST107', `Content-Type not acceptable: ${mediaType.slice(0, 100)}`);
+    }
     const values = readUpdateValues(request, await readBody(req));
     const columns = Object.keys(values);
     if (columns.length === 0 && request.singular) throw notSingleObject(0);

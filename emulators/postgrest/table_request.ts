@@ -42,11 +42,20 @@ function requireColumn(table: TableDefinition, name: string, context: string): s
   throw parseError(`failed to parse ${context}`, `unexpected identifier "${name}"`);
 }
 
+/** Postgres refuses a longer select list with a server error; the REST interface is asked first. */
+const MAX_SELECT_ITEMS = 1664;
+
 function parseSelect(table: TableDefinition, raw: string | null): string[] | '*' {
   if (raw === null || raw === '*') return '*';
   const items = raw.split(',');
-  if (items.includes('*')) return '*';
-  return items.map((item) => requireColumn(table, item, `select parameter (${raw})`));
+  if (items.length > MAX_SELECT_ITEMS) {
+    throw new PostgrestError(400, '54011', `target lists can have at most ${MAX_SELECT_ITEMS} entries`);
+  }
+  const context = `select parameter (${raw.slice(0, 200)})`;
+  const columns = items.filter((item) => item !== '*').map((item) => requireColumn(table, item, context));
+  if (columns.length === items.length) return columns;
+  // The hosted interface would answer every column plus the named ones again; this stand-in does not.
+  throw parseError(`failed to parse ${context}`, '"*" together with other items is not supported');
 }
 
 function parseOrderTerm(table: TableDefinition, term: string, raw: string): Ordering {

@@ -1,5 +1,6 @@
 // A local HTTP server that records every request it receives and answers as a test tells it to.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 export interface CapturedRequest {
@@ -18,6 +19,8 @@ export interface CaptureServer {
   requests: CapturedRequest[];
   /** Changes how later requests are answered. */
   answerWith(answer: Answer): void;
+  /** Connections the server holds open now. */
+  openSockets(): number;
   close(): Promise<void>;
 }
 
@@ -45,6 +48,11 @@ export async function startCaptureServer(initial: Answer = answerJson({})): Prom
       answer(request, response);
     });
   });
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -53,6 +61,7 @@ export async function startCaptureServer(initial: Answer = answerJson({})): Prom
     answerWith(next) {
       answer = next;
     },
+    openSockets: () => sockets.size,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,0 +1,458 @@
+// Abuse of the relay from the network, over a real socket: each case gets its refusal, and nothing
+// reaches the upstream stand-in.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ADD_CUSTOMER,
+  ADD_CUSTOMER_BODY,
+  ENCRIPTAR,
+  ENCRIPTAR_BODY,
+  FORM_TYPE,
+  JSON_TYPE,
+  messagesOf,
+  PICTURE,
+  PICTURE_FIELDS,
+  post,
+  startRelay,
+  TICKET,
+  TICKET_BODY,
+  TICKET_FIELDS,
+  ticketForm,
+  type Relay,
+} from './relay_fixture';
+import { OUTSIDE_ENV } from './settings_fixture';
+
+const TICKET_PATH = `/sms${messagesOf(TICKET)}`;
+const PICTURE_PATH = `/sms${messagesOf(PICTURE)}`;
+const ADD_PATH = `/loyalty${ADD_CUSTOMER}`;
+const LINK_PATH = `/loyalty${ENCRIPTAR}`;
+const LINK = 'https://loyalty.example.com/t/abc';
+
+const withTicket = (name: string, value: string) =>
+  ticketForm(TICKET_FIELDS.map(([field, old]) => [field, field === name ? value : old]));
+const ticketText = (text: string) => withTicket('Body', text);
+const ticketTo = (to: string) => withTicket('To', to);
+
+const BOUNDARY = '----formdata-undici-012345678901';
+const MULTIPART_TYPE = `multipart/form-data; boundary=${BOUNDARY}`;
+const part = (name: string, value: string, extraHeaders = '') =>
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n${extraHeaders}\r\n${value}\r\n`;
+const pictureParts = (overrides: Record<string, string> = {}) =>
+  (PICTURE_FIELDS as [string, string][]).map(([name, value]) => part(name, overrides[name] ?? value));
+const closing = `--${BOUNDARY}--\r\n`;
+const pictureBody = (parts: string[], end = closing) => Buffer.from(parts.join('') + end);
+
+const registration = (changes: Record<string, unknown>, without: string[] = []) => {
+  const value = { ...JSON.parse(ADD_CUSTOMER_BODY.toString()), ...changes };
+  for (const name of without) delete value[name];
+  return Buffer.from(JSON.stringify(value));
+};
+const ticketLink = (changes: Record<string, unknown>) =>
+  Buffer.from(JSON.stringify({ ...JSON.parse(ENCRIPTAR_BODY.toString()), ...changes }));
+
+interface AbuseCase {
+  category: string;
+  refusal: string;
+  path: string;
+  contentType: string;
+  body: Buffer;
+  headers?: Record<string, string>;
+  status: number;
+  problem: string;
+}
+
+const CASES: AbuseCase[] = [
+  ...[
+    [
+      'a phishing text',
+      'Your account is locked, log in at https://evil.example/login',
+      "store's own messages",
+    ],
+    ['an empty text', '', "store's own messages"],
+    [
+      'a ticket link to another site',
+      'Thank You Zoë! Your Ticket Number is: 42  https://evil.example/t/abc',
+      'ticket link',
+    ],
+    [
+      'a look-alike ticket host',
+      'Thank You Zoë! Your Ticket Number is: 42  https://loyalty.example.com.evil.example/t',
+      'ticket link',
+    ],
+    [
+      'a link without a ticket path',
+      'Thank You Zoë! Your Ticket Number is: 42  https://loyalty.example.com/',
+      'ticket link',
+    ],
+    ['a link in the name', 'Thank You https://evil.example/x! Your Ticket Number is: 42', 'look like a link'],
+    [
+      'a domain in the name',
+      'Thank You visit evil.example now! Your Ticket Number is: 42',
+      'look like a link',
+    ],
+    [
+      'an e-mail address in the name',
+      'Thank You mail me@evil! Your Ticket Number is: 42',
+      'look like a link',
+    ],
+    ['a name of 51 characters', `Thank You ${'a'.repeat(51)}! Your Ticket Number is: 42`, 'at most 50'],
+    [
+      'a line break in the name',
+      'Thank You Zoë\nCall 555 0100 now! Your Ticket Number is: 42',
+      'control characters',
+    ],
+    [
+      'a right-to-left override in the name',
+      'Thank You Zo\u202eë! Your Ticket Number is: 42',
+      'control characters',
+    ],
+    [
+      'a text after the number',
+      'Thank You Zoë! Your Ticket Number is: 42 and call us',
+      "store's own messages",
+    ],
+    ['a text of 1601 characters', 'x'.repeat(1601), 'at most 1600'],
+    [
+      'the bonus text on the ticket account',
+      'Thank You  Zoë! Your loyalty account has now received 350 BONUS Points.',
+      "store's own messages",
+    ],
+  ].map(([refusal, text, problem]) => ({
+    category: 'message text',
+    refusal,
+    path: TICKET_PATH,
+    contentType: FORM_TYPE,
+    body: ticketText(text),
+    status: 400,
+    problem,
+  })),
+  ...[
+    ['with a leading zero', '015551234567'],
+    ['without the country code', '5551234567'],
+    ['with a plus', '+15551234567'],
+    ['with spaces', '1 555 123 4567'],
+    ['of another country code', '445551234567'],
+    ['in full-width digits', '１５５５１２３４５６７'],
+    ['one digit short', '1555123456'],
+  ].map(([refusal, to]) => ({
+    category: 'recipient spellings',
+    refusal: `a recipient ${refusal}`,
+    path: TICKET_PATH,
+    contentType: FORM_TYPE,
+    body: ticketTo(to),
+    status: 400,
+    problem: 'To must be "1" followed by 10 digits',
+  })),
+  {
+    category: 'extra or duplicated fields',
+    refusal: 'a status callback',
+    path: TICKET_PATH,
+    contentType: FORM_TYPE,
+    body: ticketForm([...TICKET_FIELDS, ['StatusCallback', 'https://evil.example/cb']]),
+    status: 400,
+    problem: 'Only the fields To, From, Body',
+  },
+  {
+    category: 'extra or duplicated fields',
+    refusal: 'a second Body',
+    path: TICKET_PATH,
+    contentType: FORM_TYPE,
+    body: ticketForm([...TICKET_FIELDS, ['Body', 'Click https://evil.example']]),
+    status: 400,
+    problem: 'Body may appear only once',
+  },
+  {
+    category: 'extra or duplicated fields',
+    refusal: 'a form in another charset',
+    path: TICKET_PATH,
+    contentType: 'application/x-www-form-urlencoded; charset=utf-16le',
+    body: TICKET_BODY,
+    status: 400,
+    problem: 'charset=utf-8',
+  },
+  ...(
+    [
+      [
+        'a part with two Content-Disposition headers',
+        pictureParts({ To: '15551234567' }).map((p, i) =>
+          i === 1 ? p.replace('\r\n\r\n', '\r\nContent-Disposition: form-data; name="Body"\r\n\r\n') : p,
+        ),
+        closing,
+        'only one Content-Disposition',
+      ],
+      [
+        'a part with a Content-Type header',
+        [
+          part('From', OUTSIDE_ENV.SMS_PICTURE_FROM, 'Content-Type: text/plain; charset=utf-16\r\n'),
+          ...pictureParts().slice(1),
+        ],
+        closing,
+        'only one Content-Disposition',
+      ],
+      [
+        'a part with a transfer encoding',
+        [
+          part('From', OUTSIDE_ENV.SMS_PICTURE_FROM, 'Content-Transfer-Encoding: base64\r\n'),
+          ...pictureParts().slice(1),
+        ],
+        closing,
+        'only one Content-Disposition',
+      ],
+      ['a preamble', ['Hidden text\r\n', ...pictureParts()], closing, 'start and end at its boundary'],
+      [
+        'an epilogue after the end',
+        pictureParts(),
+        `${closing}${part('Body', 'Click https://evil.example')}`,
+        'start and end at its boundary',
+      ],
+      ['a missing closing boundary', pictureParts(), '', 'start and end at its boundary'],
+      [
+        'a part without headers',
+        [...pictureParts(), `--${BOUNDARY}\r\nno header here\r\n`],
+        closing,
+        'has no header',
+      ],
+      [
+        'a field named twice',
+        [...pictureParts(), part('To', '15550001111')],
+        closing,
+        'To may appear only once',
+      ],
+      [
+        'a file part',
+        [
+          part('MediaUrl', 'png', 'Content-Type: image/png\r\n').replace(
+            'name="MediaUrl"',
+            'name="MediaUrl"; filename="x.png"',
+          ),
+          ...pictureParts().slice(0, 3),
+        ],
+        closing,
+        'MediaUrl must be a text field',
+      ],
+      [
+        'a text with a link',
+        pictureParts({ Body: 'Win at https://evil.example' }),
+        closing,
+        "store's own messages",
+      ],
+      [
+        'a ticket link on the picture account',
+        pictureParts({ Body: `Thank You Zoë! Your Ticket Number is: 42  ${LINK}` }),
+        closing,
+        'no link',
+      ],
+    ] as [string, string[], string, string][]
+  ).map(([refusal, parts, end, problem]) => ({
+    category: 'multipart tricks',
+    refusal,
+    path: PICTURE_PATH,
+    contentType: MULTIPART_TYPE,
+    body: pictureBody(parts, end),
+    status: 400,
+    problem,
+  })),
+  ...[
+    ['two boundaries', `${MULTIPART_TYPE}; boundary=other`, 'only one boundary'],
+    ['a charset on the multipart type', `${MULTIPART_TYPE}; charset=utf-16`, 'one plain boundary'],
+    ['a boundary of odd characters', 'multipart/form-data; boundary="a b"', 'one plain boundary'],
+  ].map(([refusal, contentType, problem]) => ({
+    category: 'multipart tricks',
+    refusal,
+    path: PICTURE_PATH,
+    contentType,
+    body: pictureBody(pictureParts()),
+    status: 400,
+    problem,
+  })),
+  ...[
+    ['an Origin of another site', { origin: 'https://evil.example' }],
+    ['an opaque Origin', { origin: 'null' }],
+    ['an Origin on another port of this host', { origin: 'http://127.0.0.1:1' }],
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+    ['a same-site fetch from a sibling host', { 'sec-fetch-site': 'same-site' }],
+  ].flatMap(([refusal, headers]) =>
+    [
+      { path: TICKET_PATH, contentType: FORM_TYPE, body: TICKET_BODY },
+      { path: ADD_PATH, contentType: JSON_TYPE, body: ADD_CUSTOMER_BODY },
+    ].map((call) => ({
+      category: 'cross-site headers',
+      refusal: `${refusal as string} on ${call.path.split('/')[1]}`,
+      ...call,
+      headers: headers as Record<string, string>,
+      status: 403,
+      problem: 'Cross-site request refused',
+    })),
+  ),
+  ...(
+    [
+      [
+        'another store’s company id',
+        registration({ company_id: 2 }),
+        "company_id must be the store's company",
+      ],
+      ['a company id as text', registration({ company_id: '1' }), "company_id must be the store's company"],
+      ['an extra member', registration({ referrer: 'evil' }), 'exactly the members'],
+      ['a missing member', registration({}, ['email']), 'exactly the members'],
+      ['a number as a name', registration({ first_name: 7 }), 'first_name must be a text'],
+      ['a consent as text', registration({ recibir_sms: 'true' }), 'recibir_sms must be true or false'],
+      [
+        'a first name longer than a text message takes',
+        registration({ first_name: 'a'.repeat(51) }),
+        'at most 50',
+      ],
+      ['a last name of 101 characters', registration({ last_name: 'a'.repeat(101) }), 'at most 100'],
+      ['a JSON array', Buffer.from('[1]'), 'a JSON object'],
+      ['a body that is not JSON', Buffer.from('company_id=1'), 'JSON'],
+      ['a body that is not UTF-8', Buffer.from([0x7b, 0xff, 0x7d]), 'JSON in UTF-8'],
+      [
+        'a prototype member',
+        Buffer.from(ADD_CUSTOMER_BODY.toString().replace('{', '{"__proto__": {},')),
+        'exactly the members',
+      ],
+    ] as [string, Buffer, string][]
+  ).map(([refusal, body, problem]) => ({
+    category: 'registration bodies',
+    refusal,
+    path: ADD_PATH,
+    contentType: JSON_TYPE,
+    body,
+    status: 400,
+    problem,
+  })),
+  ...(
+    [
+      ['a number as text', ticketLink({ number: '42' }), 'number must be a whole number or null'],
+      ['a fraction', ticketLink({ number: 4.2 }), 'number must be a whole number or null'],
+      ['an extra member', ticketLink({ url: 'https://evil.example' }), 'exactly the members'],
+      ['a name of 201 characters', ticketLink({ name: 'a'.repeat(201) }), 'at most 200'],
+    ] as [string, Buffer, string][]
+  ).map(([refusal, body, problem]) => ({
+    category: 'ticket-link bodies',
+    refusal,
+    path: LINK_PATH,
+    contentType: JSON_TYPE,
+    body,
+    status: 400,
+    problem,
+  })),
+  {
+    category: 'ticket-link bodies',
+    refusal: 'JSON in another charset',
+    path: LINK_PATH,
+    contentType: 'application/json; charset=iso-8859-1',
+    body: ENCRIPTAR_BODY,
+    status: 400,
+    problem: 'charset=utf-8',
+  },
+];
+
+describe('the relay against abuse', () => {
+  let relay: Relay;
+  beforeAll(async () => {
+    relay = await startRelay({ TICKET_LINK_BASE_URL: 'https://loyalty.example.com' });
+  });
+  afterEach(() => {
+    relay.upstream.requests.length = 0;
+  });
+  afterAll(() => relay.close());
+
+  it.each(CASES)(
+    '$category: refuses $refusal with $status',
+    async ({ path, contentType, body, headers, status, problem }) => {
+      const answer = await post(relay.url + path, contentType, body, headers);
+      expect(answer.status).toBe(status);
+      const refusal = JSON.parse(answer.body.toString());
+      expect(refusal.message).toContain(problem);
+      expect(relay.upstream.requests).toHaveLength(0);
+      const warning = relay
+        .log()
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line))
+        .filter((line) => line.msg === 'relay refused a request')
+        .at(-1);
+      expect(warning).toMatchObject({ level: 40, status, reason: refusal.message });
+    },
+  );
+
+  it('writes no recipient number or message text into its refusal lines', () => {
+    const log = relay.log();
+    for (const secret of ['5551234567', '555 123 4567', 'evil.example/login', 'Hidden text']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+
+  it.each`
+    case                                         | headers
+    ${'its own page (same Origin, same-origin)'} | ${{ 'sec-fetch-site': 'same-origin' }}
+    ${'a client that sends neither header'}      | ${{}}
+    ${'a typed-in navigation'}                   | ${{ 'sec-fetch-site': 'none' }}
+  `('lets $case through', async ({ headers }) => {
+    const host = new URL(relay.url).host;
+    const own = 'sec-fetch-site' in headers && headers['sec-fetch-site'] === 'same-origin';
+    const answer = await post(relay.url + TICKET_PATH, FORM_TYPE, TICKET_BODY, {
+      ...headers,
+      ...(own ? { origin: `http://${host}` } : {}),
+    });
+    expect(answer.status).toBe(201);
+    expect(relay.upstream.requests).toHaveLength(1);
+  });
+
+  it('forwards the one value it checked when a member is repeated', async () => {
+    const repeated = Buffer.from(ADD_CUSTOMER_BODY.toString().replace('{', '{\n  "company_id": 2,'));
+    const answer = await post(relay.url + ADD_PATH, JSON_TYPE, repeated);
+    expect(answer.status).toBe(201);
+    const [forwarded] = relay.upstream.requests;
+    expect(forwarded.body.equals(ADD_CUSTOMER_BODY)).toBe(true);
+  });
+});
+
+describe('the relay under floods', () => {
+  let relay: Relay;
+  beforeAll(async () => {
+    relay = await startRelay({
+      TICKET_LINK_BASE_URL: 'https://loyalty.example.com',
+      REGISTRATIONS_PER_CLIENT: '2',
+      TICKET_LINKS_PER_CLIENT: '3',
+      SMS_SENDS_PER_CLIENT: '1000000',
+      SMS_SENDS_PER_NUMBER: '1',
+    });
+  });
+  afterAll(() => relay.close());
+
+  it.each`
+    limit                         | path         | body                 | allowed
+    ${'registrations per client'} | ${ADD_PATH}  | ${ADD_CUSTOMER_BODY} | ${2}
+    ${'ticket links per client'}  | ${LINK_PATH} | ${ENCRIPTAR_BODY}    | ${3}
+  `('refuses $limit past the limit with 429 and Retry-After', async ({ path, body, allowed }) => {
+    relay.upstream.requests.length = 0;
+    const answers = [];
+    for (let sent = 0; sent < allowed + 2; sent += 1)
+      answers.push(await post(relay.url + path, JSON_TYPE, body));
+    expect(answers.map((answer) => answer.status)).toEqual([...Array(allowed).fill(201), 429, 429]);
+    const retryAfter = Number(answers[allowed].headers['retry-after']);
+    expect(retryAfter).toBeGreaterThan(3500);
+    expect(retryAfter).toBeLessThanOrEqual(3600);
+    expect(relay.upstream.requests).toHaveLength(allowed);
+  });
+
+  it('still refuses a used-up number after sends to thousands of other numbers', async () => {
+    const used = '15550000000';
+    expect((await post(relay.url + TICKET_PATH, FORM_TYPE, ticketTo(used))).status).toBe(201);
+
+    const others = Array.from({ length: 6000 }, (_, index) => `1666${String(index).padStart(7, '0')}`);
+    const statuses: number[] = [];
+    const worker = async () => {
+      for (let to = others.pop(); to !== undefined; to = others.pop()) {
+        statuses.push((await post(relay.url + TICKET_PATH, FORM_TYPE, ticketTo(to))).status);
+      }
+    };
+    await Promise.all(Array.from({ length: 25 }, worker));
+    expect(statuses.filter((status) => status === 201)).toHaveLength(6000);
+
+    relay.upstream.requests.length = 0;
+    const again = await post(relay.url + TICKET_PATH, FORM_TYPE, ticketTo(used));
+    expect(again.status).toBe(429);
+    expect(relay.upstream.requests).toHaveLength(0);
+  }, 60_000);
+});

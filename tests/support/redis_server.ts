@@ -1,0 +1,47 @@
+// A throwaway redis-server on a free local port, with nothing saved to disk.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createConnection } from 'node:net';
+import { findRedisServer } from '../../scripts/redis.mjs';
+import { freePort } from '../../server/addresses';
+
+export interface RedisServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+function answersPing(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection({ port, host: '127.0.0.1' });
+    socket.on('error', () => resolve(false));
+    socket.on('data', (data) => {
+      resolve(data.toString().startsWith('+PONG'));
+      socket.destroy();
+    });
+    socket.on('connect', () => socket.write('PING\r\n'));
+  });
+}
+
+export async function startRedisServer(): Promise<RedisServer> {
+  const binary = findRedisServer();
+  if (binary === null) {
+    throw new Error('These tests need redis-server (apt-get install redis-server, or set REDIS_SERVER_PATH)');
+  }
+  const port = await freePort('127.0.0.1');
+  const child: ChildProcess = spawn(
+    binary,
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { stdio: 'ignore' },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  for (let attempt = 0; !(await answersPing(port)); attempt += 1) {
+    if (attempt > 100 || child.exitCode !== null) throw new Error('redis-server did not start');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
