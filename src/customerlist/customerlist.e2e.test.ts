@@ -94,6 +94,8 @@ test.describe('customer list loading', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(page).toHaveURL(`${stack.appUrl}/login`);
+    // The list shows through while the login screen fades in; only then is it covered.
+    await expect(page.locator('.pv-page[data-route="/customerlist"]')).toBeHidden();
     const requestsWhenCovered = stack.emulators.requestCount('database');
 
     // Longer than the first waits of the retry; a covered list asks nothing meanwhile.
