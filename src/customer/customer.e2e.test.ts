@@ -169,7 +169,7 @@ test.describe('customer update', () => {
   });
 });
 
-test.describe('customer update refusals', () => {
+test.describe('customer detail without a customer to show', () => {
   for (const { reading, custid } of [
     { reading: 'no custid', custid: null },
     { reading: 'an empty custid', custid: '' },
@@ -231,7 +231,9 @@ test.describe('customer update refusals', () => {
     await page.getByRole('alert').getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(`${stack.appUrl}/`);
   });
+});
 
+test.describe('customer update refusals', () => {
   test('a customer removed before Update is reported as not saved', async ({ page, stack }) => {
     const id = await insertAnaAmongOthers(stack);
     await openCustomer(page, stack, id);

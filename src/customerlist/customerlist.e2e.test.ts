@@ -84,6 +84,30 @@ test.describe('customer list loading', () => {
     await expect(notLoadedLine(page)).toHaveCount(0);
   });
 
+  test('a failed list covered by another screen waits, and tries again once it is shown', async ({
+    page,
+    stack,
+  }) => {
+    await stack.emulators.insertCustomers(namedCustomers(2));
+    stack.emulators.setFault('database', { status: 500, body: { message: 'database unavailable' } });
+    await openList(page, stack.appUrl);
+    await expect(notLoadedLine(page)).toHaveText(NOT_LOADED_YET);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page).toHaveURL(`${stack.appUrl}/login`);
+    // The list shows through while the login screen fades in; only then is it covered.
+    await expect(page.locator('.pv-page[data-route="/customerlist"]')).toBeHidden();
+    const requestsWhenCovered = stack.emulators.requestCount('database');
+
+    // Longer than the first waits of the retry; a covered list asks nothing meanwhile.
+    await page.waitForTimeout(2500);
+    expect(stack.emulators.requestCount('database')).toBe(requestsWhenCovered);
+    stack.emulators.setFault('database', null);
+    await page.goBack();
+    // The side menu is still open over the list, hiding the cards from the accessibility tree.
+    await expect(page.locator('[role="listitem"]')).toHaveCount(2, { timeout: 10_000 });
+  });
+
   test('the search icon keeps the cards until the new answer comes', async ({ page, stack }) => {
     await stack.emulators.insertCustomers(namedCustomers(2));
     await openList(page, stack);
