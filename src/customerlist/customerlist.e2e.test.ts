@@ -90,7 +90,7 @@ test.describe('customer list loading', () => {
   }) => {
     await stack.emulators.insertCustomers(namedCustomers(2));
     stack.emulators.setFault('database', { status: 500, body: { message: 'database unavailable' } });
-    await openList(page, stack.appUrl);
+    await openList(page, stack);
     await expect(notLoadedLine(page)).toHaveText(NOT_LOADED_YET);
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Settings' }).click();
