@@ -1,7 +1,8 @@
 // A labelled text field bound to a model's controller and focus node, checked by its form on demand.
 // On a shared tablet the browser must never offer what an earlier shopper typed: autofill is off.
+import { useMaskito } from '@maskito/react';
 import TextField from '@mui/material/TextField';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { useObservable } from './observable';
 import type { FormKey } from './form_key';
 import type { InputMask } from './input_mask';
@@ -68,6 +69,14 @@ export function PVTextField({
   useObservable(controller);
   const [error, setError] = useState<string | null>(null);
   const name = `pv-${useId()}`;
+  const maskRef = useMaskito({ options: mask?.options ?? null });
+  const inputRef = useCallback(
+    (element: HTMLInputElement | null) => {
+      focusNode.attach(element);
+      maskRef(element);
+    },
+    [focusNode, maskRef],
+  );
 
   useEffect(() => {
     if (!form || !validator) return;
@@ -92,8 +101,7 @@ export function PVTextField({
       placeholder={hint}
       value={controller.text}
       onChange={(event) => {
-        const typed = event.target.value;
-        controller.text = mask ? mask.apply(controller.text, typed) : typed;
+        controller.text = event.target.value;
       }}
       error={error !== null}
       helperText={error ?? undefined}
@@ -102,7 +110,7 @@ export function PVTextField({
       name={name}
       autoComplete="off"
       size={look.dense ? 'small' : 'medium'}
-      inputRef={(element: HTMLInputElement | null) => focusNode.attach(element)}
+      inputRef={inputRef}
       slotProps={{
         htmlInput: {
           inputMode,
