@@ -56,6 +56,11 @@ function clearAndShowThankYou(
   if (screen.mounted) pushNamed('thankyou', { extra });
 }
 
+/** Shows the service's reason for a refused or failed registration; the form keeps its fields. */
+async function showRegistrationFailure(answer: unknown): Promise<void> {
+  await showMessage(failureDialogText(getJsonField(answer, '$.error')), '1');
+}
+
 /** Registers, fetches the ticket link and texts it; a refusal shows the service's reason and keeps the form. */
 export async function registerWithTicketLink(model: HomePageModel, screen: ScreenHandle): Promise<void> {
   if (!(await formReadyToSend(model))) return;
@@ -75,12 +80,15 @@ export async function registerWithTicketLink(model: HomePageModel, screen: Scree
     });
     clearAndShowThankYou(model, screen, fadeExtra());
   } else {
-    await showMessage(failureDialogText(getJsonField(answer, '$.error')), '1');
+    await showRegistrationFailure(answer);
   }
   safeSetState(screen);
 }
 
-/** Registers and sends the picture message with the ticket number, whatever the service answered. */
+/**
+ * Registers and sends the picture message with the ticket number. A refused or failed registration
+ * is never texted as a ticket: it shows the failure dialog and keeps the form, as on the other layout.
+ */
 export async function registerWithPictureMessage(
   model: RegistrationFormModel,
   screen: ScreenHandle,
@@ -88,11 +96,16 @@ export async function registerWithPictureMessage(
   if (!(await formReadyToSend(model))) return;
   const texts = registrationTexts(model);
   model.addCustomerResult = await addCustomer(model, texts);
-  await SMSTwilioCall.call({
-    body: pictureMessage(texts.firstName, ApiaddcustomerphpCall.customerId(model.addCustomerResult.jsonBody)),
-    to: smsRecipient(texts.phone),
-  });
-  clearAndShowThankYou(model, screen);
+  const answer = model.addCustomerResult.jsonBody;
+  if (ApiaddcustomerphpCall.status(answer) === true) {
+    await SMSTwilioCall.call({
+      body: pictureMessage(texts.firstName, ApiaddcustomerphpCall.customerId(answer)),
+      to: smsRecipient(texts.phone),
+    });
+    clearAndShowThankYou(model, screen);
+  } else {
+    await showRegistrationFailure(answer);
+  }
   safeSetState(screen);
 }
 
