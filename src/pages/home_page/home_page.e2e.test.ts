@@ -12,6 +12,7 @@ import {
   pageAnimationDurations,
   routePage,
   swipeInFromLeftEdge,
+  touchDrag,
   yesBox,
   type Shopper,
 } from './registration_e2e_support';
@@ -347,6 +348,46 @@ test.describe('CANCEL', () => {
     await expect(picture(page)).toBeVisible();
     expect(await fieldValues(scope)).toEqual(EMPTY_FORM);
     await expectNothingSent(stack);
+  });
+});
+
+test.describe('sideways drags across the form', () => {
+  // Starts just past the menu's 20-pixel edge strip and anywhere else, short and long, both ways.
+  const drags = [
+    { fromX: 30, toX: 430 },
+    { fromX: 100, toX: 700 },
+    { fromX: 640, toX: 1240 },
+    { fromX: 500, toX: 620 },
+    { fromX: 1250, toX: 350 },
+    { fromX: 700, toX: 100 },
+  ];
+  for (const { fromX, toX } of drags) {
+    test(`a drag from x ${fromX} to x ${toX} keeps the form and its text`, async ({ page, stack }) => {
+      await page.goto(stack.appUrl);
+      await picture(page).click();
+      const scope = form(page);
+      await fillForm(scope, { firstName: 'Ana', phone: ANA.phone });
+      await page.evaluate(() => {
+        window.addEventListener('popstate', () => document.body.setAttribute('data-popped', ''));
+      });
+
+      await touchDrag(page, fromX, toX, 300);
+      // A history swipe would have fired by the end of its own animation.
+      await page.waitForTimeout(600);
+      await expect(page.locator('body')).not.toHaveAttribute('data-popped');
+      await expect(page).toHaveURL(/\/homePage$/);
+      await expect(field(scope, 'First Name')).toHaveValue('Ana');
+      await expect(field(scope, 'Mobile Phone')).toHaveValue('(555) 123-4567');
+      await expect(scope).toBeVisible();
+    });
+  }
+
+  test('after sideways drags the edge swipe still opens the menu', async ({ page, stack }) => {
+    const scope = await openForm(page, stack);
+    await touchDrag(page, 100, 700, 300);
+    await touchDrag(page, 700, 100, 300);
+    await swipeInFromLeftEdge(page, 'touch');
+    await expect(sideMenu(scope)).toBeVisible();
   });
 });
 
