@@ -305,6 +305,41 @@ test.describe('when the loyalty service refuses or fails', () => {
   });
 });
 
+test.describe('leaving the screen', () => {
+  const openDialogs = [
+    {
+      case: 'the failure dialog',
+      open: async (page: Page, stack: Stack, scope: Locator) => {
+        stack.emulators.setFault('loyalty', 'down');
+        await fillForm(scope, ANA);
+        await register(scope).click();
+        await expect(page.getByRole('dialog')).toContainText(REGISTRATION_FAILED);
+      },
+    },
+    {
+      case: 'the CANCEL question',
+      open: async (page: Page, _stack: Stack, scope: Locator) => {
+        await cancel(scope).click();
+        await expect(page.getByRole('dialog')).toBeVisible();
+      },
+    },
+  ];
+  for (const { case: name, open } of openDialogs) {
+    test(`by the back gesture closes ${name} with it`, async ({ page, stack }) => {
+      await page.goto(stack.appUrl);
+      await picture(page).click();
+      await open(page, stack, form(page));
+
+      await page.goBack();
+      await expect(picture(page)).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(form(page)).toHaveCount(0);
+      await picture(page).click();
+      await expect(field(form(page), 'First Name')).toHaveValue('');
+    });
+  }
+});
+
 test.describe('one run at a time', () => {
   test('two quick presses of REGISTER make one registration, and CANCEL waits for the run', async ({
     page,

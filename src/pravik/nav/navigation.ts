@@ -150,6 +150,11 @@ export class StackNavigator extends Observable {
     return this.pages.findLast((page) => !page.leaving);
   }
 
+  /** The key of the page on screen, the one neither covered nor leaving. */
+  get topPageKey(): string | undefined {
+    return this.top?.key;
+  }
+
   pushNamed(
     name: string,
     options: { queryParameters?: Record<string, string>; extra?: Record<string, unknown> } = {},
