@@ -49,3 +49,21 @@ export async function loadAppConfig(origin = window.location.origin): Promise<Ap
   });
   return current;
 }
+
+const RETRY_FIRST_DELAY_MS = 500;
+const RETRY_MAX_DELAY_MS = 8000;
+
+/**
+ * Loads /config.json, trying again with a doubling wait (at most eight seconds) until it answers:
+ * a tablet that starts before the server or the network is up reaches the app by itself.
+ */
+export async function loadAppConfigWithRetry(origin = window.location.origin): Promise<AppConfig> {
+  for (let delay = RETRY_FIRST_DELAY_MS; ; delay = Math.min(delay * 2, RETRY_MAX_DELAY_MS)) {
+    try {
+      return await loadAppConfig(origin);
+    } catch (error) {
+      console.warn(`The settings could not be loaded (${String(error)}); trying again in ${delay} ms`);
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
