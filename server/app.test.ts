@@ -16,7 +16,9 @@ beforeAll(async () => {
   writeFileSync(join(distDir, 'index.html'), INDEX_HTML);
   writeFileSync(join(distDir, 'assets', 'index-3f2a.js'), 'console.log(1)');
   writeFileSync(join(distDir, 'manifest.webmanifest'), '{"display":"fullscreen"}');
-  app = await buildApp(outsideSettings({ STORE_WEB_DOMAIN: 'tovrinfresh.com' }), { distDir });
+  app = await buildApp(outsideSettings({ STORE_WEB_DOMAIN: 'tovrinfresh.com', IDLE_RESET_SECONDS: '90' }), {
+    distDir,
+  });
 });
 
 afterAll(async () => {
@@ -39,6 +41,7 @@ describe('GET /config.json', () => {
       smsPictureFrom: OUTSIDE_ENV.SMS_PICTURE_FROM,
       smsPictureMediaUrl: OUTSIDE_ENV.SMS_PICTURE_MEDIA_URL,
       storeWebDomain: 'tovrinfresh.com',
+      idleResetSeconds: 90,
     });
   });
 

@@ -3,7 +3,7 @@ import type { AppConfig } from '../src/app_config';
 import { RELAY_LOYALTY_BASE, RELAY_SMS_BASE } from './relay';
 import type { RunSettings } from './settings';
 
-export function publicConfig({ services, storeWebDomain }: RunSettings): AppConfig {
+export function publicConfig({ services, storeWebDomain, idleResetSeconds }: RunSettings): AppConfig {
   return {
     supabaseUrl: services.supabaseUrl,
     supabaseAnonKey: services.supabaseAnonKey,
@@ -15,5 +15,6 @@ export function publicConfig({ services, storeWebDomain }: RunSettings): AppConf
     smsPictureFrom: services.smsPicture.from,
     smsPictureMediaUrl: services.smsPicture.mediaUrl,
     storeWebDomain,
+    idleResetSeconds,
   };
 }

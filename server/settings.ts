@@ -24,6 +24,8 @@ export interface Settings {
   storeWebDomain: string;
   smsSendsPerNumber: number;
   smsSendsPerClient: number;
+  /** Seconds without a touch before a registration form with typed text asks whether anyone is there. */
+  idleResetSeconds: number;
   dataDir: string;
   emulatorPort: number;
   /** The outside services; null in local mode, where the emulators stand in for them. */
@@ -129,6 +131,7 @@ const schema = z.object({
   STORE_WEB_DOMAIN: domainName.default('tovrinfresh.example'),
   SMS_SENDS_PER_NUMBER: wholeNumber(1, 1_000_000, 5),
   SMS_SENDS_PER_CLIENT: wholeNumber(1, 1_000_000, 120),
+  IDLE_RESET_SECONDS: wholeNumber(10, 86_400, 60),
   DATA_DIR: z.string().default('.data'),
   EMULATOR_PORT: wholeNumber(0, 65535, 3001),
   SUPABASE_URL: httpUrl.optional(),
@@ -208,6 +211,7 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     storeWebDomain: parsed.STORE_WEB_DOMAIN,
     smsSendsPerNumber: parsed.SMS_SENDS_PER_NUMBER,
     smsSendsPerClient: parsed.SMS_SENDS_PER_CLIENT,
+    idleResetSeconds: parsed.IDLE_RESET_SECONDS,
     dataDir: parsed.DATA_DIR,
     emulatorPort: parsed.EMULATOR_PORT,
     services: anyServiceGiven ? serviceSettings(parsed) : null,

@@ -12,6 +12,8 @@ export interface AppConfig {
   smsPictureFrom: string;
   smsPictureMediaUrl: string;
   storeWebDomain: string;
+  /** Seconds without a touch before a registration form with typed text asks whether anyone is there. */
+  idleResetSeconds: number;
 }
 
 const EMPTY: AppConfig = {
@@ -25,6 +27,7 @@ const EMPTY: AppConfig = {
   smsPictureFrom: '',
   smsPictureMediaUrl: '',
   storeWebDomain: '',
+  idleResetSeconds: 60,
 };
 
 let current: AppConfig = EMPTY;

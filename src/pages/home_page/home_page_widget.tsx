@@ -13,7 +13,7 @@ import { HomePageModel } from './home_page_model';
 import { PromotionSection } from '../../pravik/promotion_section';
 import { RegistrationFields } from './registration_fields';
 import { cancelToThankYou, registerWithTicketLink } from './registration_run';
-import { useRegistrationButtons, useRegistrationScreen } from './use_registration_screen';
+import { useIdleReset, useRegistrationButtons, useRegistrationScreen } from './use_registration_screen';
 
 const YELLOW = argb(0xffffeb3b);
 const BLUE = argb(0xff2196f3);
@@ -31,6 +31,7 @@ export function HomePageWidget() {
     () => registerWithTicketLink(model, screen),
     () => cancelToThankYou(model, screen),
   );
+  const idleQuestion = useIdleReset(model, () => cancelToThankYou(model, screen));
   useEffect(() => {
     void hideSystemBars();
   }, []);
@@ -56,6 +57,7 @@ export function HomePageWidget() {
         entries={registrationMenuEntries()}
         openBySwipe
       />
+      {idleQuestion}
       <form
         noValidate
         autoComplete="off"

@@ -47,7 +47,8 @@ function addCustomer(model: RegistrationFormModel, texts: RegistrationTexts): Pr
   return ApiaddcustomerphpCall.call({ ...texts, receiveSms: model.chkConsentValue === true });
 }
 
-function clearAndShowThankYou(
+/** Empties the form and shows the picture; without `extra` the picture fades in over the default time. */
+export function clearAndShowThankYou(
   model: RegistrationFormModel,
   screen: ScreenHandle,
   extra?: Record<string, unknown>,
@@ -61,16 +62,26 @@ async function showRegistrationFailure(answer: unknown): Promise<void> {
   await showMessage(failureDialogText(getJsonField(answer, '$.error')), '1');
 }
 
+async function whileSending<T>(model: RegistrationFormModel, calls: () => Promise<T>): Promise<T> {
+  model.sending = true;
+  try {
+    return await calls();
+  } finally {
+    model.sending = false;
+  }
+}
+
 /** Registers, fetches the ticket link and texts it; a refusal shows the service's reason and keeps the form. */
 export async function registerWithTicketLink(model: HomePageModel, screen: ScreenHandle): Promise<void> {
   if (!(await formReadyToSend(model))) return;
   const texts = registrationTexts(model);
-  model.addCustomerResult = await addCustomer(model, texts);
-  const answer = model.addCustomerResult.jsonBody;
-  if (ApiaddcustomerphpCall.status(answer) === true) {
-    const customerId = ApiaddcustomerphpCall.customerId(answer);
+  const answer = await whileSending(model, async () => {
+    model.addCustomerResult = await addCustomer(model, texts);
+    const registered = model.addCustomerResult.jsonBody;
+    if (ApiaddcustomerphpCall.status(registered) !== true) return registered;
+    const customerId = ApiaddcustomerphpCall.customerId(registered);
     model.ticketUrlResult = await EncriptarCall.call({
-      name: ApiaddcustomerphpCall.customerName(answer) ?? '',
+      name: ApiaddcustomerphpCall.customerName(registered) ?? '',
       number: customerId,
     });
     const ticketUrl = EncriptarCall.ticketUrl(model.ticketUrlResult.jsonBody);
@@ -78,10 +89,10 @@ export async function registerWithTicketLink(model: HomePageModel, screen: Scree
       body: ticketMessage(texts.firstName, customerId, ticketUrl),
       to: smsRecipient(texts.phone),
     });
-    clearAndShowThankYou(model, screen, fadeExtra());
-  } else {
-    await showRegistrationFailure(answer);
-  }
+    return registered;
+  });
+  if (ApiaddcustomerphpCall.status(answer) === true) clearAndShowThankYou(model, screen, fadeExtra());
+  else await showRegistrationFailure(answer);
   safeSetState(screen);
 }
 
@@ -95,17 +106,18 @@ export async function registerWithPictureMessage(
 ): Promise<void> {
   if (!(await formReadyToSend(model))) return;
   const texts = registrationTexts(model);
-  model.addCustomerResult = await addCustomer(model, texts);
-  const answer = model.addCustomerResult.jsonBody;
-  if (ApiaddcustomerphpCall.status(answer) === true) {
+  const answer = await whileSending(model, async () => {
+    model.addCustomerResult = await addCustomer(model, texts);
+    const registered = model.addCustomerResult.jsonBody;
+    if (ApiaddcustomerphpCall.status(registered) !== true) return registered;
     await SMSTwilioCall.call({
-      body: pictureMessage(texts.firstName, ApiaddcustomerphpCall.customerId(answer)),
+      body: pictureMessage(texts.firstName, ApiaddcustomerphpCall.customerId(registered)),
       to: smsRecipient(texts.phone),
     });
-    clearAndShowThankYou(model, screen);
-  } else {
-    await showRegistrationFailure(answer);
-  }
+    return registered;
+  });
+  if (ApiaddcustomerphpCall.status(answer) === true) clearAndShowThankYou(model, screen);
+  else await showRegistrationFailure(answer);
   safeSetState(screen);
 }
 

@@ -8,8 +8,16 @@ import { argb, override, usePravikTheme } from '../../pravik/pravik_theme';
 import { registrationMenuEntries, SideMenu } from '../../pravik/side_menu';
 import { PromotionSection } from '../../pravik/promotion_section';
 import { RegistrationFields } from '../home_page/registration_fields';
-import { cancelInPlace, registerWithPictureMessage } from '../home_page/registration_run';
-import { useRegistrationButtons, useRegistrationScreen } from '../home_page/use_registration_screen';
+import {
+  cancelInPlace,
+  clearAndShowThankYou,
+  registerWithPictureMessage,
+} from '../home_page/registration_run';
+import {
+  useIdleReset,
+  useRegistrationButtons,
+  useRegistrationScreen,
+} from '../home_page/use_registration_screen';
 import { HomePageCopyModel } from './home_page_copy_model';
 
 const RED = argb(0xffc92020);
@@ -24,6 +32,8 @@ export function HomePageCopyWidget() {
     () => registerWithPictureMessage(model, screen),
     () => cancelInPlace(model, screen),
   );
+  // A forgotten form goes to the picture, as after a registration on this layout.
+  const idleQuestion = useIdleReset(model, () => clearAndShowThankYou(model, screen));
 
   const framed: CSSProperties = {
     boxSizing: 'border-box',
@@ -43,6 +53,7 @@ export function HomePageCopyWidget() {
     <PVScreen background={theme.secondaryBackground} style={{ overflowY: 'auto' }}>
       <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} entries={registrationMenuEntries()} />
       <PageHeader onMenu={() => setMenuOpen(true)} />
+      {idleQuestion}
       <form
         noValidate
         autoComplete="off"
