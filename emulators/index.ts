@@ -18,6 +18,7 @@ export type { SentMessage } from './sms/outbox';
 export type { SmsAccount } from './sms/sms';
 export { createCustomer } from './database/sample_customers';
 export { createLocalCredentials } from './local_credentials';
+export { STORED_CREDENTIALS_FILE, storedLocalCredentials } from './stored_credentials';
 export { addCustomerPath, ticketLinkPath } from './loyalty/loyalty';
 
 export const servicePrefixes = {

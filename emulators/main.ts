@@ -1,7 +1,7 @@
-// Stand-alone start (`npm run emulators`). Credentials come from the environment when given, else are
-// made fresh for the run; only their names are printed, never their values.
+// Stand-alone start (`npm run emulators`). Credentials come from the environment when given, else from
+// the data folder, where local mode keeps its made-up ones; only their names are printed, never their values.
 import { join } from 'node:path';
-import { createLocalCredentials, startEmulators, type SmsAccount } from './index';
+import { startEmulators, STORED_CREDENTIALS_FILE, storedLocalCredentials, type SmsAccount } from './index';
 
 function readSmsAccounts(raw: string): SmsAccount[] {
   const accounts: unknown = JSON.parse(raw);
@@ -22,14 +22,15 @@ function readPort(raw: string | undefined): number {
 }
 
 const environment = process.env;
-const generated = createLocalCredentials();
+const dataFolder = environment.DATA_DIR ?? '.data';
+const generated = storedLocalCredentials(join(dataFolder, STORED_CREDENTIALS_FILE));
 const sources: string[] = [];
 function setting<T>(name: string, raw: string | undefined, read: (raw: string) => T, fallback: T): T {
-  sources.push(`${name} ${raw === undefined ? 'generated for this run' : 'from the environment'}`);
+  sources.push(`${name} ${raw === undefined ? `kept in ${dataFolder}` : 'from the environment'}`);
   return raw === undefined ? fallback : read(raw);
 }
 
-const dataDir = join(environment.DATA_DIR ?? '.data', 'database');
+const dataDir = join(dataFolder, 'database');
 const emulators = await startEmulators({
   port: readPort(environment.EMULATOR_PORT),
   dataDir,
