@@ -8,6 +8,7 @@ import { benchDatabaseEmulator } from './database_emulator';
 import { benchRegistration } from './registration';
 import { benchRelay } from './relay';
 import { benchStackMemory } from './stack_memory';
+import { benchTyping } from './typing';
 
 function report(title: string, figures: Record<string, number>): void {
   console.log(`\n${title}`);
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   }
   report('Database emulator', await benchDatabaseEmulator());
   report('Registration', await benchRegistration());
+  report('Typing latency', await benchTyping());
   report('Customer list', await benchCustomerList());
 }
 

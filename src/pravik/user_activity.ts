@@ -6,24 +6,31 @@ const ACTIVITY_EVENTS = ['pointerdown', 'keydown', 'touchstart', 'input'] as con
  * Returns the function that stops watching.
  */
 export function watchIdle(ms: number, onIdle: () => void): () => void {
-  let timer = window.setTimeout(fire, ms);
+  // Activity only notes the time: a keystroke costs no timer work, and the one timer, when it
+  // fires early, waits out the rest.
+  let lastActivity = Date.now();
+  let timer = window.setTimeout(check, ms);
   let stopped = false;
-  function fire() {
+  function check() {
+    const remaining = lastActivity + ms - Date.now();
+    if (remaining > 0) {
+      timer = window.setTimeout(check, remaining);
+      return;
+    }
     stop();
     onIdle();
   }
-  function restart() {
-    window.clearTimeout(timer);
-    timer = window.setTimeout(fire, ms);
+  function noteActivity() {
+    lastActivity = Date.now();
   }
   function stop() {
     if (stopped) return;
     stopped = true;
     window.clearTimeout(timer);
-    for (const type of ACTIVITY_EVENTS) document.removeEventListener(type, restart, true);
+    for (const type of ACTIVITY_EVENTS) document.removeEventListener(type, noteActivity, true);
   }
   // Captured, so a control that stops an event's propagation still counts as activity.
   for (const type of ACTIVITY_EVENTS)
-    document.addEventListener(type, restart, { capture: true, passive: true });
+    document.addEventListener(type, noteActivity, { capture: true, passive: true });
   return stop;
 }

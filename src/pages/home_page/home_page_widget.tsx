@@ -13,7 +13,8 @@ import { HomePageModel } from './home_page_model';
 import { PromotionSection } from '../../pravik/promotion_section';
 import { RegistrationFields } from './registration_fields';
 import { cancelToThankYou, registerWithTicketLink } from './registration_run';
-import { useIdleReset, useRegistrationButtons, useRegistrationScreen } from './use_registration_screen';
+import { IdleReset } from './idle_reset';
+import { useRegistrationButtons, useRegistrationScreen } from './use_registration_screen';
 
 const YELLOW = argb(0xffffeb3b);
 const BLUE = argb(0xff2196f3);
@@ -31,7 +32,6 @@ export function HomePageWidget() {
     () => registerWithTicketLink(model, screen),
     () => cancelToThankYou(model, screen),
   );
-  const idleQuestion = useIdleReset(model, () => cancelToThankYou(model, screen));
   useEffect(() => {
     void hideSystemBars();
   }, []);
@@ -57,7 +57,7 @@ export function HomePageWidget() {
         entries={registrationMenuEntries()}
         openBySwipe
       />
-      {idleQuestion}
+      <IdleReset model={model} reset={() => cancelToThankYou(model, screen)} />
       <form
         noValidate
         autoComplete="off"

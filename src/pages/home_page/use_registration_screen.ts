@@ -1,11 +1,7 @@
 // The wiring both registration layouts share: model, form key, the phone field's debounced redraw and
 // the two buttons, which never run at the same time.
-import { createElement, useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { appConfig } from '../../app_config';
-import { useIsTopPage } from '../../pravik/nav/navigation';
+import { useEffect, useRef } from 'react';
 import { safeSetState, usePageModel, type ScreenHandle } from '../../pravik/pravik_model';
-import { StillThereQuestion } from '../../pravik/still_there_question';
-import { useIdleQuestion } from '../../pravik/use_idle_question';
 import { debounce } from './debounce';
 import type { RegistrationFormModel } from './registration_form_model';
 import { confirmCancel } from './registration_run';
@@ -44,38 +40,4 @@ export function useRegistrationButtons(register: () => Promise<void>, afterConfi
     if (await confirmCancel()) afterConfirmedCancel();
   };
   return { onRegister, onCancel };
-}
-
-function useHoldsTypedText(model: RegistrationFormModel): boolean {
-  const subscribe = useCallback(
-    (listener: () => void) => {
-      const stops = model.textControllers.map((controller) => controller.subscribe(listener));
-      return () => stops.forEach((stop) => stop());
-    },
-    [model],
-  );
-  return useSyncExternalStore(subscribe, () =>
-    model.textControllers.some((controller) => controller.text !== ''),
-  );
-}
-
-/**
- * A form left with typed text asks "Are you still there?" once nobody has touched the tablet for the
- * set time; unanswered, `reset` clears it. Only the form on screen asks, and never while its
- * registration's calls run. Answers the question to draw, or null.
- */
-export function useIdleReset(model: RegistrationFormModel, reset: () => void): ReactNode {
-  const holdsText = useHoldsTypedText(model);
-  const onTop = useIsTopPage();
-  const question = useIdleQuestion({
-    enabled: holdsText && onTop,
-    idleMs: appConfig().idleResetSeconds * 1000,
-    busy: () => model.sending,
-    onTimeout: reset,
-  });
-  if (question.secondsLeft === null) return null;
-  return createElement(StillThereQuestion, {
-    secondsLeft: question.secondsLeft,
-    onContinue: question.keepGoing,
-  });
 }

@@ -13,11 +13,8 @@ import {
   clearAndShowThankYou,
   registerWithPictureMessage,
 } from '../home_page/registration_run';
-import {
-  useIdleReset,
-  useRegistrationButtons,
-  useRegistrationScreen,
-} from '../home_page/use_registration_screen';
+import { IdleReset } from '../home_page/idle_reset';
+import { useRegistrationButtons, useRegistrationScreen } from '../home_page/use_registration_screen';
 import { HomePageCopyModel } from './home_page_copy_model';
 
 const RED = argb(0xffc92020);
@@ -32,8 +29,6 @@ export function HomePageCopyWidget() {
     () => registerWithPictureMessage(model, screen),
     () => cancelInPlace(model, screen),
   );
-  // A forgotten form goes to the picture, as after a registration on this layout.
-  const idleQuestion = useIdleReset(model, () => clearAndShowThankYou(model, screen));
 
   const framed: CSSProperties = {
     boxSizing: 'border-box',
@@ -53,7 +48,8 @@ export function HomePageCopyWidget() {
     <PVScreen background={theme.secondaryBackground} style={{ overflowY: 'auto' }}>
       <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} entries={registrationMenuEntries()} />
       <PageHeader onMenu={() => setMenuOpen(true)} />
-      {idleQuestion}
+      {/* A forgotten form goes to the picture, as after a registration on this layout. */}
+      <IdleReset model={model} reset={() => clearAndShowThankYou(model, screen)} />
       <form
         noValidate
         autoComplete="off"
