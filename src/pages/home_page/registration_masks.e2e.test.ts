@@ -89,22 +89,29 @@ test.describe('mask edits at the caret', () => {
   }
 });
 
-test('stored values show as stored on the customer detail screen, focused or not', async ({
-  page,
-  stack,
-}) => {
-  const [id] = await stack.emulators.insertCustomers([
-    createCustomer({ custphone: '3055550101', custzip: '12345-6789' }),
-  ]);
-  await page.goto(`${stack.appUrl}/customer?custid=${id}`);
-  for (const [label, stored] of [
-    ['Mobile Phone', '3055550101'],
-    ['Zip Code', '12345-6789'],
-  ]) {
-    const input = page.getByLabel(label, { exact: true });
-    await expect(input).toHaveValue(stored);
-    await input.click();
-    await page.keyboard.press('End');
-    await expect(input).toHaveValue(stored);
+test.describe('stored values on the customer detail screen', () => {
+  const stored = [
+    { label: 'Mobile Phone', value: '3055550101', afterBackspace: '(305) 555-010' },
+    { label: 'Zip Code', value: '12345-6789', afterBackspace: '12345' },
+  ];
+  for (const { label, value, afterBackspace } of stored) {
+    test(`${label} "${value}" shows as stored, focused or not, and is shaped once edited`, async ({
+      page,
+      stack,
+    }) => {
+      const [id] = await stack.emulators.insertCustomers([
+        createCustomer({ custphone: '3055550101', custzip: '12345-6789' }),
+      ]);
+      await page.goto(`${stack.appUrl}/customer?custid=${id}`);
+      const input = page.getByLabel(label, { exact: true });
+      await expect(input).toHaveValue(value);
+      await input.click();
+      await page.keyboard.press('End');
+      await page.keyboard.type('0');
+      await expect(input).toHaveValue(value);
+
+      await page.keyboard.press('Backspace');
+      await expect(input).toHaveValue(afterBackspace);
+    });
   }
 });
