@@ -62,6 +62,7 @@ async function showRegistrationFailure(answer: unknown): Promise<void> {
   await showMessage(failureDialogText(getJsonField(answer, '$.error')), '1');
 }
 
+/** Marks the calls in flight, so the idle reset never clears a form whose registration is under way. */
 async function whileSending<T>(model: RegistrationFormModel, calls: () => Promise<T>): Promise<T> {
   model.sending = true;
   try {
