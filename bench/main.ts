@@ -9,6 +9,7 @@ import { benchRegistration } from './registration';
 import { benchRelay } from './relay';
 import { benchRelayThroughput } from './relay_throughput';
 import { benchStackMemory } from './stack_memory';
+import { benchTyping } from './typing';
 
 function report(title: string, figures: Record<string, number>): void {
   console.log(`\n${title}`);
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   report('Relay throughput', await benchRelayThroughput());
   report('Database emulator', await benchDatabaseEmulator());
   report('Registration', await benchRegistration());
+  report('Typing latency', await benchTyping());
   report('Customer list', await benchCustomerList());
 }
 

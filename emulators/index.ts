@@ -25,6 +25,7 @@ export type { SmsAccount } from './sms/sms';
 export type { StaffAccount } from './auth/staff_accounts';
 export { createCustomer } from './database/sample_customers';
 export { anonKeyFor, createLocalCredentials, type LocalCredentials } from './local_credentials';
+export { STORED_CREDENTIALS_FILE, storedLocalCredentials } from './stored_credentials';
 export { addCustomerPath, ticketLinkPath } from './loyalty/loyalty';
 
 export const servicePrefixes = {

@@ -1,8 +1,15 @@
-// Stand-alone start (`npm run emulators`). Credentials come from the environment when given, else are
-// made fresh for the run; only their names are printed, never their values.
+// Stand-alone start (`npm run emulators`). Credentials come from the environment when given, else from
+// the data folder, where local mode keeps its made-up ones; only their names are printed, never their values.
 import { join } from 'node:path';
 import { DataDirInUseError } from './database/data_lock';
-import { anonKeyFor, createLocalCredentials, startEmulators, type Emulators, type SmsAccount } from './index';
+import {
+  anonKeyFor,
+  startEmulators,
+  STORED_CREDENTIALS_FILE,
+  storedLocalCredentials,
+  type Emulators,
+  type SmsAccount,
+} from './index';
 
 function readSmsAccounts(raw: string): SmsAccount[] {
   const accounts: unknown = JSON.parse(raw);
@@ -23,14 +30,15 @@ function readPort(raw: string | undefined): number {
 }
 
 const environment = process.env;
-const generated = createLocalCredentials();
+const dataFolder = environment.DATA_DIR ?? '.data';
+const generated = storedLocalCredentials(join(dataFolder, STORED_CREDENTIALS_FILE));
 const sources: string[] = [];
 function setting<T>(name: string, raw: string | undefined, read: (raw: string) => T, fallback: T): T {
-  sources.push(`${name} ${raw === undefined ? 'generated for this run' : 'from the environment'}`);
+  sources.push(`${name} ${raw === undefined ? `kept in ${dataFolder}` : 'from the environment'}`);
   return raw === undefined ? fallback : read(raw);
 }
 
-const dataDir = join(environment.DATA_DIR ?? '.data', 'database');
+const dataDir = join(dataFolder, 'database');
 const jwtSecret = setting(
   'EMULATOR_JWT_SECRET',
   environment.EMULATOR_JWT_SECRET,
@@ -53,7 +61,12 @@ async function start(): Promise<Emulators> {
       port: readPort(environment.EMULATOR_PORT),
       dataDir,
       jwtSecret,
-      anonKey: setting('EMULATOR_ANON_KEY', environment.EMULATOR_ANON_KEY, String, anonKeyFor(jwtSecret)),
+      anonKey: setting(
+        'EMULATOR_ANON_KEY',
+        environment.EMULATOR_ANON_KEY,
+        String,
+        environment.EMULATOR_JWT_SECRET === undefined ? generated.anonKey : anonKeyFor(jwtSecret),
+      ),
       staffAccounts: [staff],
       loyaltyAuthorization: setting(
         'EMULATOR_LOYALTY_AUTHORIZATION',

@@ -16,7 +16,9 @@ beforeAll(async () => {
   writeFileSync(join(distDir, 'index.html'), INDEX_HTML);
   writeFileSync(join(distDir, 'assets', 'index-3f2a.js'), 'console.log(1)');
   writeFileSync(join(distDir, 'manifest.webmanifest'), '{"display":"fullscreen"}');
-  app = await buildApp(outsideSettings({ STORE_WEB_DOMAIN: 'tovrinfresh.com' }), { distDir });
+  app = await buildApp(outsideSettings({ STORE_WEB_DOMAIN: 'tovrinfresh.com', IDLE_RESET_SECONDS: '90' }), {
+    distDir,
+  });
 });
 
 afterAll(async () => {
@@ -40,6 +42,7 @@ describe('GET /config.json', () => {
       smsPictureMediaUrl: OUTSIDE_ENV.SMS_PICTURE_MEDIA_URL,
       storeWebDomain: 'tovrinfresh.com',
       staffIdleSeconds: 180,
+      idleResetSeconds: 90,
     });
   });
 

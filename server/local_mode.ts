@@ -1,8 +1,11 @@
-// Local mode: the emulators stand in for the three outside services, with credentials made up for this run.
+// Local mode: the emulators stand in for the three outside services, with made-up credentials kept in the
+// data folder beside the database (a run with its database in memory makes fresh ones).
 import { join } from 'node:path';
 import {
   createLocalCredentials,
   startEmulators,
+  STORED_CREDENTIALS_FILE,
+  storedLocalCredentials,
   type EmulatorOptions,
   type Emulators,
   type StaffAccount,
@@ -29,14 +32,20 @@ export async function startLocalServices(
   appUrl: string,
   overrides: Partial<EmulatorOptions> = {},
 ): Promise<LocalServices> {
+  // The same folder as a stand-alone `npm run emulators`, so both see the same customers. An explicit
+  // override wins, `undefined` meaning a database in memory.
+  const dataDir = 'dataDir' in overrides ? overrides.dataDir : join(settings.dataDir, 'database');
+  const credentials =
+    dataDir === undefined
+      ? createLocalCredentials()
+      : storedLocalCredentials(join(settings.dataDir, STORED_CREDENTIALS_FILE));
   const options: EmulatorOptions = {
     port: settings.emulatorPort,
     host: settings.host,
-    // The same folder as a stand-alone `npm run emulators`, so both see the same customers.
-    dataDir: join(settings.dataDir, 'database'),
-    ...createLocalCredentials(),
+    ...credentials,
     ...(settings.localStaff === null ? {} : { staffAccounts: [settings.localStaff] }),
     ...overrides,
+    dataDir,
   };
   const emulators = await startEmulators(options);
   const [ticket, picture] = options.smsAccounts;

@@ -3,7 +3,12 @@ import type { AppConfig } from '../src/app_config';
 import { RELAY_LOYALTY_BASE, RELAY_SMS_BASE } from './relay';
 import type { RunSettings } from './settings';
 
-export function publicConfig({ services, storeWebDomain, staffIdleSeconds }: RunSettings): AppConfig {
+export function publicConfig({
+  services,
+  storeWebDomain,
+  staffIdleSeconds,
+  idleResetSeconds,
+}: RunSettings): AppConfig {
   return {
     supabaseUrl: services.supabaseUrl,
     supabaseAnonKey: services.supabaseAnonKey,
@@ -16,5 +21,6 @@ export function publicConfig({ services, storeWebDomain, staffIdleSeconds }: Run
     smsPictureMediaUrl: services.smsPicture.mediaUrl,
     storeWebDomain,
     staffIdleSeconds,
+    idleResetSeconds,
   };
 }

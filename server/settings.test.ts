@@ -27,6 +27,7 @@ describe('loadSettings', () => {
       companyId: 1,
       ticketLinkBaseUrl: null,
       redisUrl: null,
+      idleResetSeconds: 60,
       dataDir: '.data',
       emulatorPort: 3001,
       staffIdleSeconds: 180,
@@ -82,6 +83,7 @@ describe('loadSettings', () => {
     ${'EMULATOR_PORT'}            | ${'-1'}                                     | ${'a whole number from 0 to 65535'}
     ${'SMS_SENDS_PER_NUMBER'}     | ${'0'}                                      | ${'a whole number from 1'}
     ${'SMS_SENDS_PER_CLIENT'}     | ${'1.5'}                                    | ${'a whole number from 1'}
+    ${'IDLE_RESET_SECONDS'}       | ${'5'}                                      | ${'a whole number from 10 to 86400'}
     ${'LOG_LEVEL'}                | ${'loud'}                                   | ${'one of fatal, error'}
     ${'STORE_WEB_DOMAIN'}         | ${'tovrin fresh'}                           | ${'a domain name'}
     ${'SUPABASE_URL'}             | ${'ftp://db.example.com'}                   | ${'a URL (http or https)'}

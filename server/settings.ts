@@ -33,6 +33,8 @@ export interface Settings {
   ticketLinkBaseUrl: string | null;
   /** Shared store of the rate-limit counts; the app server's memory when not set. */
   redisUrl: string | null;
+  /** Seconds without a touch before a registration form with typed text asks whether anyone is there. */
+  idleResetSeconds: number;
   dataDir: string;
   emulatorPort: number;
   /** A staff session ends after this long without a touch (public: the browser runs the timer). */
@@ -153,6 +155,7 @@ const schema = z.object({
   COMPANY_ID: wholeNumber(0, 999_999_999, 1),
   TICKET_LINK_BASE_URL: baseUrl.optional(),
   REDIS_URL: checked(isRedisUrl, 'a redis:// or rediss:// URL').optional(),
+  IDLE_RESET_SECONDS: wholeNumber(10, 86_400, 60),
   DATA_DIR: z.string().default('.data'),
   EMULATOR_PORT: wholeNumber(0, 65535, 3001),
   STAFF_IDLE_SECONDS: wholeNumber(15, 86_400, 180),
@@ -244,6 +247,7 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     companyId: parsed.COMPANY_ID,
     ticketLinkBaseUrl: parsed.TICKET_LINK_BASE_URL ?? null,
     redisUrl: parsed.REDIS_URL ?? null,
+    idleResetSeconds: parsed.IDLE_RESET_SECONDS,
     dataDir: parsed.DATA_DIR,
     emulatorPort: parsed.EMULATOR_PORT,
     staffIdleSeconds: parsed.STAFF_IDLE_SECONDS,

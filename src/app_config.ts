@@ -14,6 +14,8 @@ export interface AppConfig {
   storeWebDomain: string;
   /** A staff session ends after this many seconds without a touch. */
   staffIdleSeconds: number;
+  /** Seconds without a touch before a registration form with typed text asks whether anyone is there. */
+  idleResetSeconds: number;
 }
 
 const EMPTY: AppConfig = {
@@ -28,6 +30,7 @@ const EMPTY: AppConfig = {
   smsPictureMediaUrl: '',
   storeWebDomain: '',
   staffIdleSeconds: 180,
+  idleResetSeconds: 60,
 };
 
 let current: AppConfig = EMPTY;
@@ -51,4 +54,22 @@ export async function loadAppConfig(origin = window.location.origin): Promise<Ap
     smsBaseUrl: new URL(loaded.smsBaseUrl ?? '/relay/sms', origin).href.replace(/\/$/, ''),
   });
   return current;
+}
+
+const RETRY_FIRST_DELAY_MS = 500;
+const RETRY_MAX_DELAY_MS = 8000;
+
+/**
+ * Loads /config.json, trying again with a doubling wait (at most eight seconds) until it answers:
+ * a tablet that starts before the server or the network is up reaches the app by itself.
+ */
+export async function loadAppConfigWithRetry(origin = window.location.origin): Promise<AppConfig> {
+  for (let delay = RETRY_FIRST_DELAY_MS; ; delay = Math.min(delay * 2, RETRY_MAX_DELAY_MS)) {
+    try {
+      return await loadAppConfig(origin);
+    } catch (error) {
+      console.warn(`The settings could not be loaded (${String(error)}); trying again in ${delay} ms`);
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
 }

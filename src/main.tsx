@@ -6,21 +6,26 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import './main.css';
 import { createRoot } from 'react-dom/client';
-import { loadAppConfig } from './app_config';
+import { loadAppConfigWithRetry } from './app_config';
 import { MyApp } from './my_app';
 import { PVAppState } from './app_state';
 import { PVSupabase } from './backend/supabase/supabase';
 import { PravikTheme } from './pravik/pravik_theme';
+import { RestartOnRenderError } from './pravik/restart_on_render_error';
 
 async function main(): Promise<void> {
-  await loadAppConfig();
+  await loadAppConfigWithRetry();
   await PVSupabase.initialize();
   await PravikTheme.initialize();
   const appState = PVAppState.instance;
   await appState.initializePersistedState();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  createRoot(container).render(<MyApp appState={appState} />);
+  createRoot(container).render(
+    <RestartOnRenderError>
+      <MyApp appState={appState} />
+    </RestartOnRenderError>,
+  );
 }
 
 void main();

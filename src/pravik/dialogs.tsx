@@ -1,10 +1,13 @@
-// Modal dialogs that an action awaits: showDialog resolves with the pressed button's value.
+// Modal dialogs that an action awaits: showDialog resolves with the pressed button's value. A dialog
+// belongs to the page on screen when it opens and closes, answering null, once that page is left.
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useEffect } from 'react';
+import { appNavigatorKey } from './nav/navigation';
 import { Observable, useObservable } from './observable';
 
 export interface DialogAction<T> {
@@ -20,6 +23,8 @@ export interface DialogRequest<T> {
 
 interface OpenDialog {
   request: DialogRequest<unknown>;
+  /** The page that was on screen when the dialog opened. */
+  pageKey: string | undefined;
   close: (value: unknown) => void;
 }
 
@@ -32,8 +37,14 @@ class DialogQueue extends Observable {
   }
 
   remove(dialog: OpenDialog): void {
-    this.open.splice(this.open.indexOf(dialog), 1);
+    const index = this.open.indexOf(dialog);
+    if (index < 0) return;
+    this.open.splice(index, 1);
     this.notifyListeners();
+  }
+
+  closeAllBut(pageKey: string | undefined): void {
+    for (const dialog of this.open.filter((candidate) => candidate.pageKey !== pageKey)) dialog.close(null);
   }
 }
 
@@ -44,6 +55,7 @@ export function showDialog<T>(request: DialogRequest<T>): Promise<T | null> {
   return new Promise((resolve) => {
     const dialog: OpenDialog = {
       request: request as DialogRequest<unknown>,
+      pageKey: appNavigatorKey.current?.topPageKey,
       close: (value) => {
         queue.remove(dialog);
         resolve(value as T | null);
@@ -60,6 +72,10 @@ export async function showMessage(content: string, title?: string): Promise<void
 
 export function DialogHost() {
   useObservable(queue);
+  useEffect(() => {
+    const navigator = appNavigatorKey.current;
+    return navigator?.subscribe(() => queue.closeAllBut(navigator.topPageKey));
+  }, []);
   return (
     <>
       {queue.open.map((dialog, index) => (

@@ -1,33 +1,35 @@
-// Input masks: "#" takes one digit, every other pattern character is written by the mask as the digits
-// reach it, and input stops when the pattern is full. Only typed text is shaped: a value set by the
-// program (a stored record) is shown as it is.
+// Input masks on Maskito: "#" takes one digit, every other pattern character is fixed and written by the
+// mask as the digits reach it, and input stops when the pattern is full. Maskito shapes only what is
+// typed or pasted, so a value set by the program (a stored record) is shown as it is.
+import type { MaskitoOptions, MaskitoPreprocessor } from '@maskito/core';
+
+const isDigit = (ch: string | undefined) => ch !== undefined && ch >= '0' && ch <= '9';
+
+/**
+ * Backspace or delete on fixed characters alone takes the nearest digit across them, so a shopper
+ * correcting a number never presses a key that seems to do nothing. Maskito hands over the one
+ * character a collapsed caret would delete.
+ */
+const deleteAcrossFixedCharacters: MaskitoPreprocessor = ({ elementState, data }, actionType) => {
+  const { value, selection } = elementState;
+  let [from, to] = selection;
+  if (from === to || [...value.slice(from, to)].some(isDigit)) return { elementState, data };
+  if (actionType === 'deleteBackward') {
+    while (from > 0 && !isDigit(value[from])) from--;
+  } else if (actionType === 'deleteForward') {
+    while (to < value.length && !isDigit(value[to - 1])) to++;
+  }
+  if (![...value.slice(from, to)].some(isDigit)) return { elementState, data };
+  return { elementState: { value, selection: [from, to] }, data };
+};
 
 export class InputMask {
-  private readonly digitSlots: number;
+  readonly options: MaskitoOptions;
 
   constructor(readonly pattern: string) {
-    this.digitSlots = [...pattern].filter((ch) => ch === '#').length;
+    this.options = {
+      mask: [...pattern].map((ch) => (ch === '#' ? /\d/ : ch)),
+      preprocessors: [deleteAcrossFixedCharacters],
+    };
   }
-
-  /** The field's text after an edit that turned `previous` into `typed`. */
-  apply(previous: string, typed: string): string {
-    let digits = digitsOf(typed);
-    // Deleting one of the mask's own characters takes the digit before it, so backspace never sticks.
-    if (typed.length < previous.length && digits === digitsOf(previous)) digits = digits.slice(0, -1);
-    return this.format(digits.slice(0, this.digitSlots));
-  }
-
-  format(digits: string): string {
-    let text = '';
-    let next = 0;
-    for (const ch of this.pattern) {
-      if (next >= digits.length) break;
-      text += ch === '#' ? digits[next++] : ch;
-    }
-    return text;
-  }
-}
-
-function digitsOf(text: string): string {
-  return text.replace(/\D/g, '');
 }

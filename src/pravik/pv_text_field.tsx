@@ -1,8 +1,10 @@
 // A labelled text field bound to a model's controller and focus node, checked by its form on demand.
 // On a shared tablet the browser must never offer what an earlier shopper typed: autofill is off.
+// The input keeps its own text while it is typed (a keystroke redraws nothing), and the controller
+// follows it; text the program sets on the controller is written into the input.
+import { useMaskito } from '@maskito/react';
 import TextField from '@mui/material/TextField';
-import { useEffect, useId, useState, type ReactNode } from 'react';
-import { useObservable } from './observable';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { FormKey } from './form_key';
 import type { InputMask } from './input_mask';
 import type { FocusNode, TextController } from './pravik_model';
@@ -65,9 +67,30 @@ export function PVTextField({
   endAdornment,
   look = {},
 }: PVTextFieldProps) {
-  useObservable(controller);
   const [error, setError] = useState<string | null>(null);
+  const [filled, setFilled] = useState(() => controller.text !== '');
+  const [focused, setFocused] = useState(false);
   const name = `pv-${useId()}`;
+  const element = useRef<HTMLInputElement | null>(null);
+  const maskRef = useMaskito({ options: mask?.options ?? null });
+  const inputRef = useCallback(
+    (input: HTMLInputElement | null) => {
+      element.current = input;
+      focusNode.attach(input);
+      maskRef(input);
+    },
+    [focusNode, maskRef],
+  );
+
+  useEffect(() => {
+    const showControllerText = () => {
+      const input = element.current;
+      if (input && input.value !== controller.text) input.value = controller.text;
+      setFilled(controller.text !== '');
+    };
+    showControllerText();
+    return controller.subscribe(showControllerText);
+  }, [controller]);
 
   useEffect(() => {
     if (!form || !validator) return;
@@ -90,11 +113,12 @@ export function PVTextField({
       fullWidth
       label={label}
       placeholder={hint}
-      value={controller.text}
+      defaultValue={controller.text}
       onChange={(event) => {
-        const typed = event.target.value;
-        controller.text = mask ? mask.apply(controller.text, typed) : typed;
+        controller.text = event.target.value;
       }}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       error={error !== null}
       helperText={error ?? undefined}
       autoFocus={autoFocus}
@@ -102,7 +126,7 @@ export function PVTextField({
       name={name}
       autoComplete="off"
       size={look.dense ? 'small' : 'medium'}
-      inputRef={(element: HTMLInputElement | null) => focusNode.attach(element)}
+      inputRef={inputRef}
       slotProps={{
         htmlInput: {
           inputMode,
@@ -117,7 +141,11 @@ export function PVTextField({
         },
         input: { endAdornment },
         // The system's own texts keep their double spaces on screen.
-        inputLabel: { style: { whiteSpace: 'pre', ...(look.labelStyle ? toCss(look.labelStyle) : {}) } },
+        inputLabel: {
+          // Set here, as the input's own text is not followed by the field.
+          shrink: focused || filled,
+          style: { whiteSpace: 'pre', ...(look.labelStyle ? toCss(look.labelStyle) : {}) },
+        },
         formHelperText: { style: { whiteSpace: 'pre-wrap' } },
       }}
       sx={{

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { fadesOf, recordFades } from '../../tests/support/fades';
 import { expect, test } from '../../tests/support/fixtures';
+import { RESTART_TEXT } from '../pravik/restart_on_render_error';
 
 const picture = (page: Page) => page.getByRole('img', { name: 'Tovrin Fresh loyalty club' });
 
@@ -16,6 +17,43 @@ test.describe('start-up', () => {
   test('shows the thank-you picture for an unknown path once the splash is over', async ({ page, stack }) => {
     await page.goto(`${stack.appUrl}/no/such/screen`);
     await expect(picture(page)).toBeVisible();
+  });
+});
+
+test.describe('start and render failures recover', () => {
+  test('settings failing twice keep the splash, and the app starts once they answer', async ({
+    page,
+    stack,
+  }) => {
+    let requests = 0;
+    await page.route('**/config.json', (route) => (++requests <= 2 ? route.abort() : route.continue()));
+    await page.goto(stack.appUrl);
+    await expect(page.getByRole('img', { name: 'Tovrin Fresh', exact: true })).toBeVisible();
+
+    await expect(picture(page)).toBeVisible();
+    expect(requests).toBe(3);
+  });
+
+  test('a render error shows the restart screen, and a tap brings the thank-you picture', async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(`${stack.appUrl}/thankyou`);
+    await expect(picture(page)).toBeVisible();
+    // The next page's fade-in fails inside the render, as a browser without animations would.
+    await page.evaluate(() => {
+      Element.prototype.animate = () => {
+        throw new Error('no animations here');
+      };
+    });
+    await picture(page).click();
+
+    const restart = page.getByRole('button', { name: RESTART_TEXT });
+    await expect(restart).toBeVisible();
+    await restart.click();
+    await expect(picture(page)).toBeVisible();
+    await expect(page).toHaveURL(`${stack.appUrl}/`);
+    await expect(restart).toHaveCount(0);
   });
 });
 

@@ -12,6 +12,8 @@ export interface StackOptions {
   relayTimeoutMs?: number;
   /** Folder of the built client; the project's dist/ by default. */
   distDir?: string;
+  /** The app server's port, for a restart under a page already loaded; a free one by default. */
+  port?: number;
 }
 
 export interface Stack {
@@ -76,6 +78,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const base = loadSettings({ ...STACK_DEFAULTS, ...options.settings });
   if (base.services !== null)
     throw new Error('startStack runs the emulators; leave the outside-service settings out');
+  if (options.port !== undefined) return startOnPort(base, options.port, options);
   for (let attempt = 1; ; attempt++) {
     const port = await freePort(base.host);
     try {

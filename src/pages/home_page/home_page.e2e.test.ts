@@ -12,6 +12,7 @@ import {
   pageAnimationDurations,
   routePage,
   swipeInFromLeftEdge,
+  touchDrag,
   yesBox,
   type Shopper,
 } from './registration_e2e_support';
@@ -304,6 +305,41 @@ test.describe('when the loyalty service refuses or fails', () => {
   });
 });
 
+test.describe('leaving the screen', () => {
+  const openDialogs = [
+    {
+      case: 'the failure dialog',
+      open: async (page: Page, stack: Stack, scope: Locator) => {
+        stack.emulators.setFault('loyalty', 'down');
+        await fillForm(scope, ANA);
+        await register(scope).click();
+        await expect(page.getByRole('dialog')).toContainText(REGISTRATION_FAILED);
+      },
+    },
+    {
+      case: 'the CANCEL question',
+      open: async (page: Page, _stack: Stack, scope: Locator) => {
+        await cancel(scope).click();
+        await expect(page.getByRole('dialog')).toBeVisible();
+      },
+    },
+  ];
+  for (const { case: name, open } of openDialogs) {
+    test(`by the back gesture closes ${name} with it`, async ({ page, stack }) => {
+      await page.goto(stack.appUrl);
+      await picture(page).click();
+      await open(page, stack, form(page));
+
+      await page.goBack();
+      await expect(picture(page)).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(form(page)).toHaveCount(0);
+      await picture(page).click();
+      await expect(field(form(page), 'First Name')).toHaveValue('');
+    });
+  }
+});
+
 test.describe('one run at a time', () => {
   test('two quick presses of REGISTER make one registration, and CANCEL waits for the run', async ({
     page,
@@ -347,6 +383,46 @@ test.describe('CANCEL', () => {
     await expect(picture(page)).toBeVisible();
     expect(await fieldValues(scope)).toEqual(EMPTY_FORM);
     await expectNothingSent(stack);
+  });
+});
+
+test.describe('sideways drags across the form', () => {
+  // Starts just past the menu's 20-pixel edge strip and anywhere else, short and long, both ways.
+  const drags = [
+    { fromX: 30, toX: 430 },
+    { fromX: 100, toX: 700 },
+    { fromX: 640, toX: 1240 },
+    { fromX: 500, toX: 620 },
+    { fromX: 1250, toX: 350 },
+    { fromX: 700, toX: 100 },
+  ];
+  for (const { fromX, toX } of drags) {
+    test(`a drag from x ${fromX} to x ${toX} keeps the form and its text`, async ({ page, stack }) => {
+      await page.goto(stack.appUrl);
+      await picture(page).click();
+      const scope = form(page);
+      await fillForm(scope, { firstName: 'Ana', phone: ANA.phone });
+      await page.evaluate(() => {
+        window.addEventListener('popstate', () => document.body.setAttribute('data-popped', ''));
+      });
+
+      await touchDrag(page, fromX, toX, 300);
+      // A history swipe would have fired by the end of its own animation.
+      await page.waitForTimeout(600);
+      await expect(page.locator('body')).not.toHaveAttribute('data-popped');
+      await expect(page).toHaveURL(/\/homePage$/);
+      await expect(field(scope, 'First Name')).toHaveValue('Ana');
+      await expect(field(scope, 'Mobile Phone')).toHaveValue('(555) 123-4567');
+      await expect(scope).toBeVisible();
+    });
+  }
+
+  test('after sideways drags the edge swipe still opens the menu', async ({ page, stack }) => {
+    const scope = await openForm(page, stack);
+    await touchDrag(page, 100, 700, 300);
+    await touchDrag(page, 700, 100, 300);
+    await swipeInFromLeftEdge(page, 'touch');
+    await expect(sideMenu(scope)).toBeVisible();
   });
 });
 

@@ -13,6 +13,7 @@ import { HomePageModel } from './home_page_model';
 import { PromotionSection } from '../../pravik/promotion_section';
 import { RegistrationFields } from './registration_fields';
 import { cancelToThankYou, registerWithTicketLink } from './registration_run';
+import { IdleReset } from './idle_reset';
 import { useRegistrationButtons, useRegistrationScreen } from './use_registration_screen';
 
 const YELLOW = argb(0xffffeb3b);
@@ -56,6 +57,7 @@ export function HomePageWidget() {
         entries={registrationMenuEntries()}
         openBySwipe
       />
+      <IdleReset model={model} reset={() => cancelToThankYou(model, screen)} />
       <form
         noValidate
         autoComplete="off"

@@ -77,21 +77,25 @@ export function pageAnimationDurations(scope: Locator): Promise<number[]> {
   );
 }
 
-/** A drag in from the left edge of the screen, by finger or by mouse. */
-export async function swipeInFromLeftEdge(page: Page, input: 'touch' | 'mouse'): Promise<void> {
-  const y = 400;
-  if (input === 'mouse') {
-    await page.mouse.move(4, y);
-    await page.mouse.down();
-    await page.mouse.move(304, y, { steps: 12 });
-    await page.mouse.up();
-    return;
-  }
+/** A finger drag along one line, as the tablet's touch screen sends it. */
+export async function touchDrag(page: Page, fromX: number, toX: number, y = 400): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
-  for (let x = 24; x <= 304; x += 20) {
+  const steps = Math.max(1, Math.round(Math.abs(toX - fromX) / 20));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let step = 1; step <= steps; step++) {
+    const x = fromX + ((toX - fromX) * step) / steps;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** A drag in from the left edge of the screen, by finger or by mouse. */
+export async function swipeInFromLeftEdge(page: Page, input: 'touch' | 'mouse'): Promise<void> {
+  const y = 400;
+  if (input === 'touch') return touchDrag(page, 4, 304, y);
+  await page.mouse.move(4, y);
+  await page.mouse.down();
+  await page.mouse.move(304, y, { steps: 12 });
+  await page.mouse.up();
 }

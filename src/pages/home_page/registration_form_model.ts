@@ -56,6 +56,9 @@ export abstract class RegistrationFormModel extends PravikModel {
 
   addCustomerResult: ApiCallResponse | null = null;
 
+  /** True while a registration's service calls are under way; nothing may clear the form then. */
+  sending = false;
+
   initState(): void {
     this._txtNameTextControllerValidator = validateFirstName;
     this._txtLastNameTextControllerValidator = validateLastName;

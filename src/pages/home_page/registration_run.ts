@@ -47,7 +47,8 @@ function addCustomer(model: RegistrationFormModel, texts: RegistrationTexts): Pr
   return ApiaddcustomerphpCall.call({ ...texts, receiveSms: model.chkConsentValue === true });
 }
 
-function clearAndShowThankYou(
+/** Empties the form and shows the picture; without `extra` the picture fades in over the default time. */
+export function clearAndShowThankYou(
   model: RegistrationFormModel,
   screen: ScreenHandle,
   extra?: Record<string, unknown>,
@@ -56,16 +57,32 @@ function clearAndShowThankYou(
   if (screen.mounted) pushNamed('thankyou', { extra });
 }
 
+/** Shows the service's reason for a refused or failed registration; the form keeps its fields. */
+async function showRegistrationFailure(answer: unknown): Promise<void> {
+  await showMessage(failureDialogText(getJsonField(answer, '$.error')), '1');
+}
+
+/** Marks the calls in flight, so the idle reset never clears a form whose registration is under way. */
+async function whileSending<T>(model: RegistrationFormModel, calls: () => Promise<T>): Promise<T> {
+  model.sending = true;
+  try {
+    return await calls();
+  } finally {
+    model.sending = false;
+  }
+}
+
 /** Registers, fetches the ticket link and texts it; a refusal shows the service's reason and keeps the form. */
 export async function registerWithTicketLink(model: HomePageModel, screen: ScreenHandle): Promise<void> {
   if (!(await formReadyToSend(model))) return;
   const texts = registrationTexts(model);
-  model.addCustomerResult = await addCustomer(model, texts);
-  const answer = model.addCustomerResult.jsonBody;
-  if (ApiaddcustomerphpCall.status(answer) === true) {
-    const customerId = ApiaddcustomerphpCall.customerId(answer);
+  const answer = await whileSending(model, async () => {
+    model.addCustomerResult = await addCustomer(model, texts);
+    const registered = model.addCustomerResult.jsonBody;
+    if (ApiaddcustomerphpCall.status(registered) !== true) return registered;
+    const customerId = ApiaddcustomerphpCall.customerId(registered);
     model.ticketUrlResult = await EncriptarCall.call({
-      name: ApiaddcustomerphpCall.customerName(answer) ?? '',
+      name: ApiaddcustomerphpCall.customerName(registered) ?? '',
       number: customerId,
     });
     const ticketUrl = EncriptarCall.ticketUrl(model.ticketUrlResult.jsonBody);
@@ -73,26 +90,35 @@ export async function registerWithTicketLink(model: HomePageModel, screen: Scree
       body: ticketMessage(texts.firstName, customerId, ticketUrl),
       to: smsRecipient(texts.phone),
     });
-    clearAndShowThankYou(model, screen, fadeExtra());
-  } else {
-    await showMessage(failureDialogText(getJsonField(answer, '$.error')), '1');
-  }
+    return registered;
+  });
+  if (ApiaddcustomerphpCall.status(answer) === true) clearAndShowThankYou(model, screen, fadeExtra());
+  else await showRegistrationFailure(answer);
   safeSetState(screen);
 }
 
-/** Registers and sends the picture message with the ticket number, whatever the service answered. */
+/**
+ * Registers and sends the picture message with the ticket number. A refused or failed registration
+ * is never texted as a ticket: it shows the failure dialog and keeps the form, as on the other layout.
+ */
 export async function registerWithPictureMessage(
   model: RegistrationFormModel,
   screen: ScreenHandle,
 ): Promise<void> {
   if (!(await formReadyToSend(model))) return;
   const texts = registrationTexts(model);
-  model.addCustomerResult = await addCustomer(model, texts);
-  await SMSTwilioCall.call({
-    body: pictureMessage(texts.firstName, ApiaddcustomerphpCall.customerId(model.addCustomerResult.jsonBody)),
-    to: smsRecipient(texts.phone),
+  const answer = await whileSending(model, async () => {
+    model.addCustomerResult = await addCustomer(model, texts);
+    const registered = model.addCustomerResult.jsonBody;
+    if (ApiaddcustomerphpCall.status(registered) !== true) return registered;
+    await SMSTwilioCall.call({
+      body: pictureMessage(texts.firstName, ApiaddcustomerphpCall.customerId(registered)),
+      to: smsRecipient(texts.phone),
+    });
+    return registered;
   });
-  clearAndShowThankYou(model, screen);
+  if (ApiaddcustomerphpCall.status(answer) === true) clearAndShowThankYou(model, screen);
+  else await showRegistrationFailure(answer);
   safeSetState(screen);
 }
 

@@ -12,6 +12,7 @@ import {
   routePage,
   yesBox,
 } from '../home_page/registration_e2e_support';
+import { REGISTRATION_FAILED } from '../home_page/registration_messages';
 
 const RED = 'rgb(201, 32, 32)';
 const form = (page: Page) => routePage(page, '/homePageCopy');
@@ -119,6 +120,45 @@ test.describe('alternate registration run', () => {
     await expect(outline('Last Name')).toHaveCSS('border-color', RED);
     expect(stack.emulators.requestCount('loyalty')).toBe(0);
   });
+});
+
+test.describe('alternate registration when the loyalty service refuses or fails', () => {
+  const failures = [
+    {
+      case: 'an e-mail address already registered',
+      setUp: (stack: Stack) =>
+        stack.emulators.insertCustomers([{ custemail: ANA.email }]).then(() => undefined),
+      message: 'This e-mail address is already registered.',
+    },
+    {
+      case: 'the service down',
+      setUp: async (stack: Stack) => stack.emulators.setFault('loyalty', 'down'),
+      message: REGISTRATION_FAILED,
+    },
+    {
+      case: 'an answer with a customer number but no "success"',
+      setUp: async (stack: Stack) =>
+        stack.emulators.setFault('loyalty', { status: 200, body: { customer_id: 5 } }),
+      message: REGISTRATION_FAILED,
+    },
+  ];
+  for (const failure of failures) {
+    test(`${failure.case}: the failure dialog, the fields kept and no text`, async ({ page, stack }) => {
+      await failure.setUp(stack);
+      const scope = await openForm(page, stack);
+      await fillForm(scope, ANA);
+      await register(scope).click();
+
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByRole('heading')).toHaveText('1');
+      await expect(dialog).toContainText(failure.message);
+      await dialog.getByRole('button', { name: 'Ok' }).click();
+      await expect(dialog).toHaveCount(0);
+      expect(await fieldValues(scope)).toEqual(Object.values({ ...ANA, phone: '(555) 123-4567' }));
+      await expect(page).toHaveURL(/\/homePageCopy$/);
+      expect(stack.emulators.outbox()).toEqual([]);
+    });
+  }
 });
 
 test.describe('alternate CANCEL and menu', () => {

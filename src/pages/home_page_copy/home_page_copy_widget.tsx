@@ -8,7 +8,12 @@ import { argb, override, usePravikTheme } from '../../pravik/pravik_theme';
 import { registrationMenuEntries, SideMenu } from '../../pravik/side_menu';
 import { PromotionSection } from '../../pravik/promotion_section';
 import { RegistrationFields } from '../home_page/registration_fields';
-import { cancelInPlace, registerWithPictureMessage } from '../home_page/registration_run';
+import {
+  cancelInPlace,
+  clearAndShowThankYou,
+  registerWithPictureMessage,
+} from '../home_page/registration_run';
+import { IdleReset } from '../home_page/idle_reset';
 import { useRegistrationButtons, useRegistrationScreen } from '../home_page/use_registration_screen';
 import { HomePageCopyModel } from './home_page_copy_model';
 
@@ -43,6 +48,8 @@ export function HomePageCopyWidget() {
     <PVScreen background={theme.secondaryBackground} style={{ overflowY: 'auto' }}>
       <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} entries={registrationMenuEntries()} />
       <PageHeader onMenu={() => setMenuOpen(true)} />
+      {/* A forgotten form goes to the picture, as after a registration on this layout. */}
+      <IdleReset model={model} reset={() => clearAndShowThankYou(model, screen)} />
       <form
         noValidate
         autoComplete="off"

@@ -17,6 +17,7 @@ import { ThankyouWidget } from '../../thankyou/thankyou_widget';
 import { useObservable } from '../observable';
 import {
   appNavigatorKey,
+  PageKeyContext,
   PVParameters,
   POP_DURATION_MS,
   StackNavigator,
@@ -146,7 +147,9 @@ function Page({
       inert={hidden || entry.leaving}
       style={{ visibility: hidden ? 'hidden' : 'visible' }}
     >
-      <RoutePage entry={entry} params={params} />
+      <PageKeyContext.Provider value={entry.key}>
+        <RoutePage entry={entry} params={params} />
+      </PageKeyContext.Provider>
     </div>
   );
 }

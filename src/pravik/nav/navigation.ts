@@ -1,4 +1,5 @@
 // The navigation calls screens use, and the stack navigator behind them. Screens never import the route table.
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import { Observable } from '../observable';
 import { deserializeParam } from './serialization_util';
 
@@ -150,6 +151,11 @@ export class StackNavigator extends Observable {
     return this.pages.findLast((page) => !page.leaving);
   }
 
+  /** The key of the page on screen, the one neither covered nor leaving. */
+  get topPageKey(): string | undefined {
+    return this.top?.key;
+  }
+
   pushNamed(
     name: string,
     options: { queryParameters?: Record<string, string>; extra?: Record<string, unknown> } = {},
@@ -275,4 +281,19 @@ export function safePop(): void {
   const nav = root();
   if (nav.canPop()) nav.pop();
   else nav.go('/');
+}
+
+/** The key of the page a screen is drawn in, given by the route table's page frame. */
+export const PageKeyContext = createContext<string | null>(null);
+
+const noSubscription = () => () => {};
+
+/** Whether the calling screen's page is the one on screen (not covered, not leaving). */
+export function useIsTopPage(): boolean {
+  const key = useContext(PageKeyContext);
+  const nav = appNavigatorKey.current;
+  return useSyncExternalStore(
+    nav?.subscribe ?? noSubscription,
+    () => key !== null && nav?.topPageKey === key,
+  );
 }
