@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { createCustomer } from '../../../emulators/index';
 import { expect, test } from '../../../tests/support/fixtures';
+import { openAsStaff } from '../../../tests/support/staff';
 import { field, routePage } from './registration_e2e_support';
 
 type Edit = { key: string } | { type: string } | { paste: string };
@@ -102,7 +103,7 @@ test.describe('stored values on the customer detail screen', () => {
       const [id] = await stack.emulators.insertCustomers([
         createCustomer({ custphone: '3055550101', custzip: '12345-6789' }),
       ]);
-      await page.goto(`${stack.appUrl}/customer?custid=${id}`);
+      await openAsStaff(page, stack, `/customer?custid=${id}`);
       const input = page.getByLabel(label, { exact: true });
       await expect(input).toHaveValue(value);
       await input.click();
