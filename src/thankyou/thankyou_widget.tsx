@@ -1,7 +1,7 @@
 // The picture shown at start and between registrations; a tap anywhere opens a new registration form.
 import { useEffect } from 'react';
 import { hideSystemBars } from '../custom_code/actions/hide_system_bars';
-import { fadeExtra, pushNamed } from '../pravik/nav/navigation';
+import { fadeExtra, preparePage, pushNamed, useIsTopPage } from '../pravik/nav/navigation';
 import { usePageModel } from '../pravik/pravik_model';
 import { usePravikTheme } from '../pravik/pravik_theme';
 import { ThankyouModel } from './thankyou_model';
@@ -9,9 +9,14 @@ import { ThankyouModel } from './thankyou_model';
 export function ThankyouWidget() {
   usePageModel(() => new ThankyouModel());
   const theme = usePravikTheme();
+  const onTop = useIsTopPage();
   useEffect(() => {
     void hideSystemBars();
   }, []);
+  // The form is fetched and built while the picture shows, so the tap never waits for either.
+  useEffect(() => {
+    if (onTop) preparePage('HomePage');
+  }, [onTop]);
 
   return (
     <div

@@ -1,19 +1,21 @@
 // The route table: the one module that names every screen.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Activity,
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { AppStateNotifier } from '../../app_state';
 import { StaffSession } from '../../backend/supabase/staff_session';
-import { CustomerWidget } from '../../customer/customer_widget';
-import { CustomerlistWidget } from '../../customerlist/customerlist_widget';
-import { Form1Widget } from '../../form1/form1_widget';
-import { LoginWidget } from '../../login/login_widget';
-import { StaffGate } from '../../login/staff_gate';
-import { HomePageCopyWidget } from '../../pages/home_page_copy/home_page_copy_widget';
-import { HomePageWidget } from '../../pages/home_page/home_page_widget';
-import { SMScustomerlistWidget } from '../../s_m_scustomerlist/s_m_scustomerlist_widget';
-import { SettingPageWidget } from '../../setting_page/setting_page_widget';
 import { SplashScreen } from '../../splash_screen';
-import { TestnumeWidget } from '../../testnume/testnume_widget';
 import { ThankyouWidget } from '../../thankyou/thankyou_widget';
+import { ScreenLoading } from '../screen_loading';
 import { useObservable } from '../observable';
 import {
   appNavigatorKey,
@@ -48,6 +50,32 @@ function route(name: string, path: string, builder: PVRoute['builder']): PVRoute
 function staffRoute(name: string, path: string, builder: PVRoute['builder']): PVRoute {
   return { ...route(name, path, builder), staffOnly: true };
 }
+
+/** A screen whose code is fetched when its page is first built, so the first screen never waits for it. */
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(() => load().then((component) => ({ default: component })));
+}
+
+const HomePageWidget = onDemand(() =>
+  import('../../pages/home_page/home_page_widget').then((m) => m.HomePageWidget),
+);
+const HomePageCopyWidget = onDemand(() =>
+  import('../../pages/home_page_copy/home_page_copy_widget').then((m) => m.HomePageCopyWidget),
+);
+const Form1Widget = onDemand(() => import('../../form1/form1_widget').then((m) => m.Form1Widget));
+const TestnumeWidget = onDemand(() => import('../../testnume/testnume_widget').then((m) => m.TestnumeWidget));
+const SettingPageWidget = onDemand(() =>
+  import('../../setting_page/setting_page_widget').then((m) => m.SettingPageWidget),
+);
+const LoginWidget = onDemand(() => import('../../login/login_widget').then((m) => m.LoginWidget));
+const StaffGate = onDemand(() => import('../../login/staff_gate').then((m) => m.StaffGate));
+const CustomerlistWidget = onDemand(() =>
+  import('../../customerlist/customerlist_widget').then((m) => m.CustomerlistWidget),
+);
+const CustomerWidget = onDemand(() => import('../../customer/customer_widget').then((m) => m.CustomerWidget));
+const SMScustomerlistWidget = onDemand(() =>
+  import('../../s_m_scustomerlist/s_m_scustomerlist_widget').then((m) => m.SMScustomerlistWidget),
+);
 
 function InitialPage() {
   const notifier = AppStateNotifier.instance;
@@ -97,19 +125,26 @@ function RoutePage({ entry, params }: { entry: PageEntry; params: PVParameters }
     // The page draws whatever the loaders' outcome.
     if (!ready) void params.completeFutures().then(() => setReady(true));
   }, [ready, params]);
-  if (!ready) return null;
   const route = routeFor(entry.state.path);
-  const page = route.builder(params);
-  return route.staffOnly ? <StaffGate>{page}</StaffGate> : <>{page}</>;
+  // Kept across redraws of the frame, so showing a prepared page does not build its tree again.
+  const page = useMemo(() => {
+    const built = route.builder(params);
+    return route.staffOnly ? <StaffGate>{built}</StaffGate> : built;
+  }, [route, params]);
+  if (!ready) return null;
+  return <Suspense fallback={<ScreenLoading />}>{page}</Suspense>;
 }
 
 function Page({
   entry,
   hidden,
+  prepared = false,
   navigator,
 }: {
   entry: PageEntry;
   hidden: boolean;
+  /** Built ahead and not yet pushed: drawn nowhere, its effects not yet run. */
+  prepared?: boolean;
   navigator: StackNavigator;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -118,7 +153,7 @@ function Page({
 
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return;
+    if (!element || prepared) return;
     if (entry.leaving && fading.current !== 'out') {
       fading.current = 'out';
       const fadeOut = element.animate([{ opacity: 1 }, { opacity: 0 }], {
@@ -141,14 +176,16 @@ function Page({
   return (
     <div
       ref={ref}
-      className="pv-page"
-      data-route={entry.state.path}
-      aria-hidden={hidden || undefined}
-      inert={hidden || entry.leaving}
-      style={{ visibility: hidden ? 'hidden' : 'visible' }}
+      className={prepared ? 'pv-page-prepared' : 'pv-page'}
+      data-route={prepared ? undefined : entry.state.path}
+      aria-hidden={hidden || prepared || undefined}
+      inert={hidden || prepared || entry.leaving}
+      style={{ visibility: hidden || prepared ? 'hidden' : 'visible' }}
     >
       <PageKeyContext.Provider value={entry.key}>
-        <RoutePage entry={entry} params={params} />
+        <Activity mode={prepared ? 'hidden' : 'visible'}>
+          <RoutePage entry={entry} params={params} />
+        </Activity>
       </PageKeyContext.Provider>
     </div>
   );
@@ -158,7 +195,7 @@ function Page({
 export function RouterView({ router }: { router: PVRouter }) {
   const { navigator } = router;
   useObservable(navigator);
-  const entries = navigator.entries;
+  const { entries, prepared } = navigator;
   const topIndex = entries.findLastIndex((entry) => !entry.leaving);
   // While the top page fades in, the page under it shows through.
   const firstVisible = topIndex > 0 && !entries[topIndex].entered ? topIndex - 1 : topIndex;
@@ -167,6 +204,7 @@ export function RouterView({ router }: { router: PVRouter }) {
       {entries.map((entry, index) => (
         <Page key={entry.key} entry={entry} hidden={index < firstVisible} navigator={navigator} />
       ))}
+      {prepared && <Page key={prepared.key} entry={prepared} hidden prepared navigator={navigator} />}
     </>
   );
 }

@@ -121,6 +121,7 @@ let nextKey = 0;
  */
 export class StackNavigator extends Observable {
   private pages: PageEntry[] = [];
+  private preparedPage: PageEntry | null = null;
   private readonly onPopState = (event: PopStateEvent) => this.handlePopState(event);
 
   constructor(
@@ -132,6 +133,33 @@ export class StackNavigator extends Observable {
 
   get entries(): readonly PageEntry[] {
     return this.pages;
+  }
+
+  /** A page built ahead off screen; it counts towards `maxPages` like a live one. */
+  get prepared(): PageEntry | null {
+    return this.preparedPage;
+  }
+
+  /** Builds the page of a route ahead, so the next push of that route without parameters shows it at once. */
+  prepare(name: string): void {
+    const route = this.namedRoute(name);
+    if (this.preparedPage?.state.path === route.path) return;
+    const state: RouterState = {
+      path: route.path,
+      pathParameters: {},
+      queryParameters: {},
+      extra: null,
+      pageKey: `page-${nextKey++}`,
+    };
+    this.preparedPage = this.entry(state, 0, true);
+    this.trim();
+    this.notifyListeners();
+  }
+
+  private namedRoute(name: string): NamedRoute {
+    const route = this.routes.find((candidate) => candidate.name === name);
+    if (!route) throw new Error(`No route named ${name}`);
+    return route;
   }
 
   start(): void {
@@ -160,8 +188,7 @@ export class StackNavigator extends Observable {
     name: string,
     options: { queryParameters?: Record<string, string>; extra?: Record<string, unknown> } = {},
   ): void {
-    const route = this.routes.find((candidate) => candidate.name === name);
-    if (!route) throw new Error(`No route named ${name}`);
+    const route = this.namedRoute(name);
     const query = new URLSearchParams(options.queryParameters ?? {}).toString();
     const index = (this.top?.historyIndex ?? 0) + 1;
     window.history.pushState(
@@ -169,12 +196,16 @@ export class StackNavigator extends Observable {
       '',
       route.path + (query ? `?${query}` : ''),
     );
+    const prepared = this.preparedPage;
+    const adopt = prepared?.state.path === route.path && !query;
+    if (adopt) this.preparedPage = null;
     const state: RouterState = {
       path: route.path,
       pathParameters: {},
       queryParameters: { ...options.queryParameters },
       extra: options.extra ?? null,
-      pageKey: `page-${nextKey++}`,
+      // The prepared page's key keeps its built tree: only its frame changes.
+      pageKey: adopt ? prepared.key : `page-${nextKey++}`,
     };
     this.pages = [...this.pages.filter((page) => !page.leaving), this.entry(state, index, true)];
     this.trim();
@@ -229,7 +260,7 @@ export class StackNavigator extends Observable {
   }
 
   private trim(): void {
-    const excess = this.pages.length - this.maxPages;
+    const excess = this.pages.length + (this.preparedPage ? 1 : 0) - this.maxPages;
     if (excess > 0) this.pages = this.pages.slice(excess);
   }
 
@@ -267,6 +298,11 @@ export const appNavigatorKey = {
 function root(): StackNavigator {
   if (!navigator) throw new Error('The router has not been created');
   return navigator;
+}
+
+/** Builds the page of a route ahead, off screen; see `StackNavigator.prepare`. */
+export function preparePage(name: string): void {
+  root().prepare(name);
 }
 
 export function pushNamed(
