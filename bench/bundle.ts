@@ -1,11 +1,13 @@
-// Initial JS + CSS of the built client: what index.html loads before the first screen, gzipped.
+// Initial JS + CSS of the built client: what index.html loads or preloads before the first screen, gzipped.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export function benchBundle(distDir = 'dist'): Record<string, number> {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]);
+  const assets = new Set(
+    [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]),
+  );
   let js = 0;
   let css = 0;
   for (const asset of assets) {

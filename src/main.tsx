@@ -1,31 +1,22 @@
-// Entry point: settings, then the start-up sequence in its fixed order, then the user interface.
-import '@fontsource/poppins/300.css';
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
-import './main.css';
-import { createRoot } from 'react-dom/client';
-import { loadAppConfigWithRetry } from './app_config';
-import { MyApp } from './my_app';
-import { PVAppState } from './app_state';
-import { PVSupabase } from './backend/supabase/supabase';
-import { PravikTheme } from './pravik/pravik_theme';
-import { RestartOnRenderError } from './pravik/restart_on_render_error';
+// Entry point. The page's own splash logo paints first; only then does the app's code run, so its first
+// long task can never hold that paint back, however slow the tablet.
 
-async function main(): Promise<void> {
-  await loadAppConfigWithRetry();
-  await PVSupabase.initialize();
-  await PravikTheme.initialize();
-  const appState = PVAppState.instance;
-  await appState.initializePersistedState();
-  const container = document.getElementById('root');
-  if (!container) throw new Error('The page has no #root element');
-  createRoot(container).render(
-    <RestartOnRenderError>
-      <MyApp appState={appState} />
-    </RestartOnRenderError>,
+/** Resolves once the splash logo is decoded and a frame holding it has been drawn. */
+async function splashPainted(): Promise<void> {
+  const logo = document.querySelector<HTMLImageElement>('#boot-splash img');
+  // A logo that cannot load must not keep the app from starting.
+  await logo?.decode().catch(() => undefined);
+  await new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      // A message posted from a frame's callback is handled after that frame is painted.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
   );
 }
 
-void main();
+// index.html preloads the app's code, so it is fetched and compiled while the logo paints, but run only now.
+void splashPainted()
+  .then(() => import('./app_start'))
+  .then(({ startApp }) => startApp());

@@ -1,0 +1,30 @@
+// The app's start, once the splash has painted: settings, the start-up sequence in its fixed order, then
+// the user interface.
+import '@fontsource/poppins/300.css';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import './main.css';
+import { createRoot } from 'react-dom/client';
+import { loadAppConfigWithRetry } from './app_config';
+import { MyApp } from './my_app';
+import { PVAppState } from './app_state';
+import { PVSupabase } from './backend/supabase/supabase';
+import { PravikTheme } from './pravik/pravik_theme';
+import { RestartOnRenderError } from './pravik/restart_on_render_error';
+
+export async function startApp(): Promise<void> {
+  await loadAppConfigWithRetry();
+  await PVSupabase.initialize();
+  await PravikTheme.initialize();
+  const appState = PVAppState.instance;
+  await appState.initializePersistedState();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container).render(
+    <RestartOnRenderError>
+      <MyApp appState={appState} />
+    </RestartOnRenderError>,
+  );
+}
