@@ -11,7 +11,7 @@ import { benchRelayThroughput } from './relay_throughput';
 import { benchStackMemory } from './stack_memory';
 import { benchTyping } from './typing';
 
-function report(title: string, figures: Record<string, number>): void {
+function report(title: string, figures: Record<string, number | string>): void {
   console.log(`\n${title}`);
   for (const [name, value] of Object.entries(figures)) console.log(`  ${name}: ${value}`);
 }

@@ -1,21 +1,81 @@
-// From the REGISTER press to the thank-you picture fully faded in, against a local stack: the three
-// calls through the relay, the cleared form and the 300 ms fade. Timed inside the page.
-import type { Page } from '@playwright/test';
+// At 4x CPU throttling against a local stack: from the tap on the thank-you picture to the form's first
+// frame (the first tap of a fresh page and the later ones, each after the picture has shown for a
+// second, as a shopper takes at least that), and from the REGISTER press to the thank-you page pushed
+// (the three calls through the relay) and fully faded in. Timed inside the page.
+import type { Browser, Page } from '@playwright/test';
 import { startStack } from '../tests/support/stack';
 import { launchBrowser } from './browser';
-import { median } from './stats';
+import { median, spread } from './stats';
 
+const CPU_SLOWDOWN = 4;
 const WARM_UP_RUNS = 2;
 const MEASURED_RUNS = 15;
+const FIRST_TAP_RUNS = 7;
+const PICTURE_SHOWN_MS = 1000;
 
 interface RunTimes {
   pushedMs: number;
   shownMs: number;
 }
 
-async function openFreshForm(page: Page): Promise<void> {
+/** Taps the picture and answers the time from the tap to the first frame that shows the form's page. */
+async function tapToFormFrame(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const timing = { frameMs: Number.NaN };
+    (window as unknown as { tapTiming: typeof timing }).tapTiming = timing;
+    document.addEventListener(
+      'click',
+      (event) => {
+        const tapped = event.timeStamp;
+        const shown = () => document.querySelector('.pv-page[data-route="/homePage"]:not([inert])');
+        const afterPaint = () =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => (timing.frameMs = performance.now() - tapped);
+            channel.port2.postMessage(null);
+          });
+        if (shown()) return afterPaint();
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          afterPaint();
+        });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+      },
+      { capture: true, once: true },
+    );
+  });
   await page.getByRole('button', { name: 'Tap to sign up' }).last().click();
+  const frame = await page.waitForFunction(() => {
+    const ms = (window as unknown as { tapTiming: { frameMs: number } }).tapTiming.frameMs;
+    return Number.isNaN(ms) ? null : ms;
+  });
   await page.locator('.pv-page').last().getByLabel('First Name', { exact: true }).waitFor();
+  return Number(await frame.jsonValue());
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+async function pictureShown(page: Page): Promise<void> {
+  await page.getByRole('img', { name: 'Tovrin Fresh loyalty club' }).last().waitFor();
+  await page.waitForTimeout(PICTURE_SHOWN_MS);
+}
+
+/** The first tap of a freshly loaded page, each in a page of its own. */
+async function firstTaps(browser: Browser, appUrl: string): Promise<number[]> {
+  const taps: number[] = [];
+  for (let run = 0; run < FIRST_TAP_RUNS; run++) {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await throttle(page);
+    await page.goto(`${appUrl}/thankyou`);
+    await pictureShown(page);
+    taps.push(await tapToFormFrame(page));
+    await page.close();
+  }
+  return taps;
 }
 
 async function fillForm(page: Page, run: number): Promise<void> {
@@ -62,21 +122,32 @@ function pressRegister(page: Page): Promise<RunTimes> {
   });
 }
 
-export async function benchRegistration(): Promise<Record<string, number>> {
+export async function benchRegistration(): Promise<Record<string, number | string>> {
   const stack = await startStack();
   const browser = await launchBrowser();
   try {
+    const first = await firstTaps(browser, stack.appUrl);
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await throttle(page);
     await page.goto(`${stack.appUrl}/thankyou`);
     const runs: RunTimes[] = [];
+    const laterTaps: number[] = [];
     for (let run = 0; run < WARM_UP_RUNS + MEASURED_RUNS; run++) {
-      await openFreshForm(page);
+      await pictureShown(page);
+      const tap = await tapToFormFrame(page);
       await fillForm(page, run);
       const times = await pressRegister(page);
-      if (run >= WARM_UP_RUNS) runs.push(times);
+      if (run >= WARM_UP_RUNS) {
+        runs.push(times);
+        laterTaps.push(tap);
+      }
     }
     const round = (ms: number) => Math.round(ms);
     return {
+      'CPU slowdown': CPU_SLOWDOWN,
+      'tap to the form first frame, first tap of a fresh page ms': spread(first),
+      'tap to the form first frame, later taps ms': spread(laterTaps),
+      'REGISTER to thank-you page pushed ms': spread(runs.map((r) => r.pushedMs)),
       runs: runs.length,
       'REGISTER to thank-you picture shown, median ms': round(median(runs.map((r) => r.shownMs))),
       'REGISTER to thank-you picture shown, worst ms': round(Math.max(...runs.map((r) => r.shownMs))),

@@ -7,19 +7,26 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import './main.css';
 import { createRoot } from 'react-dom/client';
-import { loadAppConfigWithRetry } from './app_config';
+import type { AppConfig } from './app_config';
 import { MyApp } from './my_app';
 import { PVAppState } from './app_state';
 import { PVSupabase } from './backend/supabase/supabase';
 import { PravikTheme } from './pravik/pravik_theme';
 import { RestartOnRenderError } from './pravik/restart_on_render_error';
+import type { SecureStorage } from './pravik/secure_storage';
 
-export async function startApp(): Promise<void> {
-  await loadAppConfigWithRetry();
+/** What the entry asked for before the app's code ran, awaited here in the start-up's order. */
+export interface EarlyRequests {
+  config: Promise<AppConfig>;
+  storage: Promise<SecureStorage>;
+}
+
+export async function startApp(early: EarlyRequests): Promise<void> {
+  await early.config;
   await PVSupabase.initialize();
   await PravikTheme.initialize();
   const appState = PVAppState.instance;
-  await appState.initializePersistedState();
+  await appState.initializePersistedState(() => early.storage);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(

@@ -1,5 +1,8 @@
 // Entry point. The page's own splash logo paints first; only then does the app's code run, so its first
-// long task can never hold that paint back, however slow the tablet.
+// long task can never hold that paint back, however slow the tablet. The settings and the device storage
+// are asked for at once, so their answers arrive while the logo paints and the app's code loads.
+import { loadAppConfigWithRetry } from './app_config';
+import { IndexedDbSecureStorage } from './pravik/secure_storage';
 
 /** Resolves once the splash logo is decoded and a frame holding it has been drawn. */
 async function splashPainted(): Promise<void> {
@@ -16,7 +19,12 @@ async function splashPainted(): Promise<void> {
   );
 }
 
+const config = loadAppConfigWithRetry();
+const storage = IndexedDbSecureStorage.open();
+// Its failure is the start-up's to handle when it is awaited, not an unhandled one meanwhile.
+storage.catch(() => undefined);
+
 // index.html preloads the app's code, so it is fetched and compiled while the logo paints, but run only now.
 void splashPainted()
   .then(() => import('./app_start'))
-  .then(({ startApp }) => startApp());
+  .then(({ startApp }) => startApp({ config, storage }));

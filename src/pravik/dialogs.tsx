@@ -1,12 +1,6 @@
 // Modal dialogs that an action awaits: showDialog resolves with the pressed button's value. A dialog
 // belongs to the page on screen when it opens and closes, answering null, once that page is left.
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { appNavigatorKey } from './nav/navigation';
 import { Observable, useObservable } from './observable';
 
@@ -21,7 +15,7 @@ export interface DialogRequest<T> {
   actions: DialogAction<T>[];
 }
 
-interface OpenDialog {
+export interface OpenDialog {
   request: DialogRequest<unknown>;
   /** The page that was on screen when the dialog opened. */
   pageKey: string | undefined;
@@ -70,36 +64,21 @@ export async function showMessage(content: string, title?: string): Promise<void
   await showDialog({ title, content, actions: [{ label: 'Ok', value: true }] });
 }
 
+// The dialogs' drawing is fetched once the first screen is up; no screen opens a dialog before that.
+const loadDialogStack = () => import('./dialog_stack');
+const DialogStack = lazy(() => loadDialogStack().then((module) => ({ default: module.DialogStack })));
+
 export function DialogHost() {
   useObservable(queue);
   useEffect(() => {
+    void loadDialogStack();
     const navigator = appNavigatorKey.current;
     return navigator?.subscribe(() => queue.closeAllBut(navigator.topPageKey));
   }, []);
+  if (queue.open.length === 0) return null;
   return (
-    <>
-      {queue.open.map((dialog, index) => (
-        <Dialog
-          key={index}
-          open
-          onClose={() => dialog.close(null)}
-          aria-label={dialog.request.title ?? dialog.request.content}
-        >
-          {dialog.request.title !== undefined && <DialogTitle>{dialog.request.title}</DialogTitle>}
-          {dialog.request.content !== undefined && (
-            <DialogContent>
-              <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>{dialog.request.content}</DialogContentText>
-            </DialogContent>
-          )}
-          <DialogActions>
-            {dialog.request.actions.map((action) => (
-              <Button key={action.label} onClick={() => dialog.close(action.value)}>
-                {action.label}
-              </Button>
-            ))}
-          </DialogActions>
-        </Dialog>
-      ))}
-    </>
+    <Suspense fallback={null}>
+      <DialogStack dialogs={queue.open} />
+    </Suspense>
   );
 }
