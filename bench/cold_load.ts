@@ -2,8 +2,8 @@
 // reference page (a bare React page of eight inputs) in the same run, the order alternating. Per load:
 // first paint, React tree mounted (the root's first children), total blocking time of the long tasks
 // that start before the first usable screen (the thank-you picture shown; the reference once mounted),
-// the bytes fetched until then, and whether the splash logo painted before the first task of the app's
-// scripts.
+// the bytes fetched until then, and whether the splash logo's frame was drawn before the first task of
+// the app's scripts that the browser reports (long-animation-frame scripts of 5 ms or more).
 import type { Browser, Page } from '@playwright/test';
 import type { Stack } from '../tests/support/stack';
 import { launchBrowser } from './browser';
@@ -15,6 +15,8 @@ const RATES = [1, 4, 6];
 
 interface LoadMarks {
   firstPaint: number;
+  /** When the first paint's frame was drawn on the main thread, before it reached the screen. */
+  firstPaintDrawn: number;
   mounted: number;
   usable: number;
   blocking: number;
@@ -78,9 +80,11 @@ async function coldLoad(
           loadMarks: { mounted: number; longTasks: [number, number][]; scriptStarts: number[] };
         }
       ).loadMarks;
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      const paint = performance.getEntriesByName('first-contentful-paint')[0] as
+        (PerformanceEntry & { paintTime?: number }) | undefined;
       return {
         firstPaint: paint?.startTime ?? Number.NaN,
+        firstPaintDrawn: paint?.paintTime ?? paint?.startTime ?? Number.NaN,
         mounted,
         usable: until,
         blocking: longTasks
@@ -149,7 +153,7 @@ export async function benchColdLoad(stack: Stack): Promise<Record<string, string
       }
       figures[`${at} thank-you picture shown ms`] = spread(app.map((load) => load.usable));
       figures[`${at} splash logo painted before the app's first script task`] =
-        `${app.filter((load) => load.firstPaint < load.firstScriptTask).length} of ${RUNS}`;
+        `${app.filter((load) => load.firstPaintDrawn < load.firstScriptTask).length} of ${RUNS}`;
       figures[`${at} bytes until usable KB: app`] = spread(app.map((load) => load.bytes / 1024));
       figures[`${at} bytes until usable KB: reference`] = spread(bare.map((load) => load.bytes / 1024));
     }

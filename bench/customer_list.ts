@@ -1,21 +1,71 @@
 // The customer list at 1k, 10k and 100k customers: time from the menu tap that opens the screen to the
 // first cards and to the last row in, then DOM size and JS heap with every row loaded. Staff sign in
-// before the tap; at 10k and 100k the figures are taken with the row-level policies on and off.
+// before the tap; at 10k and 100k the figures are taken with the row-level policies on and off. At 10k the
+// opening is timed again at 4x CPU throttling, and touch flings down the loaded list at 6x count the
+// frames that took longer than 17.5 ms.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createCustomer } from '../emulators/index';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startStack, type Stack } from '../tests/support/stack';
-import { median } from './stats';
+import { median, spread } from './stats';
 import { setCustomerPolicies, type PolicyState } from './staff_policies';
 
 const SIZES = [1_000, 10_000, 100_000];
 const RUNS = 3;
+const THROTTLED_SIZE = 10_000;
+const THROTTLED_RUNS = 5;
+const OPEN_SLOWDOWN = 4;
+const FLING_SLOWDOWN = 6;
+const FLINGS = 4;
+const SLOW_FRAME_MS = 17.5;
 
 interface ListRun {
   firstCardsMs: number;
   allRowsMs: number;
   domNodes: number;
   heapMb: number;
+}
+
+interface FlingFrames {
+  frames: number;
+  slow: number;
+}
+
+/** Fast touch swipes up the list (each a fling down it), timing every frame drawn meanwhile. */
+async function flingFrames(page: Page): Promise<FlingFrames> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: FLING_SLOWDOWN });
+  await page.evaluate(() => {
+    const gaps: number[] = [];
+    (window as unknown as { frameGaps: number[] }).frameGaps = gaps;
+    let last = performance.now();
+    const tick = (now: number) => {
+      gaps.push(now - last);
+      last = now;
+      if ((window as unknown as { frameGaps?: number[] }).frameGaps === gaps) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  });
+  for (let fling = 0; fling < FLINGS; fling++) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 640,
+      y: 600,
+      yDistance: -2400,
+      speed: 4000,
+      gestureSourceType: 'touch',
+    });
+  }
+  const gaps = await page.evaluate(() => {
+    const recorded = (window as unknown as { frameGaps: number[] }).frameGaps;
+    delete (window as unknown as { frameGaps?: number[] }).frameGaps;
+    return recorded;
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return { frames: gaps.length, slow: gaps.filter((gap) => gap > SLOW_FRAME_MS).length };
 }
 
 /** Arms an observer that notes when the pushed list shows its first card and when it holds every row. */
@@ -54,10 +104,18 @@ async function signIn(page: Page, stack: Stack): Promise<void> {
   await login.waitFor({ state: 'detached' });
 }
 
-async function openListOnce(browser: Browser, stack: Stack, total: number): Promise<ListRun> {
+async function openListOnce(
+  browser: Browser,
+  stack: Stack,
+  total: number,
+  slowdown = 1,
+  fling?: (frames: FlingFrames) => void,
+): Promise<ListRun> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
   try {
     const page = await context.newPage();
+    const throttle = await context.newCDPSession(page);
+    await throttle.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     await page.goto(`${stack.appUrl}/homePageCopy`);
     await page.getByRole('button', { name: 'Open menu' }).click();
     await signIn(page, stack);
@@ -80,6 +138,8 @@ async function openListOnce(browser: Browser, stack: Stack, total: number): Prom
       firstCards: number;
       allRows: number;
     };
+    await throttle.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (fling) fling(await flingFrames(page));
 
     // Every row can be reached: the last card exists once the list is scrolled to its end.
     const list = page
@@ -106,12 +166,12 @@ async function openListOnce(browser: Browser, stack: Stack, total: number): Prom
   }
 }
 
-export async function benchCustomerList(): Promise<Record<string, number>> {
+export async function benchCustomerList(): Promise<Record<string, number | string>> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found on PATH or in CHROMIUM_PATH');
   const stack = await startStack({ emulator: { maxRows: 1000 } });
   const browser = await chromium.launch({ executablePath });
-  const figures: Record<string, number> = {};
+  const figures: Record<string, number | string> = {};
   const domNodesBySize = new Map<number, number>();
   try {
     for (const size of SIZES) {
@@ -138,8 +198,8 @@ export async function benchCustomerList(): Promise<Record<string, number>> {
       if (states.length === 2) {
         const ratio = (measure: string) =>
           Math.round(
-            (figures[`${size / 1000}k rows, policies on: ${measure}`] /
-              figures[`${size / 1000}k rows, policies off: ${measure}`]) *
+            (Number(figures[`${size / 1000}k rows, policies on: ${measure}`]) /
+              Number(figures[`${size / 1000}k rows, policies off: ${measure}`])) *
               100,
           ) / 100;
         figures[`${size / 1000}k rows: first cards, policies on / off (ratio)`] =
@@ -149,6 +209,26 @@ export async function benchCustomerList(): Promise<Record<string, number>> {
         );
       }
     }
+    await stack.emulators.reset();
+    await stack.emulators.insertCustomers(
+      Array.from({ length: THROTTLED_SIZE }, (_, index) => createCustomer({}, index)),
+    );
+    await setCustomerPolicies(stack.emulators, 'policies on');
+    const throttled: ListRun[] = [];
+    const flings: FlingFrames[] = [];
+    for (let run = 0; run < THROTTLED_RUNS; run++)
+      throttled.push(
+        await openListOnce(browser, stack, THROTTLED_SIZE, OPEN_SLOWDOWN, (frames) => flings.push(frames)),
+      );
+    const at = `${THROTTLED_SIZE / 1000}k rows at ${OPEN_SLOWDOWN}x`;
+    figures[`${at}: first cards ms`] = spread(throttled.map((run) => run.firstCardsMs));
+    figures[`${at}: all rows loaded ms`] = spread(throttled.map((run) => run.allRowsMs));
+    figures[`fling at ${FLING_SLOWDOWN}x: frames over ${SLOW_FRAME_MS} ms %`] = spread(
+      flings.map((run) => (100 * run.slow) / Math.max(run.frames, 1)),
+      1,
+    );
+    figures[`fling at ${FLING_SLOWDOWN}x: frames timed`] = flings.reduce((sum, run) => sum + run.frames, 0);
+
     const smallest = domNodesBySize.get(SIZES[0]) ?? Number.NaN;
     const largest = domNodesBySize.get(SIZES[SIZES.length - 1]) ?? Number.NaN;
     figures['DOM nodes 100k / 1k (ratio)'] = Math.round((largest / smallest) * 100) / 100;
