@@ -1,8 +1,12 @@
-// The app server: the built client, its public settings, the relay and a health check.
+// The app server: the built client, its public settings, the relay, a health check, and in local mode the
+// database emulator behind this server's own origin.
 import { fileURLToPath } from 'node:url';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { databaseForward, FORWARDED_PREFIXES } from './database_forward';
+import { setCacheHeaders } from './delivery';
+import { addHsts } from './hsts';
 import { refuse } from './http_errors';
 import { publicConfig } from './public_config';
 import { DEFAULT_RELAY_TIMEOUT_MS, RELAY_PREFIX, relay } from './relay';
@@ -16,6 +20,8 @@ export interface AppOptions {
   relayTimeoutMs?: number;
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
+  /** Certificate and key (PEM) to serve HTTPS; plain HTTP without. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -29,34 +35,43 @@ const REDACTED_PATHS = [
 ];
 
 /** A location the client's router answers: not a file (no dot in the last segment), not a server area. */
+const SERVER_AREAS = ['/assets/', `${RELAY_PREFIX}/`, ...FORWARDED_PREFIXES];
+
 function isClientLocation(url: string): boolean {
   const path = url.split('?')[0];
-  if (path.startsWith('/assets/') || path.startsWith(`${RELAY_PREFIX}/`)) return false;
+  if (SERVER_AREAS.some((area) => path.startsWith(area))) return false;
   return !(path.split('/').pop() ?? '').includes('.');
 }
 
 export async function buildApp(settings: RunSettings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const localDatabaseUrl = settings.services.localDatabaseUrl;
+  // The HTTPS server's instance type differs from the HTTP one only in its server object.
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-  });
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    ...(options.tls ? { https: options.tls } : {}),
+  }) as unknown as FastifyInstance;
 
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: contentSecurityDirectives(settings.services.supabaseUrl),
+      directives: contentSecurityDirectives(localDatabaseUrl ? null : settings.services.supabaseUrl),
     },
     frameguard: { action: 'deny' },
+    strictTransportSecurity: false,
   });
+  addHsts(app, settings.hstsIncludeSubdomains);
 
   await app.register(fastifyStatic, {
     root: options.distDir ?? DEFAULT_DIST_DIR,
-    setHeaders: (reply, path) => {
-      if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
-    },
+    preCompressed: true,
+    cacheControl: false,
+    dotfiles: 'ignore',
+    setHeaders: setCacheHeaders,
   });
   const fallingBack = new WeakSet<FastifyRequest>();
   app.setNotFoundHandler((request, reply) => {
@@ -68,8 +83,10 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     return refuse(reply, 404, 'Not found');
   });
 
-  app.get('/config.json', (_request, reply) =>
-    reply.header('cache-control', 'no-store').send(publicConfig(settings)),
+  app.get('/config.json', (request, reply) =>
+    reply
+      .header('cache-control', 'no-store')
+      .send(publicConfig(settings, `${request.protocol}://${request.host}`)),
   );
   app.get('/healthz', (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
 
@@ -80,6 +97,8 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     smsSendsPerClient: settings.smsSendsPerClient,
     timeoutMs: options.relayTimeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS,
   });
+
+  if (localDatabaseUrl) await app.register(databaseForward, { target: localDatabaseUrl });
 
   return app;
 }

@@ -26,7 +26,8 @@ export async function startLocalServices(
 ): Promise<LocalServices> {
   const options: EmulatorOptions = {
     port: settings.emulatorPort,
-    host: settings.host,
+    // Only this server talks to the emulators; the tablet reaches the database through it.
+    host: '127.0.0.1',
     // The same folder as a stand-alone `npm run emulators`, so both see the same customers.
     dataDir: join(settings.dataDir, 'database'),
     ...createLocalCredentials(),
@@ -38,6 +39,7 @@ export async function startLocalServices(
     emulators,
     services: {
       supabaseUrl: emulators.url,
+      localDatabaseUrl: emulators.url,
       supabaseAnonKey: options.anonKey,
       loyaltyBaseUrl: emulators.url,
       loyaltyAuthorization: options.loyaltyAuthorization,

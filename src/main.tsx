@@ -10,7 +10,9 @@ import { loadAppConfig } from './app_config';
 import { MyApp } from './my_app';
 import { PVAppState } from './app_state';
 import { PVSupabase } from './backend/supabase/supabase';
+import { registerAppUpdates } from './pravik/app_update';
 import { PravikTheme } from './pravik/pravik_theme';
+import { holdScreenAwake } from './pravik/wake_lock';
 
 async function main(): Promise<void> {
   await loadAppConfig();
@@ -21,6 +23,8 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(<MyApp appState={appState} />);
+  holdScreenAwake();
+  registerAppUpdates();
 }
 
 void main();

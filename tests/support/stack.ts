@@ -12,6 +12,10 @@ export interface StackOptions {
   relayTimeoutMs?: number;
   /** Folder of the built client; the project's dist/ by default. */
   distDir?: string;
+  /** Certificate and key: the app server then serves HTTPS. */
+  tls?: { cert: string; key: string };
+  /** The name the browser uses for the app server (mapped to its address by the test); its address by default. */
+  hostName?: string;
 }
 
 export interface Stack {
@@ -32,7 +36,7 @@ const STACK_DEFAULTS = {
 const PORT_ATTEMPTS = 3;
 
 async function startOnPort(base: Settings, port: number, options: StackOptions): Promise<Stack> {
-  const appUrl = browserUrl(base.host, port);
+  const appUrl = browserUrl(options.hostName ?? base.host, port, options.tls ? 'https' : 'http');
   const local = await startLocalServices({ ...base, port }, appUrl, {
     seedCount: 0,
     dataDir: undefined,
@@ -43,6 +47,7 @@ async function startOnPort(base: Settings, port: number, options: StackOptions):
     const app = await buildApp(settings, {
       distDir: options.distDir,
       relayTimeoutMs: options.relayTimeoutMs,
+      tls: options.tls,
     });
     const stop = async () => {
       await app.close();
