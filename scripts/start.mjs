@@ -4,8 +4,9 @@ import { spawn } from 'node:child_process';
 import { ensureDependencies } from './ensure_deps.mjs';
 
 ensureDependencies();
+// The message channel closes when this process ends in any way, and the server then stops as well.
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--build-if-stale'], {
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 });
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => server.kill(signal));

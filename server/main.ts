@@ -41,6 +41,10 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     if (!stopping) void stop(0);
   });
 }
+// Started by `npm start`: its end, however abrupt, closes this channel.
+process.on('disconnect', () => {
+  if (!stopping) void stop(0);
+});
 
 function loadSettingsOrFail(): Settings {
   try {
