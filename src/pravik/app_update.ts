@@ -17,11 +17,22 @@ function onRestingScreen(): boolean {
 export function takeUpdateIfWaiting(): void {
   if (!updateWaiting || takeUpdate === null || !onRestingScreen()) return;
   updateWaiting = false;
+  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+    once: true,
+  });
   void takeUpdate();
 }
 
 export function registerAppUpdates(): void {
   if (!('serviceWorker' in navigator)) return;
+  // On the first visit the settings came before the worker; fetched again through it, they are kept.
+  if (navigator.serviceWorker.controller === null) {
+    navigator.serviceWorker.addEventListener(
+      'controllerchange',
+      () => void fetch('/config.json', { cache: 'no-store' }).catch(() => undefined),
+      { once: true },
+    );
+  }
   takeUpdate = registerSW({
     onNeedRefresh() {
       updateWaiting = true;

@@ -1,4 +1,5 @@
 // The whole system on free local ports, wired as in local mode: emulators in memory and the app server.
+import type { FastifyInstance } from 'fastify';
 import type { EmulatorOptions, Emulators } from '../../emulators/index';
 import { browserUrl, freePort } from '../../server/addresses';
 import { buildApp } from '../../server/app';
@@ -23,6 +24,10 @@ export interface Stack {
   emulators: Emulators;
   /** Credentials included: tests may call the emulators as the relay does. */
   settings: RunSettings;
+  /** Stops only the app server, as when it goes down; the emulators keep running. */
+  stopAppServer(): Promise<void>;
+  /** Starts the app server again on the same address. */
+  startAppServer(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -43,21 +48,37 @@ async function startOnPort(base: Settings, port: number, options: StackOptions):
     ...options.emulator,
   });
   const settings: RunSettings = { ...base, port, services: local.services };
-  try {
+  const listeningApp = async () => {
     const app = await buildApp(settings, {
       distDir: options.distDir,
       relayTimeoutMs: options.relayTimeoutMs,
       tls: options.tls,
     });
-    const stop = async () => {
-      await app.close();
-      await local.emulators.close();
-    };
     await app.listen({ port, host: settings.host }).catch(async (error: unknown) => {
       await app.close();
       throw error;
     });
-    return { appUrl, emulators: local.emulators, settings, stop };
+    return app;
+  };
+  try {
+    let app: FastifyInstance | null = await listeningApp();
+    const stopAppServer = async () => {
+      await app?.close();
+      app = null;
+    };
+    return {
+      appUrl,
+      emulators: local.emulators,
+      settings,
+      stopAppServer,
+      async startAppServer() {
+        app ??= await listeningApp();
+      },
+      async stop() {
+        await stopAppServer();
+        await local.emulators.close();
+      },
+    };
   } catch (error) {
     await local.emulators.close();
     throw error;
