@@ -17,8 +17,13 @@ export function settingsEnv(settings: Record<string, string>): NodeJS.ProcessEnv
   return { PATH, HOME, TMPDIR, CHROMIUM_PATH, LOG_LEVEL: 'warn', ...settings };
 }
 
-export function startCommand(command: string, args: string[], env: NodeJS.ProcessEnv): Started {
-  const child = spawn(command, args, { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+export function startCommand(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  cwd = PROJECT_ROOT,
+): Started {
+  const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
   child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
