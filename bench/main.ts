@@ -8,6 +8,7 @@ import { benchDatabaseEmulator } from './database_emulator';
 import { benchRegistration } from './registration';
 import { benchRelay } from './relay';
 import { benchStackMemory } from './stack_memory';
+import { benchTabletLoad } from './tablet_load';
 
 function report(title: string, figures: Record<string, number>): void {
   console.log(`\n${title}`);
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   } finally {
     await stack.stop();
   }
+  report('Tablet over HTTPS (4x CPU slowdown, 10 Mbit/s, 40 ms round trip)', await benchTabletLoad());
   report('Database emulator', await benchDatabaseEmulator());
   report('Registration', await benchRegistration());
   report('Customer list', await benchCustomerList());

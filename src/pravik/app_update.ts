@@ -29,7 +29,7 @@ export function registerAppUpdates(): void {
   if (navigator.serviceWorker.controller === null) {
     navigator.serviceWorker.addEventListener(
       'controllerchange',
-      () => void fetch('/config.json', { cache: 'no-store' }).catch(() => undefined),
+      () => void fetch('/config.json').catch(() => undefined),
       { once: true },
     );
   }
