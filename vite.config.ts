@@ -8,17 +8,22 @@ import { BUILD_STAMP, buildInputsDigest } from './scripts/client_build.ts';
 import { compressBuild } from './scripts/compress_build.ts';
 
 const OUT_DIR = 'dist';
+const OUTSIDE_VITEST = ['**/*.e2e.test.ts', 'node_modules/**', 'dist/**'];
+const PROCESS_TESTS = ['scripts/start.test.ts', 'scripts/serve.test.ts', 'server/startup.test.ts'];
 
 /** Runs after every other plugin's last step (the service worker included): compresses, then stamps. */
 function finishBuild(): Plugin {
+  let distDir = resolve(import.meta.dirname, OUT_DIR);
   return {
     name: 'finish-build',
     apply: 'build',
+    configResolved(config) {
+      distDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle: {
       order: 'post',
       sequential: true,
       handler() {
-        const distDir = resolve(import.meta.dirname, OUT_DIR);
         compressBuild(distDir);
         writeFileSync(resolve(distDir, BUILD_STAMP), buildInputsDigest(import.meta.dirname));
       },
@@ -58,11 +63,31 @@ export default defineConfig({
   ],
   build: { outDir: OUT_DIR, emptyOutDir: true, chunkSizeWarningLimit: 1000 },
   test: {
-    include: ['**/*.test.{ts,tsx}'],
-    exclude: ['**/*.e2e.test.ts', 'node_modules/**', 'dist/**'],
+    exclude: OUTSIDE_VITEST,
     environment: 'node',
     pool: 'forks',
     // supabase-js wants a WebSocket global, which Node 20 only has behind this flag.
     execArgv: ['--experimental-websocket'],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['**/*.test.{ts,tsx}'],
+          exclude: [...OUTSIDE_VITEST, ...PROCESS_TESTS],
+        },
+      },
+      // These start whole app servers and installs; run after the rest, one file at a time, so they
+      // neither starve the other tests nor each other.
+      {
+        extends: true,
+        test: {
+          name: 'processes',
+          include: PROCESS_TESTS,
+          fileParallelism: false,
+          sequence: { groupOrder: 1 },
+        },
+      },
+    ],
   },
 });

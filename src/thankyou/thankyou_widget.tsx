@@ -12,7 +12,7 @@ export function ThankyouWidget() {
   const theme = usePravikTheme();
   useEffect(() => {
     void hideSystemBars();
-    takeUpdateIfWaiting();
+    void takeUpdateIfWaiting();
   }, []);
 
   return (
