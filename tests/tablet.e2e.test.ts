@@ -137,6 +137,16 @@ test('the app is a secure context under the server name; storage, a registration
   await expect(page.getByRole('list', { name: 'Customers' }).getByRole('listitem')).toHaveCount(1);
   await expect(page.getByRole('list', { name: 'Customers' })).toContainText('Ana Lima');
 
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached).toContain('/config.json');
+  expect(cached.filter((path) => /^\/(relay|rest|auth)\//.test(path))).toEqual([]);
+
   const elsewhere = requests.filter((url) => !url.startsWith(`${stack.appUrl}/`) && !url.startsWith('data:'));
   expect(elsewhere).toEqual([]);
   expect(requests.some((url) => url.startsWith(`${stack.appUrl}/rest/v1/`))).toBe(true);
@@ -190,5 +200,38 @@ test('a new version waits while a shopper fills the form, and is taken up back o
   expect(
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
   ).toBe(null);
+  await context.close();
+});
+
+test('the screen is kept awake while the app is shown, and asked again when the page comes back', async () => {
+  const { context, page } = await tablet();
+  // Stands in for the browser's lock, so the test can drop it as the browser does when the page is hidden.
+  await context.addInitScript(() => {
+    const record = { requests: 0, sentinel: null as { released: boolean } | null };
+    (window as unknown as { wakeLockRecord: typeof record }).wakeLockRecord = record;
+    Object.defineProperty(navigator, 'wakeLock', {
+      value: {
+        request: async () => {
+          record.requests++;
+          record.sentinel = { released: false };
+          return record.sentinel;
+        },
+      },
+    });
+  });
+  type WakeLockRecord = { requests: number; sentinel: { released: boolean } | null };
+  const requests = () =>
+    page.evaluate(() => (window as unknown as { wakeLockRecord: WakeLockRecord }).wakeLockRecord.requests);
+  await page.goto(stack.appUrl);
+  await expect(picture(page)).toBeVisible();
+  expect(await requests()).toBe(1);
+
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  expect(await requests()).toBe(1);
+  await page.evaluate(() => {
+    (window as unknown as { wakeLockRecord: WakeLockRecord }).wakeLockRecord.sentinel!.released = true;
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect.poll(requests).toBe(2);
   await context.close();
 });
