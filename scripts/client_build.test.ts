@@ -21,17 +21,17 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 describe('the client build is current', () => {
   it.each`
-    change                                                | current
-    ${() => undefined}                                    | ${true}
-    ${() => write('src/main.test.ts', 'a new test')}      | ${true}
-    ${() => write('src/main.tsx', 'render(<App />)')}     | ${false}
-    ${() => write('src/new_screen.tsx', 'export {}')}     | ${false}
-    ${() => write('package-lock.json', '{"v":2}')}        | ${false}
-    ${() => write('vite.config.ts', 'export default {}')} | ${false}
-    ${() => rmSync(join(root, 'dist/index.html'))}        | ${false}
-    ${() => rmSync(join(root, `dist/${BUILD_STAMP}`))}    | ${false}
-  `('$change leaves it current: $current', ({ change, current }) => {
-    change();
+    change                    | edit                                                  | current
+    ${'nothing'}              | ${() => undefined}                                    | ${true}
+    ${'a new test file'}      | ${() => write('src/main.test.ts', 'a new test')}      | ${true}
+    ${'a changed source'}     | ${() => write('src/main.tsx', 'render(<App />)')}     | ${false}
+    ${'a new source'}         | ${() => write('src/new_screen.tsx', 'export {}')}     | ${false}
+    ${'a changed lock file'}  | ${() => write('package-lock.json', '{"v":2}')}        | ${false}
+    ${'a build setting'}      | ${() => write('vite.config.ts', 'export default {}')} | ${false}
+    ${'a missing index.html'} | ${() => rmSync(join(root, 'dist/index.html'))}        | ${false}
+    ${'a missing stamp'}      | ${() => rmSync(join(root, `dist/${BUILD_STAMP}`))}    | ${false}
+  `('after $change the build is current: $current', ({ edit, current }) => {
+    edit();
     expect(isBuildCurrentIn(root)).toBe(current);
   });
 

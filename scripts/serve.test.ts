@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -30,7 +31,7 @@ beforeAll(async () => {
     stdio: 'ignore',
   });
 }, 300_000);
-afterAll(() => rmSync(host, { recursive: true, force: true }));
+afterAll(() => rm(host, { recursive: true, force: true }), 60_000);
 
 describe('npm run serve on a host installed without the dev dependencies', () => {
   it('serves the built client, its settings and the database, then stops on SIGTERM', async () => {
@@ -55,5 +56,26 @@ describe('npm run serve on a host installed without the dev dependencies', () =>
     await served.exited;
     expect(await isFreedWithin(port, 3000)).toBe(true);
     expect(served.stderr()).not.toMatch(/warn|deprecat/i);
+  }, 60_000);
+
+  it('npm start runs the current build there, and refuses with two lines once the sources are newer', async () => {
+    const env = settingsEnv({
+      PORT: String(await freePort('127.0.0.1')),
+      EMULATOR_PORT: '0',
+      DATA_DIR: join(host, '.data'),
+    });
+    const current = startCommand('npm', ['start'], env, host);
+    await waitForOutput(current, /^Open http/m);
+    expect(current.stdout()).not.toContain('Building the client');
+    current.child.kill('SIGTERM');
+    await current.exited;
+
+    appendFileSync(join(host, 'src', 'main.tsx'), '\n// changed on the host\n');
+    const stale = startCommand('npm', ['start'], env, host);
+    expect(await stale.exited).toBe(1);
+    expect(stale.stderr().trim().split('\n')).toEqual([
+      'The client in dist/ is missing or older than its sources, and the build tool is not installed.',
+      'Run `npm run build` where the dev dependencies are installed (or `npm ci`), then start again.',
+    ]);
   }, 60_000);
 });
