@@ -44,6 +44,13 @@ describe('local mode', () => {
     });
     expect(await update.json()).toMatchObject([{ id, custnamer: 'Grace' }]);
 
+    expect(read.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await fetch(`${stack.appUrl}/rest/v1/Customer`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+
     const unkeyed = await fetch(`${stack.appUrl}/rest/v1/Customer?select=id`);
     expect(unkeyed.status).toBe(401);
     expect(stack.emulators.requestCount('database')).toBeGreaterThanOrEqual(3);
