@@ -9,6 +9,7 @@ import { DEFAULT_DIST_DIR } from '../server/app';
 import { ANA, field, fillForm, routePage } from '../src/pages/home_page/registration_e2e_support';
 import { REGISTRATION_FAILED } from '../src/pages/home_page/registration_messages';
 import { makeCertificate } from './support/certificate';
+import { openAsStaff } from './support/staff';
 import { startStack, type Stack } from './support/stack';
 
 const HOST_NAME = 'kiosk.test';
@@ -133,7 +134,7 @@ test('the app is a secure context under the server name; storage, a registration
   await expect(picture(page)).toBeVisible();
   expect(stack.emulators.outbox()).toHaveLength(1);
 
-  await page.goto(`${stack.appUrl}/customerlist`);
+  await openAsStaff(page, stack, '/customerlist');
   await expect(page.getByRole('list', { name: 'Customers' }).getByRole('listitem')).toHaveCount(1);
   await expect(page.getByRole('list', { name: 'Customers' })).toContainText('Ana Lima');
 
