@@ -3,14 +3,13 @@ import type { AppConfig } from '../src/app_config';
 import { RELAY_LOYALTY_BASE, RELAY_SMS_BASE } from './relay';
 import type { RunSettings } from './settings';
 
-export function publicConfig({
-  services,
-  storeWebDomain,
-  staffIdleSeconds,
-  idleResetSeconds,
-}: RunSettings): AppConfig {
+/** `ownOrigin` is the origin the browser used; in local mode it reaches the database through it. */
+export function publicConfig(
+  { services, storeWebDomain, staffIdleSeconds, idleResetSeconds }: RunSettings,
+  ownOrigin: string,
+): AppConfig {
   return {
-    supabaseUrl: services.supabaseUrl,
+    supabaseUrl: services.localDatabaseUrl ? ownOrigin : services.supabaseUrl,
     supabaseAnonKey: services.supabaseAnonKey,
     loyaltyBaseUrl: RELAY_LOYALTY_BASE,
     smsBaseUrl: RELAY_SMS_BASE,

@@ -11,9 +11,11 @@ import type { AppConfig } from './app_config';
 import { MyApp } from './my_app';
 import { PVAppState } from './app_state';
 import { PVSupabase } from './backend/supabase/supabase';
+import { registerAppUpdates } from './pravik/app_update';
 import { PravikTheme } from './pravik/pravik_theme';
 import { RestartOnRenderError } from './pravik/restart_on_render_error';
 import type { SecureStorage } from './pravik/secure_storage';
+import { holdScreenAwake } from './pravik/wake_lock';
 
 /** What the entry asked for before the app's code ran, awaited here in the start-up's order. */
 export interface EarlyRequests {
@@ -34,4 +36,6 @@ export async function startApp(early: EarlyRequests): Promise<void> {
       <MyApp appState={appState} />
     </RestartOnRenderError>,
   );
+  holdScreenAwake();
+  registerAppUpdates();
 }

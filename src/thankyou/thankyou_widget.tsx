@@ -1,6 +1,7 @@
 // The picture shown at start and between registrations; a tap anywhere opens a new registration form.
 import { useEffect } from 'react';
 import { hideSystemBars } from '../custom_code/actions/hide_system_bars';
+import { takeUpdateIfWaiting } from '../pravik/app_update';
 import { fadeExtra, preparePage, pushNamed, useIsTopPage } from '../pravik/nav/navigation';
 import { usePageModel } from '../pravik/pravik_model';
 import { usePravikTheme } from '../pravik/pravik_theme';
@@ -12,6 +13,7 @@ export function ThankyouWidget() {
   const onTop = useIsTopPage();
   useEffect(() => {
     void hideSystemBars();
+    void takeUpdateIfWaiting();
   }, []);
   // The form is fetched and built while the picture shows, so the tap never waits for either.
   useEffect(() => {
