@@ -35,19 +35,18 @@ interface FlingFrames {
 async function flingFrames(page: Page): Promise<FlingFrames> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: FLING_SLOWDOWN });
+  // The gaps between animation frames; no named functions in here, as the bench's compiler would wrap
+  // them in a helper the page lacks.
   await page.evaluate(() => {
     const gaps: number[] = [];
-    (window as unknown as { frameGaps: number[] }).frameGaps = gaps;
-    let last = performance.now();
-    const tick = (now: number) => {
-      gaps.push(now - last);
-      last = now;
-      if ((window as unknown as { frameGaps?: number[] }).frameGaps === gaps) requestAnimationFrame(tick);
+    const state = { last: Number.NaN, on: true, tick: (now: number) => void now };
+    (window as unknown as { frameGaps: { gaps: number[]; state: typeof state } }).frameGaps = { gaps, state };
+    state.tick = (now) => {
+      if (!Number.isNaN(state.last)) gaps.push(now - state.last);
+      state.last = now;
+      if (state.on) requestAnimationFrame(state.tick);
     };
-    requestAnimationFrame((now) => {
-      last = now;
-      requestAnimationFrame(tick);
-    });
+    requestAnimationFrame(state.tick);
   });
   for (let fling = 0; fling < FLINGS; fling++) {
     await cdp.send('Input.synthesizeScrollGesture', {
@@ -59,9 +58,10 @@ async function flingFrames(page: Page): Promise<FlingFrames> {
     });
   }
   const gaps = await page.evaluate(() => {
-    const recorded = (window as unknown as { frameGaps: number[] }).frameGaps;
-    delete (window as unknown as { frameGaps?: number[] }).frameGaps;
-    return recorded;
+    const recorded = (window as unknown as { frameGaps: { gaps: number[]; state: { on: boolean } } })
+      .frameGaps;
+    recorded.state.on = false;
+    return recorded.gaps;
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();

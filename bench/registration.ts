@@ -20,30 +20,25 @@ interface RunTimes {
 
 /** Taps the picture and answers the time from the tap to the first frame that shows the form's page. */
 async function tapToFormFrame(page: Page): Promise<number> {
+  // No named functions in here: the bench's compiler would wrap them in a helper the page lacks.
   await page.evaluate(() => {
-    const timing = { frameMs: Number.NaN };
+    const timing = { frameMs: Number.NaN, tapped: Number.NaN };
     (window as unknown as { tapTiming: typeof timing }).tapTiming = timing;
-    document.addEventListener(
-      'click',
-      (event) => {
-        const tapped = event.timeStamp;
-        const shown = () => document.querySelector('.pv-page[data-route="/homePage"]:not([inert])');
-        const afterPaint = () =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => (timing.frameMs = performance.now() - tapped);
-            channel.port2.postMessage(null);
-          });
-        if (shown()) return afterPaint();
-        const observer = new MutationObserver(() => {
-          if (!shown()) return;
-          observer.disconnect();
-          afterPaint();
-        });
-        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-      },
-      { capture: true, once: true },
-    );
+    const selector = '.pv-page[data-route="/homePage"]:not([inert]) input';
+    const observer = new MutationObserver(() => {
+      if (Number.isNaN(timing.tapped) || !document.querySelector(selector)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (timing.frameMs = performance.now() - timing.tapped);
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    document.addEventListener('click', (event) => (timing.tapped = event.timeStamp), {
+      capture: true,
+      once: true,
+    });
   });
   await page.getByRole('button', { name: 'Tap to sign up' }).last().click();
   const frame = await page.waitForFunction(() => {

@@ -1,4 +1,4 @@
-// Text fitted into a number of lines by shrinking the type, one point at a time, down to a floor.
+// Text fitted into a number of lines by shrinking the type in one-point steps, down to a floor.
 import { useLayoutEffect, useRef } from 'react';
 import { toCss, type PVTextStyle } from './pravik_theme';
 
@@ -16,22 +16,40 @@ export function AutoSizeText({ text, style, maxLines, minFontSize }: AutoSizeTex
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
+    const sizeAt = (steps: number) => style.fontSize - steps;
+    const fits = (size: number) => {
+      element.style.fontSize = `${size}px`;
+      element.style.maxHeight = 'none';
+      return element.scrollHeight <= Math.ceil(size * LINE_HEIGHT * maxLines) + 1;
+    };
+    const container = element.parentElement ?? element;
+    let fittedWidth = Number.NaN;
     const fit = () => {
-      let size = style.fontSize;
-      const apply = () => {
-        element.style.fontSize = `${size}px`;
-        element.style.maxHeight = 'none';
-      };
-      apply();
-      while (size > minFontSize && element.scrollHeight > Math.ceil(size * LINE_HEIGHT * maxLines) + 1) {
-        size -= 1;
-        apply();
+      fittedWidth = container.clientWidth;
+      // While it is measured the text takes no room and is sized apart, so a try lays out only itself.
+      element.style.contain = 'strict';
+      element.style.height = '0';
+      // The fewest one-point steps down that fit, the last step being the first at or below the floor,
+      // searched by halves.
+      let fewest = 0;
+      let most = Math.max(0, Math.ceil(style.fontSize - minFontSize));
+      while (fewest < most) {
+        const middle = Math.floor((fewest + most) / 2);
+        if (fits(sizeAt(middle))) most = middle;
+        else fewest = middle + 1;
       }
+      const size = sizeAt(fewest);
+      fits(size);
+      element.style.contain = '';
+      element.style.height = '';
       element.style.maxHeight = `${size * LINE_HEIGHT * maxLines}px`;
     };
     fit();
-    const observer = new ResizeObserver(fit);
-    observer.observe(element.parentElement ?? element);
+    // Only a change of width moves the line breaks; the observer's first call, at once, changes nothing.
+    const observer = new ResizeObserver(() => {
+      if (container.clientWidth !== fittedWidth) fit();
+    });
+    observer.observe(container);
     return () => observer.disconnect();
   }, [text, style.fontSize, maxLines, minFontSize]);
 
