@@ -35,19 +35,18 @@ interface FlingFrames {
 async function flingFrames(page: Page): Promise<FlingFrames> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: FLING_SLOWDOWN });
-  // The gaps between animation frames; no named functions in here, as the bench's compiler would wrap
-  // them in a helper the page lacks.
-  await page.evaluate(() => {
-    const gaps: number[] = [];
-    const state = { last: Number.NaN, on: true, tick: (now: number) => void now };
-    (window as unknown as { frameGaps: { gaps: number[]; state: typeof state } }).frameGaps = { gaps, state };
-    state.tick = (now) => {
-      if (!Number.isNaN(state.last)) gaps.push(now - state.last);
-      state.last = now;
-      if (state.on) requestAnimationFrame(state.tick);
+  // The gaps between animation frames. Given as text, since the bench's compiler would wrap a named
+  // function in a helper the page lacks.
+  await page.evaluate(`(() => {
+    const recorder = { gaps: [], last: NaN, on: true };
+    window.frameGaps = recorder;
+    const tick = (now) => {
+      if (!Number.isNaN(recorder.last)) recorder.gaps.push(now - recorder.last);
+      recorder.last = now;
+      if (recorder.on) requestAnimationFrame(tick);
     };
-    requestAnimationFrame(state.tick);
-  });
+    requestAnimationFrame(tick);
+  })()`);
   for (let fling = 0; fling < FLINGS; fling++) {
     await cdp.send('Input.synthesizeScrollGesture', {
       x: 640,

@@ -44,7 +44,8 @@ export function ShrinkingLabel({ text, style }: { text: string; style: PVTextSty
       size -= 1;
       element.style.fontSize = `${size}px`;
     }
-  });
+    // Each fit lays the page out, so it runs when the label's text or type changes, not on every redraw.
+  }, [text, style.fontSize, style.fontFamily, style.fontWeight, style.fontStyle, style.letterSpacing]);
   return (
     <span
       ref={ref}

@@ -69,13 +69,22 @@ const SettingPageWidget = onDemand(() =>
 );
 const LoginWidget = onDemand(() => import('../../login/login_widget').then((m) => m.LoginWidget));
 const StaffGate = onDemand(() => import('../../login/staff_gate').then((m) => m.StaffGate));
-const CustomerlistWidget = onDemand(() =>
-  import('../../customerlist/customerlist_widget').then((m) => m.CustomerlistWidget),
-);
-const CustomerWidget = onDemand(() => import('../../customer/customer_widget').then((m) => m.CustomerWidget));
-const SMScustomerlistWidget = onDemand(() =>
-  import('../../s_m_scustomerlist/s_m_scustomerlist_widget').then((m) => m.SMScustomerlistWidget),
-);
+const loadCustomerlist = () =>
+  import('../../customerlist/customerlist_widget').then((m) => m.CustomerlistWidget);
+const loadCustomer = () => import('../../customer/customer_widget').then((m) => m.CustomerWidget);
+const loadSMScustomerlist = () =>
+  import('../../s_m_scustomerlist/s_m_scustomerlist_widget').then((m) => m.SMScustomerlistWidget);
+const CustomerlistWidget = onDemand(loadCustomerlist);
+const CustomerWidget = onDemand(loadCustomer);
+const SMScustomerlistWidget = onDemand(loadSMScustomerlist);
+
+/** Once a staff member signs in, the staff screens' code is fetched, so opening one waits for data only. */
+function fetchStaffScreensOnSignIn(session: StaffSession): void {
+  session.subscribe(() => {
+    if (!session.signedIn) return;
+    for (const load of [loadCustomerlist, loadCustomer, loadSMScustomerlist]) void load();
+  });
+}
 
 function InitialPage() {
   const notifier = AppStateNotifier.instance;
@@ -111,6 +120,7 @@ export function createRouter(notifier: AppStateNotifier): PVRouter {
   appNavigatorKey.set(navigator);
   // A shopper who walks up after staff left the tablet finds the thank-you picture, not a staff screen.
   StaffSession.instance.onIdleEnd(() => navigator.go('/'));
+  fetchStaffScreensOnSignIn(StaffSession.instance);
   return { navigator, notifier, routes: ROUTES };
 }
 

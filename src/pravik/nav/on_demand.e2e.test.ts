@@ -66,6 +66,25 @@ test.describe('screens loaded on demand', () => {
     await expect(form.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
   });
 
+  test('the form built ahead counts towards the ten pages kept, and each tap shows a fresh one', async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(`${stack.appUrl}/thankyou`);
+    for (let round = 0; round < 6; round++) {
+      await expect(page.locator('.pv-page-prepared form')).toHaveCount(1);
+      await page.getByRole('button', { name: 'Tap to sign up' }).last().click();
+      const form = shownPage(page);
+      await expect(form.getByLabel('First Name', { exact: true })).toHaveValue('');
+      await form.getByLabel('First Name', { exact: true }).fill(`Ana ${round}`);
+      await form.getByRole('button', { name: 'CANCEL' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+      await expect(page.locator('.pv-page').last()).toHaveAttribute('data-route', '/thankyou');
+    }
+    await expect(page.locator('.pv-page-prepared form')).toHaveCount(1);
+    await expect(page.locator('.pv-page, .pv-page-prepared')).toHaveCount(10);
+  });
+
   test('the first visit to a staff screen on a slow network shows the loading indicator', async ({
     page,
     stack,
