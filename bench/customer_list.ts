@@ -35,18 +35,18 @@ interface FlingFrames {
 async function flingFrames(page: Page): Promise<FlingFrames> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: FLING_SLOWDOWN });
-  // The gaps between animation frames. Given as text, since the bench's compiler would wrap a named
-  // function in a helper the page lacks.
-  await page.evaluate(`(() => {
-    const recorder = { gaps: [], last: NaN, on: true };
-    window.frameGaps = recorder;
-    const tick = (now) => {
+  // The bench's compiler wraps named functions in a helper of its own; the page gets a stand-in.
+  await page.evaluate('window.__name = (target) => target');
+  await page.evaluate(() => {
+    const recorder = { gaps: [] as number[], last: Number.NaN, on: true };
+    (window as unknown as { frameGaps: typeof recorder }).frameGaps = recorder;
+    const tick = (now: number) => {
       if (!Number.isNaN(recorder.last)) recorder.gaps.push(now - recorder.last);
       recorder.last = now;
       if (recorder.on) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  })()`);
+  });
   for (let fling = 0; fling < FLINGS; fling++) {
     await cdp.send('Input.synthesizeScrollGesture', {
       x: 640,
@@ -57,10 +57,9 @@ async function flingFrames(page: Page): Promise<FlingFrames> {
     });
   }
   const gaps = await page.evaluate(() => {
-    const recorded = (window as unknown as { frameGaps: { gaps: number[]; state: { on: boolean } } })
-      .frameGaps;
-    recorded.state.on = false;
-    return recorded.gaps;
+    const recorder = (window as unknown as { frameGaps: { gaps: number[]; on: boolean } }).frameGaps;
+    recorder.on = false;
+    return recorder.gaps;
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
