@@ -11,10 +11,11 @@ import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { showDialog, showMessage } from '../../pravik/dialogs';
 import { fadeExtra, pushNamed } from '../../pravik/nav/navigation';
 import { safeSetState, type ScreenHandle } from '../../pravik/pravik_model';
+import { smsRecipient } from '../../pravik/custom_functions';
 import { getJsonField } from '../../pravik/pravik_util';
 import type { HomePageModel } from './home_page_model';
 import type { RegistrationFormModel } from './registration_form_model';
-import { failureDialogText, pictureMessage, smsRecipient, ticketMessage } from './registration_messages';
+import { failureDialogText, pictureMessage, ticketMessage } from './registration_messages';
 
 type RegistrationTexts = Omit<AddCustomerArguments, 'receiveSms'>;
 

@@ -5,7 +5,8 @@ import { PVScreen } from '../../pravik/pv_screen';
 import { PageHeader } from '../../pravik/page_header';
 import { PVButtonWidget, type PVButtonOptions } from '../../pravik/pravik_widgets';
 import { argb, override, usePravikTheme } from '../../pravik/pravik_theme';
-import { registrationMenuEntries, SideMenu } from '../../pravik/side_menu';
+import { SideMenu } from '../../pravik/side_menu';
+import { registrationMenuEntries } from '../home_page/registration_menu';
 import { PromotionSection } from '../../pravik/promotion_section';
 import { RegistrationFields } from '../home_page/registration_fields';
 import {

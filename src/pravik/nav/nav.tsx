@@ -1,7 +1,6 @@
 // The route table: the one module that names every screen.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppStateNotifier } from '../../app_state';
-import { StaffSession } from '../../backend/supabase/staff_session';
 import { CustomerWidget } from '../../customer/customer_widget';
 import { CustomerlistWidget } from '../../customerlist/customerlist_widget';
 import { Form1Widget } from '../../form1/form1_widget';
@@ -81,8 +80,6 @@ export interface PVRouter {
 export function createRouter(notifier: AppStateNotifier): PVRouter {
   const navigator = new StackNavigator(ROUTES, MAX_LIVE_PAGES);
   appNavigatorKey.set(navigator);
-  // A shopper who walks up after staff left the tablet finds the thank-you picture, not a staff screen.
-  StaffSession.instance.onIdleEnd(() => navigator.go('/'));
   return { navigator, notifier, routes: ROUTES };
 }
 

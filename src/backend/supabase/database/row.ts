@@ -1,6 +1,6 @@
 // One row of a hosted table as the service returned it, with typed reads of its columns.
 import { LatLng } from '../../../pravik/lat_lng';
-import { combineHashes, hashOf, hashString, valuesEqual } from '../../value_equality';
+import { combineHashes, hashOf, hashString, valuesEqual } from '../../../pravik/value_equality';
 
 export type RowData = Record<string, unknown>;
 
