@@ -15,7 +15,8 @@ import { createPostgrestService, postgrestPrefix } from './postgrest/postgrest';
 import type { HeldRequest, RequestMatcher } from './request_holds';
 import { createEmulatorServer, type Fault, type ServiceName } from './server';
 import type { SentMessage } from './sms/outbox';
-import { createSmsService, outboxPaths, smsPrefix, type SmsAccount } from './sms/sms';
+import { SMS_API_VERSION_PREFIX } from '../contract/relay_paths';
+import { createSmsService, outboxPaths, type SmsAccount } from './sms/sms';
 
 export type { CustomerRecord } from './database/customers';
 export type { Fault } from './server';
@@ -26,15 +27,6 @@ export type { StaffAccount } from './auth/staff_accounts';
 export { createCustomer } from './database/sample_customers';
 export { anonKeyFor, createLocalCredentials, type LocalCredentials } from './local_credentials';
 export { STORED_CREDENTIALS_FILE, storedLocalCredentials } from './stored_credentials';
-export { addCustomerPath, ticketLinkPath } from './loyalty/loyalty';
-
-export const servicePrefixes = {
-  auth: authPrefix,
-  database: postgrestPrefix,
-  loyalty: loyaltyPrefix,
-  sms: smsPrefix,
-  ticket: ticketPrefix,
-} as const;
 
 export interface EmulatorOptions {
   port?: number;
@@ -151,7 +143,11 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
       matches: (path) => path.startsWith(loyaltyPrefix),
       handle: loyalty.handleLoyaltyRequest,
     },
-    { service: 'sms', matches: (path) => path.startsWith(smsPrefix), handle: sms.handleSmsRequest },
+    {
+      service: 'sms',
+      matches: (path) => path.startsWith(SMS_API_VERSION_PREFIX),
+      handle: sms.handleSmsRequest,
+    },
     { service: null, matches: (path) => path.startsWith(ticketPrefix), handle: loyalty.handleTicketPage },
     { service: null, matches: (path) => outboxPaths.includes(path), handle: sms.handleOutboxPage },
   ]);

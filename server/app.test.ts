@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publicSettingsSchema } from '../contract/public_settings';
 import { buildApp } from './app';
 import { CREDENTIAL_KEYS, OUTSIDE_ENV, outsideSettings } from './settings_fixture';
 
@@ -44,6 +45,10 @@ describe('GET /config.json', () => {
       staffIdleSeconds: 180,
       idleResetSeconds: 90,
     });
+  });
+
+  it('answers what the browser parses with the shared schema', async () => {
+    expect(publicSettingsSchema.safeParse((await app.inject('/config.json')).json()).error).toBeUndefined();
   });
 
   it('carries no credential and no service address of the relayed services', async () => {

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppConfig } from '../src/app_config';
+import { publicSettingsSchema, type PublicSettings } from '../contract/public_settings';
 import { startStack, type Stack } from '../tests/support/stack';
 
 let stack: Stack;
-let config: AppConfig;
+let config: PublicSettings;
 
 beforeAll(async () => {
   stack = await startStack();
-  config = (await (await fetch(`${stack.appUrl}/config.json`)).json()) as AppConfig;
+  config = publicSettingsSchema.parse(await (await fetch(`${stack.appUrl}/config.json`)).json());
 });
 afterAll(() => stack.stop());
 

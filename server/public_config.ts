@@ -1,6 +1,6 @@
 // The one whitelist of what the browser may know about the deployment. Never add a credential here.
-import type { AppConfig } from '../src/app_config';
-import { RELAY_LOYALTY_BASE, RELAY_SMS_BASE } from './relay';
+import type { PublicSettings } from '../contract/public_settings';
+import { RELAY_LOYALTY_BASE, RELAY_SMS_BASE } from '../contract/relay_paths';
 import type { RunSettings } from './settings';
 
 export function publicConfig({
@@ -8,7 +8,7 @@ export function publicConfig({
   storeWebDomain,
   staffIdleSeconds,
   idleResetSeconds,
-}: RunSettings): AppConfig {
+}: RunSettings): PublicSettings {
   return {
     supabaseUrl: services.supabaseUrl,
     supabaseAnonKey: services.supabaseAnonKey,

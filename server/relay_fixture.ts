@@ -23,9 +23,6 @@ export interface Relay {
 
 export const TICKET = OUTSIDE_ENV.SMS_TICKET_ACCOUNT_SID;
 export const PICTURE = OUTSIDE_ENV.SMS_PICTURE_ACCOUNT_SID;
-export const ADD_CUSTOMER = '/loyalty_app/apiv1/api_add_customer_fresh.php';
-export const ENCRIPTAR = '/loyalty_app/apiv1/encriptar.php';
-export const messagesOf = (sid: string) => `/2010-04-01/Accounts/${sid}/Messages.json`;
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';

@@ -1,14 +1,12 @@
 // The loyalty web service and SMS calls. Requests go to the app server's relay, which adds the
 // service credentials; the browser never holds one.
+import { ADD_CUSTOMER_PATH, smsMessagesPath, TICKET_LINK_PATH } from '../../../contract/relay_paths';
 import { appConfig } from '../../app_config';
 import { castToType, getJsonField } from '../../pravik/pravik_util';
 import { ApiCallResponse, ApiCallType, ApiManager, BodyType } from './api_manager';
 
-const ADD_CUSTOMER_PATH = '/loyalty_app/apiv1/api_add_customer_fresh.php';
-const TICKET_LINK_PATH = '/loyalty_app/apiv1/encriptar.php';
-
 function messagesUrl(accountSid: string): string {
-  return `${appConfig().smsBaseUrl}/2010-04-01/Accounts/${accountSid}/Messages.json`;
+  return appConfig().smsBaseUrl + smsMessagesPath(accountSid);
 }
 
 const CONTROL_ESCAPES: Record<number, string> = { 0x08: '\\b', 0x0c: '\\f', 0x0d: '\\r' };
