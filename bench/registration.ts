@@ -1,6 +1,7 @@
 // From the REGISTER press to the thank-you picture fully faded in, against a local stack: the three
 // calls through the relay, the cleared form and the 300 ms fade. Timed inside the page.
 import type { Page } from '@playwright/test';
+import { ANA, fillForm } from '../tests/support/registration';
 import { startStack } from '../tests/support/stack';
 import { launchBrowser } from './browser';
 import { median } from './stats';
@@ -16,21 +17,6 @@ interface RunTimes {
 async function openFreshForm(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Tap to sign up' }).last().click();
   await page.locator('.pv-page').last().getByLabel('First Name', { exact: true }).waitFor();
-}
-
-async function fillForm(page: Page, run: number): Promise<void> {
-  const form = page.locator('.pv-page').last();
-  const values: [string, string][] = [
-    ['First Name', 'Ana'],
-    ['Last Name', 'Lima'],
-    ['Email Address', `ana.${run}@example.com`],
-    ['Mobile Phone', '5551234567'],
-    ['Address', '12 Market Street'],
-    ['City', 'Springfield'],
-    ['State', 'IL'],
-    ['Zip Code', '62704'],
-  ];
-  for (const [label, value] of values) await form.getByLabel(label, { exact: true }).fill(value);
 }
 
 /** Presses REGISTER and waits for the thank-you page and then for the end of its fade. */
@@ -71,7 +57,7 @@ export async function benchRegistration(): Promise<Record<string, number>> {
     const runs: RunTimes[] = [];
     for (let run = 0; run < WARM_UP_RUNS + MEASURED_RUNS; run++) {
       await openFreshForm(page);
-      await fillForm(page, run);
+      await fillForm(page.locator('.pv-page').last(), { ...ANA, email: `ana.${run}@example.com` });
       const times = await pressRegister(page);
       if (run >= WARM_UP_RUNS) runs.push(times);
     }

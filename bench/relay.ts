@@ -4,7 +4,7 @@ import { ADD_CUSTOMER_PATH, RELAY_LOYALTY_BASE } from '../contract/relay_paths';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { buildApp } from '../server/app';
-import { outsideSettings } from '../server/settings_fixture';
+import { outsideSettings } from '../tests/support/settings_fixture';
 import { answerJson, startCaptureServer } from '../tests/support/capture_server';
 import { startStack, type Stack } from '../tests/support/stack';
 import { median } from './stats';

@@ -5,7 +5,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { OUTSIDE_ENV } from '../server/settings_fixture';
+import { OUTSIDE_ENV } from '../tests/support/settings_fixture';
 
 const DURATION_MS = 10_000;
 const CONNECTIONS = 50;

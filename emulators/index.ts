@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { authPrefix, createAuthService } from './auth/auth';
 import type { StaffAccount } from './auth/staff_accounts';
 import { verifyToken } from './auth/tokens';
-import { emptyCustomers, insertCustomers, type CustomerRecord } from './database/customers';
+import { emptyCustomers, insertCustomers, storedCustomers, type CustomerRecord } from './database/customers';
 import { lockDataDir } from './database/data_lock';
 import { openDatabase } from './database/database';
 import { createLoyaltyService, loyaltyPrefix, ticketPrefix } from './loyalty/loyalty';
@@ -48,6 +48,8 @@ export interface Emulators {
   url: string;
   db: PGlite;
   outbox(): SentMessage[];
+  /** Every customer on file, by id. */
+  customers(): Promise<CustomerRecord[]>;
   requestCount(service: ServiceName): number;
   setFault(service: ServiceName, fault: Fault | null): void;
   /** Keeps the first request that matches waiting until released; `reset` releases every hold. */
@@ -165,6 +167,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     url,
     db,
     outbox: sms.outbox,
+    customers: () => storedCustomers(db),
     requestCount: emulatorServer.requestCount,
     setFault: emulatorServer.setFault,
     holdRequest: emulatorServer.holdRequest,

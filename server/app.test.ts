@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publicSettingsSchema } from '../contract/public_settings';
 import { buildApp } from './app';
-import { CREDENTIAL_KEYS, OUTSIDE_ENV, outsideSettings } from './settings_fixture';
+import { CREDENTIAL_KEYS, OUTSIDE_ENV, outsideSettings } from '../tests/support/settings_fixture';
 
 const INDEX_HTML = '<!doctype html><title>client</title>';
 let distDir: string;

@@ -12,7 +12,7 @@ import {
   TICKET_FIELDS,
   ticketForm,
   type Relay,
-} from './relay_fixture';
+} from '../tests/support/relay_fixture';
 
 const TICKET_PATH = `/sms${smsMessagesPath(TICKET)}`;
 const ADD_PATH = `/loyalty${ADD_CUSTOMER_PATH}`;

@@ -18,8 +18,8 @@ import {
   TICKET_FIELDS,
   ticketForm,
   type Relay,
-} from './relay_fixture';
-import { CREDENTIAL_KEYS, OUTSIDE_ENV } from './settings_fixture';
+} from '../tests/support/relay_fixture';
+import { CREDENTIAL_KEYS, OUTSIDE_ENV } from '../tests/support/settings_fixture';
 
 const CALLS = [
   {

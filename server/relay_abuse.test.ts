@@ -16,8 +16,8 @@ import {
   TICKET_FIELDS,
   ticketForm,
   type Relay,
-} from './relay_fixture';
-import { OUTSIDE_ENV } from './settings_fixture';
+} from '../tests/support/relay_fixture';
+import { OUTSIDE_ENV } from '../tests/support/settings_fixture';
 
 const TICKET_PATH = `/sms${smsMessagesPath(TICKET)}`;
 const PICTURE_PATH = `/sms${smsMessagesPath(PICTURE)}`;

@@ -3,8 +3,8 @@
 import { expect, test } from '@playwright/test';
 import { startCaptureServer, type CaptureServer } from '../tests/support/capture_server';
 import { smsMessagesPath } from '../contract/relay_paths';
-import { ADD_CUSTOMER_BODY, PICTURE, startRelay, TICKET, type Relay } from './relay_fixture';
-import { OUTSIDE_ENV } from './settings_fixture';
+import { ADD_CUSTOMER_BODY, PICTURE, startRelay, TICKET, type Relay } from '../tests/support/relay_fixture';
+import { OUTSIDE_ENV } from '../tests/support/settings_fixture';
 
 let relay: Relay;
 let otherSite: CaptureServer;

@@ -11,7 +11,7 @@ import {
   routePage,
   swipeInFromLeftEdge,
   yesBox,
-} from './pages/home_page/registration_e2e_support';
+} from '../tests/support/registration';
 
 /** The captions of the buttons in a scope as rendered, icon-only buttons left out. */
 async function renderedCaptions(scope: Locator): Promise<string[]> {

@@ -15,7 +15,7 @@ import {
   touchDrag,
   yesBox,
   type Shopper,
-} from './registration_e2e_support';
+} from '../../../tests/support/registration';
 import { REGISTRATION_FAILED } from './registration_messages';
 
 const form = (page: Page) => routePage(page, '/homePage');
@@ -29,13 +29,6 @@ async function openForm(page: Page, stack: Stack): Promise<Locator> {
   await page.goto(`${stack.appUrl}/homePage`);
   await expect(field(form(page), 'First Name')).toBeVisible();
   return form(page);
-}
-
-async function customers(stack: Stack) {
-  const result = await stack.emulators.db.query<Record<string, unknown>>(
-    'select id, custnamer, custlastname, custemail, custphone, custaddr, custcity, custstate, custzip, addv from "Customer" order by id',
-  );
-  return result.rows;
 }
 
 function maskedPhone(digits: string): string {
@@ -61,7 +54,7 @@ test.describe('a registration from the picture to the picture', () => {
     await register(scope).click();
 
     await expect(picture(page)).toBeVisible();
-    const rows = await customers(stack);
+    const rows = await stack.emulators.customers();
     expect(rows).toEqual([
       {
         id: expect.any(Number),
@@ -114,7 +107,7 @@ test.describe('a registration from the picture to the picture', () => {
     await register(scope).click();
 
     await expect(picture(page)).toBeVisible();
-    expect(await customers(stack)).toEqual([
+    expect(await stack.emulators.customers()).toEqual([
       expect.objectContaining({
         custnamer: shopper.firstName,
         custlastname: shopper.lastName,
@@ -133,7 +126,7 @@ test.describe('a registration from the picture to the picture', () => {
     await register(scope).click();
 
     await expect(picture(page)).toBeVisible();
-    expect(await customers(stack)).toEqual([expect.objectContaining({ custaddr: shown })]);
+    expect(await stack.emulators.customers()).toEqual([expect.objectContaining({ custaddr: shown })]);
   });
 
   test('nothing typed survives a reload', async ({ page, stack }) => {
@@ -152,7 +145,7 @@ test.describe('a registration from the picture to the picture', () => {
     await register(scope).click();
 
     await expect(picture(page)).toBeVisible();
-    expect(await customers(stack)).toEqual([expect.objectContaining({ custemail: ANA.email, addv: false })]);
+    expect(await stack.emulators.customers()).toEqual([expect.objectContaining({ custemail: ANA.email, addv: false })]);
     expect(stack.emulators.outbox()).toHaveLength(1);
   });
 });
@@ -226,7 +219,7 @@ test.describe('checks before anything is sent', () => {
     await register(scope).click();
 
     await expect(picture(page)).toBeVisible();
-    expect(await customers(stack)).toEqual([expect.objectContaining({ custemail: 'ana@[192.168.0.255]' })]);
+    expect(await stack.emulators.customers()).toEqual([expect.objectContaining({ custemail: 'ana@[192.168.0.255]' })]);
   });
 });
 
@@ -353,7 +346,7 @@ test.describe('one run at a time', () => {
 
     await expect(picture(page)).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(await customers(stack)).toHaveLength(1);
+    expect(await stack.emulators.customers()).toHaveLength(1);
     expect(stack.emulators.outbox()).toHaveLength(1);
   });
 });

@@ -3,8 +3,8 @@ import { request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHead
 import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { answerJson, startCaptureServer, type CaptureServer } from '../tests/support/capture_server';
-import { buildApp, type AppOptions } from './app';
+import { answerJson, startCaptureServer, type CaptureServer } from './capture_server';
+import { buildApp, type AppOptions } from '../../server/app';
 import { OUTSIDE_ENV, outsideSettings } from './settings_fixture';
 
 export interface Answer {
