@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createCustomer, type CustomerRecord } from '../../emulators/index';
-import { expect, test } from '../../tests/support/fixtures';
+import { FAILED_REQUEST, expect, test } from '../../tests/support/fixtures';
 import { openAsStaff } from '../../tests/support/staff';
 import type { Stack } from '../../tests/support/stack';
 import { NOT_LOADED_MESSAGE, NOT_LOADED_TITLE } from './customer_actions';
@@ -192,9 +192,11 @@ test.describe('customer detail without a customer to show', () => {
     });
 
   test('with the database unreachable the screen says the customer could not be loaded, and tries again', async ({
+    consoleErrors,
     page,
     stack,
   }) => {
+    consoleErrors.expect(FAILED_REQUEST);
     const id = await insertAnaAmongOthers(stack);
     stack.emulators.setFault('database', 'down');
     await openCustomer(page, stack, id);
@@ -239,7 +241,12 @@ test.describe('customer update refusals', () => {
     expect((await stack.emulators.customers()).map((row) => row.id)).not.toContain(id);
   });
 
-  test('a failing update keeps the fields as typed and leaves the button usable', async ({ page, stack }) => {
+  test('a failing update keeps the fields as typed and leaves the button usable', async ({
+    consoleErrors,
+    page,
+    stack,
+  }) => {
+    consoleErrors.expect(FAILED_REQUEST);
     const id = await insertAnaAmongOthers(stack);
     await openCustomer(page, stack, id);
     await page.getByLabel('City', { exact: true }).fill('Tampa');

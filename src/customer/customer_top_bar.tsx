@@ -2,9 +2,9 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Menu from '@mui/icons-material/Menu';
 import { safePop } from '../pravik/nav/navigation';
 import { PravikIconButton } from '../pravik/pravik_icon_button';
-import { argb, override, toCss, usePravikTheme } from '../pravik/pravik_theme';
+import { argb, BRAND_COLOR, override, toCss, usePravikTheme } from '../pravik/pravik_theme';
 
-const BAR_COLOR = argb(0xff4b39ef);
+const BAR_COLOR = BRAND_COLOR;
 const WHITE = argb(0xffffffff);
 
 export function CustomerTopBar({ onOpenPanel }: { onOpenPanel?: () => void }) {

@@ -10,12 +10,12 @@ import { StaffSession } from '../backend/supabase/staff_session';
 import { safePop } from '../pravik/nav/navigation';
 import { PravikIconButton } from '../pravik/pravik_icon_button';
 import { safeSetState, usePageModel } from '../pravik/pravik_model';
-import { argb, override, toCss, usePravikTheme } from '../pravik/pravik_theme';
+import { argb, BRAND_COLOR, override, toCss, usePravikTheme } from '../pravik/pravik_theme';
 import { PVButtonWidget } from '../pravik/pravik_widgets';
 import { PVTextField } from '../pravik/pv_text_field';
 import { LoginModel } from './login_model';
 
-const BAR_COLOR = argb(0xff4b39ef);
+const BAR_COLOR = BRAND_COLOR;
 const WHITE = argb(0xffffffff);
 const DARK_FILL = argb(0xff101213);
 const LIGHT_GREY = argb(0xffe0e3e7);

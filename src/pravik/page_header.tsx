@@ -2,10 +2,10 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
-import { PVButtonWidget } from './pravik_widgets';
-import { argb, override, toCss, usePravikTheme } from './pravik_theme';
+import { primaryButton, PVButtonWidget } from './pravik_widgets';
+import { argb, BRAND_COLOR, override, toCss, usePravikTheme } from './pravik_theme';
 
-const BAR_COLOR = argb(0xff4b39ef);
+const BAR_COLOR = BRAND_COLOR;
 const WHITE = argb(0xffffffff);
 const SIDE_WIDTH = 120;
 
@@ -44,13 +44,7 @@ export function PageHeader({ onMenu, rightButton = false }: PageHeaderProps) {
             <PVButtonWidget
               text="Button"
               onPressed={() => console.log('Button pressed ...')}
-              options={{
-                textStyle: override(theme.titleSmall, { color: WHITE }),
-                height: 40,
-                color: BAR_COLOR,
-                elevation: 3,
-                borderRadius: 8,
-              }}
+              options={primaryButton(theme)}
             />
           )}
         </div>

@@ -3,6 +3,15 @@
 import { test as base, type ConsoleMessage } from '@playwright/test';
 import { startStack, type Stack } from './stack';
 
+/** Chrome's line for a request that failed or was answered with an error status. */
+export const FAILED_REQUEST = /^Failed to load resource: /;
+
+/**
+ * Chrome's notice when the side menu's drawer, swiped open by touch, cancels a move in its listener that
+ * is passive while the menu is closed: the drawer library's doing, and the swipe works.
+ */
+export const DRAWER_TOUCH_NOTICE = /^Unable to preventDefault inside passive event listener invocation\./;
+
 export interface ConsoleErrors {
   /** Lets console errors that match pass, for a test that causes them on purpose. */
   expect(pattern: RegExp): void;

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../../../tests/support/fixtures';
+import { FAILED_REQUEST, DRAWER_TOUCH_NOTICE, expect, test } from '../../../tests/support/fixtures';
 import { fadesOf, recordFades } from '../../../tests/support/fades';
 import type { Stack } from '../../../tests/support/stack';
 import {
@@ -145,7 +145,9 @@ test.describe('a registration from the picture to the picture', () => {
     await register(scope).click();
 
     await expect(picture(page)).toBeVisible();
-    expect(await stack.emulators.customers()).toEqual([expect.objectContaining({ custemail: ANA.email, addv: false })]);
+    expect(await stack.emulators.customers()).toEqual([
+      expect.objectContaining({ custemail: ANA.email, addv: false }),
+    ]);
     expect(stack.emulators.outbox()).toHaveLength(1);
   });
 });
@@ -219,7 +221,9 @@ test.describe('checks before anything is sent', () => {
     await register(scope).click();
 
     await expect(picture(page)).toBeVisible();
-    expect(await stack.emulators.customers()).toEqual([expect.objectContaining({ custemail: 'ana@[192.168.0.255]' })]);
+    expect(await stack.emulators.customers()).toEqual([
+      expect.objectContaining({ custemail: 'ana@[192.168.0.255]' }),
+    ]);
   });
 });
 
@@ -244,7 +248,8 @@ test.describe('when the loyalty service refuses or fails', () => {
     },
   ];
   for (const failure of failures) {
-    test(`${failure.case} and keeps the form`, async ({ page, stack }) => {
+    test(`${failure.case} and keeps the form`, async ({ consoleErrors, page, stack }) => {
+      consoleErrors.expect(FAILED_REQUEST);
       await failure.setUp(stack);
       const scope = await openForm(page, stack);
       await fillForm(scope, ANA);
@@ -263,9 +268,11 @@ test.describe('when the loyalty service refuses or fails', () => {
   }
 
   test('a text too long for the service ends in the failure dialog with the text kept', async ({
+    consoleErrors,
     page,
     stack,
   }) => {
+    consoleErrors.expect(FAILED_REQUEST);
     const scope = await openForm(page, stack);
     const address = 'Long Road '.repeat(2000);
     await fillForm(scope, { ...ANA, address });
@@ -318,7 +325,8 @@ test.describe('leaving the screen', () => {
     },
   ];
   for (const { case: name, open } of openDialogs) {
-    test(`by the back gesture closes ${name} with it`, async ({ page, stack }) => {
+    test(`by the back gesture closes ${name} with it`, async ({ consoleErrors, page, stack }) => {
+      consoleErrors.expect(FAILED_REQUEST);
       await page.goto(stack.appUrl);
       await picture(page).click();
       await open(page, stack, form(page));
@@ -410,7 +418,8 @@ test.describe('sideways drags across the form', () => {
     });
   }
 
-  test('after sideways drags the edge swipe still opens the menu', async ({ page, stack }) => {
+  test('after sideways drags the edge swipe still opens the menu', async ({ consoleErrors, page, stack }) => {
+    consoleErrors.expect(DRAWER_TOUCH_NOTICE);
     const scope = await openForm(page, stack);
     await touchDrag(page, 100, 700, 300);
     await touchDrag(page, 700, 100, 300);
@@ -421,7 +430,12 @@ test.describe('sideways drags across the form', () => {
 
 test.describe('the side menu', () => {
   for (const input of ['touch', 'mouse'] as const) {
-    test(`opens by a ${input} swipe in from the left edge, never by a tap`, async ({ page, stack }) => {
+    test(`opens by a ${input} swipe in from the left edge, never by a tap`, async ({
+      consoleErrors,
+      page,
+      stack,
+    }) => {
+      consoleErrors.expect(DRAWER_TOUCH_NOTICE);
       const scope = await openForm(page, stack);
       if (input === 'touch') await page.touchscreen.tap(6, 400);
       else await page.mouse.click(6, 400);
@@ -434,7 +448,12 @@ test.describe('the side menu', () => {
     });
   }
 
-  test('"Sign Out" logs and leaves the screen and the menu as they are', async ({ page, stack }) => {
+  test('"Sign Out" logs and leaves the screen and the menu as they are', async ({
+    consoleErrors,
+    page,
+    stack,
+  }) => {
+    consoleErrors.expect(DRAWER_TOUCH_NOTICE);
     const scope = await openForm(page, stack);
     const logged: string[] = [];
     page.on('console', (message) => logged.push(message.text()));
@@ -446,7 +465,8 @@ test.describe('the side menu', () => {
     await expect(page.locator('.pv-page')).toHaveCount(1);
   });
 
-  test('"Customer List" pushes the customer list over the form', async ({ page, stack }) => {
+  test('"Customer List" pushes the customer list over the form', async ({ consoleErrors, page, stack }) => {
+    consoleErrors.expect(DRAWER_TOUCH_NOTICE);
     const scope = await openForm(page, stack);
     await swipeInFromLeftEdge(page, 'touch');
     await sideMenu(scope).getByRole('button', { name: 'Customer List' }).click();

@@ -12,7 +12,6 @@ import { showDialog, showMessage } from '../../pravik/dialogs';
 import { fadeExtra, pushNamed } from '../../pravik/nav/navigation';
 import { safeSetState, type ScreenHandle } from '../../pravik/pravik_model';
 import { smsRecipient } from '../../pravik/custom_functions';
-import { getJsonField } from '../../pravik/pravik_util';
 import type { HomePageModel } from './home_page_model';
 import type { RegistrationFormModel } from './registration_form_model';
 import { failureDialogText, pictureMessage, ticketMessage } from './registration_messages';
@@ -60,7 +59,7 @@ export function clearAndShowThankYou(
 
 /** Shows the service's reason for a refused or failed registration; the form keeps its fields. */
 async function showRegistrationFailure(answer: unknown): Promise<void> {
-  await showMessage(failureDialogText(getJsonField(answer, '$.error')), '1');
+  await showMessage(failureDialogText(ApiaddcustomerphpCall.error(answer)), '1');
 }
 
 /** Marks the calls in flight, so the idle reset never clears a form whose registration is under way. */

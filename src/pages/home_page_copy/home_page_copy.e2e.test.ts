@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../../../tests/support/fixtures';
+import { FAILED_REQUEST, expect, test } from '../../../tests/support/fixtures';
 import type { Stack } from '../../../tests/support/stack';
 import {
   ANA,
@@ -135,7 +135,12 @@ test.describe('alternate registration when the loyalty service refuses or fails'
     },
   ];
   for (const failure of failures) {
-    test(`${failure.case}: the failure dialog, the fields kept and no text`, async ({ page, stack }) => {
+    test(`${failure.case}: the failure dialog, the fields kept and no text`, async ({
+      consoleErrors,
+      page,
+      stack,
+    }) => {
+      consoleErrors.expect(FAILED_REQUEST);
       await failure.setUp(stack);
       const scope = await openForm(page, stack);
       await fillForm(scope, ANA);

@@ -1,5 +1,6 @@
 // One row of a hosted table as the service returned it, with typed reads of its columns.
 import { LatLng } from '../../../pravik/lat_lng';
+import { castToType, type CastKind } from '../../../pravik/pravik_util';
 import { combineHashes, hashOf, hashString, valuesEqual } from '../../../pravik/value_equality';
 
 export type RowData = Record<string, unknown>;
@@ -77,24 +78,16 @@ function _supaDeserialize<K extends FieldKind>(value: unknown, kind: K): FieldKi
   switch (kind) {
     case 'integer':
       return result(typeof value === 'number' ? roundHalfAwayFromZero(value) : null);
-    case 'real':
-      return result(typeof value === 'number' ? value : null);
-    case 'text':
-      return result(typeof value === 'string' ? value : null);
-    case 'boolean':
-      return result(typeof value === 'boolean' ? value : null);
     case 'dateTime':
       return result(typeof value === 'string' ? parseDate(value) : null);
     case 'postgresTime':
       return result(typeof value === 'string' ? PostgresTime.tryParse(value) : null);
     case 'latLng':
       return result(latLngOf(value));
-    case 'list':
-      return result(Array.isArray(value) ? value : null);
-    case 'object':
-      return result(typeof value === 'object' && !Array.isArray(value) ? value : null);
+    default:
+      // The kinds decoded JSON shares with API responses read alike.
+      return result(castToType(value, kind as CastKind));
   }
-  return null;
 }
 
 function typeName(value: unknown): string {
