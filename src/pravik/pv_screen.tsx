@@ -1,7 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { unfocusOnPageTap } from './page_tap';
 
-/** A screen's root: it fills its page and runs the page-tap action for taps that no control takes. */
+/**
+ * A screen's root and its main landmark: it fills its page and runs the page-tap action for taps that no
+ * control takes.
+ */
 export function PVScreen({
   background,
   style,
@@ -12,7 +15,7 @@ export function PVScreen({
   children: ReactNode;
 }) {
   return (
-    <div
+    <main
       onPointerDown={unfocusOnPageTap}
       style={{
         position: 'absolute',
@@ -23,6 +26,6 @@ export function PVScreen({
       }}
     >
       {children}
-    </div>
+    </main>
   );
 }
