@@ -74,13 +74,12 @@ export const ROUTES: readonly PVRoute[] = [
 export interface PVRouter {
   readonly navigator: StackNavigator;
   readonly notifier: AppStateNotifier;
-  readonly routes: readonly PVRoute[];
 }
 
 export function createRouter(notifier: AppStateNotifier): PVRouter {
   const navigator = new StackNavigator(ROUTES, MAX_LIVE_PAGES);
   appNavigatorKey.set(navigator);
-  return { navigator, notifier, routes: ROUTES };
+  return { navigator, notifier };
 }
 
 function routeFor(path: string): PVRoute {
