@@ -15,6 +15,8 @@ export default defineConfig({
     viewport: { width: 1280, height: 800 },
     hasTouch: true,
     trace: 'retain-on-failure',
+    // The offline shell is the tablet test's own subject; elsewhere it would only add a background download.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: findChromium() ?? undefined },
   },
   projects: [{ name: 'tablet-chromium' }],

@@ -1,15 +1,96 @@
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { BUILD_STAMP, buildInputsDigest } from './scripts/client_build.ts';
+import { compressBuild } from './scripts/compress_build.ts';
+
+const OUT_DIR = 'dist';
+const OUTSIDE_VITEST = ['**/*.e2e.test.ts', 'node_modules/**', 'dist/**'];
+const PROCESS_TESTS = ['scripts/start.test.ts', 'scripts/serve.test.ts', 'server/startup.test.ts'];
+
+/** Runs after every other plugin's last step (the service worker included): compresses, then stamps. */
+function finishBuild(): Plugin {
+  let distDir = resolve(import.meta.dirname, OUT_DIR);
+  return {
+    name: 'finish-build',
+    apply: 'build',
+    configResolved(config) {
+      distDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        compressBuild(distDir);
+        writeFileSync(resolve(distDir, BUILD_STAMP), buildInputsDigest(import.meta.dirname));
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1000 },
+  plugins: [
+    react(),
+    VitePWA({
+      // The app takes a new version itself, and only on the thank-you picture (src/pravik/app_update.ts).
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,woff2,png,jpg,webmanifest}'],
+        // The promotional picture is for the picture messages and the icons are for installing: never shown.
+        globIgnores: ['**/promo.png', '**/icon-*.png'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/relay\//, /^\/rest\//, /^\/auth\//, /^\/config\.json/, /^\/healthz/],
+        // Only the build's own files carry their content in their names (see server/delivery.ts).
+        dontCacheBustURLsMatching: /^assets\/[^/]+$/,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // The last public settings, so a start without the server still finds them.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'public-settings', networkTimeoutSeconds: 5 },
+          },
+        ],
+      },
+    }),
+    finishBuild(),
+  ],
+  build: { outDir: OUT_DIR, emptyOutDir: true, chunkSizeWarningLimit: 1000 },
   test: {
-    include: ['**/*.test.{ts,tsx}'],
-    exclude: ['**/*.e2e.test.ts', 'node_modules/**', 'dist/**'],
+    exclude: OUTSIDE_VITEST,
     environment: 'node',
     pool: 'forks',
     // supabase-js wants a WebSocket global, which Node 20 only has behind this flag.
     execArgv: ['--experimental-websocket'],
+    // Suites start emulators, each a Postgres in WebAssembly with the migrations applied: on a busy
+    // machine that outlasts the 10 s default.
+    hookTimeout: 60_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['**/*.test.{ts,tsx}'],
+          exclude: [...OUTSIDE_VITEST, ...PROCESS_TESTS],
+        },
+      },
+      // These start whole app servers and installs; run after the rest, one file at a time, so they
+      // neither starve the other tests nor each other.
+      {
+        extends: true,
+        test: {
+          name: 'processes',
+          include: PROCESS_TESTS,
+          fileParallelism: false,
+          sequence: { groupOrder: 1 },
+        },
+      },
+    ],
   },
 });

@@ -10,6 +10,7 @@ import { benchRelay } from './relay';
 import { benchRelayThroughput } from './relay_throughput';
 import { benchStackMemory } from './stack_memory';
 import { benchTyping } from './typing';
+import { benchTabletLoad } from './tablet_load';
 
 function report(title: string, figures: Record<string, number>): void {
   console.log(`\n${title}`);
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     await stack.stop();
   }
   report('Relay throughput', await benchRelayThroughput());
+  report('Tablet over HTTPS (4x CPU slowdown, 10 Mbit/s, 40 ms round trip)', await benchTabletLoad());
   report('Database emulator', await benchDatabaseEmulator());
   report('Registration', await benchRegistration());
   report('Typing latency', await benchTyping());

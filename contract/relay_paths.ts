@@ -1,5 +1,6 @@
-// The paths of the four calls the app makes to the outside services, as the services name them, and where
-// the app server relays them. Client, relay, emulators and benchmarks all take them from here.
+// The paths of the four calls the app makes to the outside services, as the services name them, where
+// the app server relays them, and the database's paths. Client, app server, emulators and benchmarks all
+// take them from here.
 
 /** Where the app server relays the calls; the browser prefixes the service paths with these. */
 export const RELAY_PREFIX = '/relay';
@@ -24,3 +25,8 @@ export function smsMessagesPath(accountSid: string): string {
 
 /** The same resource with the account as a route parameter named `sid`. */
 export const SMS_MESSAGES_ROUTE = smsMessagesPath(':sid');
+
+/** The database service's REST and sign-in paths; in local mode the app server forwards both. */
+export const DATABASE_REST_PREFIX = '/rest/v1/';
+export const DATABASE_AUTH_PREFIX = '/auth/v1/';
+export const DATABASE_PREFIXES = [DATABASE_REST_PREFIX, DATABASE_AUTH_PREFIX] as const;

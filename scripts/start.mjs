@@ -1,8 +1,14 @@
-// npm start: dependencies when stale, a fresh client build, then the app server (and local emulators).
-import { execSync } from 'node:child_process';
+// npm start: dependencies when stale, then the app server, which checks its ports, builds the client when
+// its sources changed and starts the local emulators. Stop signals are passed on, so nothing outlives us.
+import { spawn } from 'node:child_process';
 import { ensureDependencies } from './ensure_deps.mjs';
 
 ensureDependencies();
-console.log('Building the client…');
-execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-execSync('npx tsx server/main.ts', { stdio: 'inherit' });
+// The message channel closes when this process ends in any way, and the server then stops as well.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--build-if-stale'], {
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+});
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

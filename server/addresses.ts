@@ -1,9 +1,9 @@
 import { createServer, type AddressInfo } from 'node:net';
 
 /** An address a browser on this machine can open, also when the server listens on every interface. */
-export function browserUrl(host: string, port: number): string {
+export function browserUrl(host: string, port: number, scheme: 'http' | 'https' = 'http'): string {
   const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+  return `${scheme}://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
 }
 
 /** A port that is free right now, for when the app's address must be known before it listens. */

@@ -1,9 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publicSettingsSchema } from '../contract/public_settings';
+import { makeCertificate } from '../tests/support/certificate';
 import { buildApp } from './app';
 import { CREDENTIAL_KEYS, OUTSIDE_ENV, outsideSettings } from '../tests/support/settings_fixture';
 
@@ -17,6 +21,14 @@ beforeAll(async () => {
   writeFileSync(join(distDir, 'index.html'), INDEX_HTML);
   writeFileSync(join(distDir, 'assets', 'index-3f2a.js'), 'console.log(1)');
   writeFileSync(join(distDir, 'manifest.webmanifest'), '{"display":"fullscreen"}');
+  writeFileSync(join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(distDir, '.build-inputs'), 'digest');
+  mkdirSync(join(distDir, 'assets', 'images'));
+  writeFileSync(join(distDir, 'assets', 'images', 'logo.png'), 'png');
+  for (const file of ['index.html', 'assets/index-3f2a.js']) {
+    writeFileSync(join(distDir, `${file}.br`), brotliCompressSync(`${file} in brotli`));
+    writeFileSync(join(distDir, `${file}.gz`), gzipSync(`${file} in gzip`));
+  }
   app = await buildApp(outsideSettings({ STORE_WEB_DOMAIN: 'tovrinfresh.com', IDLE_RESET_SECONDS: '90' }), {
     distDir,
   });
@@ -102,6 +114,8 @@ describe('serving the client', () => {
     ${'/assets/images'}        | ${404} | ${'application/json'}     | ${undefined}
     ${'/missing.png'}          | ${404} | ${'application/json'}     | ${undefined}
     ${'/relay/loyalty'}        | ${404} | ${'application/json'}     | ${undefined}
+    ${'/.build-inputs'}        | ${404} | ${'application/json'}     | ${undefined}
+    ${'/rest/v1/Customer'}     | ${404} | ${'application/json'}     | ${undefined}
   `('GET $url answers $status', async ({ url, status, contentType, body }) => {
     const response = await app.inject(url);
     expect(response.statusCode).toBe(status);
@@ -117,5 +131,96 @@ describe('serving the client', () => {
   it('reports its health', async () => {
     const response = await app.inject('/healthz');
     expect(response.json()).toEqual({ status: 'ok' });
+  });
+});
+
+describe('delivery', () => {
+  const decoded = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  it.each`
+    url                          | accepts            | encoding     | body                                          | cacheControl
+    ${'/assets/index-3f2a.js'}   | ${'gzip, br'}      | ${'br'}      | ${'assets/index-3f2a.js in brotli'}           | ${'public, max-age=31536000, immutable'}
+    ${'/assets/index-3f2a.js'}   | ${'gzip, deflate'} | ${'gzip'}    | ${'assets/index-3f2a.js in gzip'}             | ${'public, max-age=31536000, immutable'}
+    ${'/assets/index-3f2a.js'}   | ${'identity'}      | ${undefined} | ${'console.log(1)'}                           | ${'public, max-age=31536000, immutable'}
+    ${'/'}                       | ${'br'}            | ${'br'}      | ${'index.html in brotli'}                     | ${'no-cache'}
+    ${'/customer?custid=3'}      | ${'gzip'}          | ${'gzip'}    | ${'index.html in gzip'}                       | ${'no-cache'}
+    ${'/sw.js'}                  | ${'br'}            | ${undefined} | ${'self.addEventListener("fetch", () => {})'} | ${'no-cache'}
+    ${'/manifest.webmanifest'}   | ${'br'}            | ${undefined} | ${'{"display":"fullscreen"}'}                 | ${'no-cache'}
+    ${'/assets/images/logo.png'} | ${'br'}            | ${undefined} | ${'png'}                                      | ${'no-cache'}
+  `('GET $url accepting "$accepts" answers $encoding, $cacheControl', async (row) => {
+    const response = await app.inject({ url: row.url, headers: { 'accept-encoding': row.accepts } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(row.encoding);
+    expect(response.headers['cache-control']).toBe(row.cacheControl);
+    expect(decoded(row.encoding, response.rawPayload).toString()).toBe(row.body);
+  });
+
+  it('marks the answer as depending on what the browser accepts, for shared caches', async () => {
+    const response = await app.inject({ url: '/assets/index-3f2a.js', headers: { 'accept-encoding': 'br' } });
+    expect(response.headers.vary).toContain('accept-encoding');
+  });
+});
+
+describe('HTTPS, HSTS and trusted proxies', () => {
+  async function withApp<T>(
+    env: Record<string, string>,
+    check: (app: FastifyInstance, log: string[]) => Promise<T>,
+  ) {
+    const log: string[] = [];
+    const built = await buildApp(outsideSettings({ LOG_LEVEL: 'info', ...env }), {
+      distDir,
+      logStream: { write: (line) => log.push(line) },
+    });
+    try {
+      return await check(built, log);
+    } finally {
+      await built.close();
+    }
+  }
+  const loggedAddress = (log: string[]) =>
+    log.map((line) => JSON.parse(line)).find((entry) => entry.req)?.req.remoteAddress;
+  const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.7' };
+
+  it.each`
+    env                                                               | from           | hsts                                     | client
+    ${{}}                                                             | ${'127.0.0.1'} | ${undefined}                             | ${'127.0.0.1'}
+    ${{ TRUST_PROXY: '127.0.0.1' }}                                   | ${'127.0.0.1'} | ${'max-age=31536000'}                    | ${'203.0.113.7'}
+    ${{ TRUST_PROXY: '10.0.0.0/8' }}                                  | ${'10.1.2.3'}  | ${'max-age=31536000'}                    | ${'203.0.113.7'}
+    ${{ TRUST_PROXY: '10.0.0.0/8', HSTS_INCLUDE_SUBDOMAINS: 'true' }} | ${'10.1.2.3'}  | ${'max-age=31536000; includeSubDomains'} | ${'203.0.113.7'}
+    ${{ TRUST_PROXY: '10.0.0.0/8' }}                                  | ${'192.0.2.9'} | ${undefined}                             | ${'192.0.2.9'}
+  `(
+    'with $env, forwarded headers from $from give HSTS $hsts and client $client',
+    async ({ env, from, hsts, client }) => {
+      await withApp(env, async (built, log) => {
+        const response = await built.inject({ url: '/', headers: forwarded, remoteAddress: from });
+        expect(response.headers['strict-transport-security']).toBe(hsts);
+        expect(loggedAddress(log)).toBe(client);
+      });
+    },
+  );
+
+  it('serves HTTPS with the given certificate, with HSTS', async () => {
+    const certificate = await makeCertificate('kiosk.test');
+    const built = await buildApp(outsideSettings(), { distDir, tls: certificate });
+    try {
+      await built.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = built.server.address() as AddressInfo;
+      const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
+        const sent = httpsRequest(
+          { host: '127.0.0.1', port, path: '/', servername: 'kiosk.test', ca: certificate.cert },
+          (answer) => {
+            answer.resume();
+            resolve(answer.headers);
+          },
+        );
+        sent.on('error', reject);
+        sent.end();
+      });
+      expect(headers['strict-transport-security']).toBe('max-age=31536000');
+      expect(headers['cache-control']).toBe('no-cache');
+    } finally {
+      await built.close();
+    }
   });
 });

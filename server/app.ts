@@ -1,10 +1,14 @@
-// The app server: the built client, its public settings, the relay and a health check.
+// The app server: the built client, its public settings, the relay, a health check, and in local mode the
+// database emulator behind this server's own origin.
 import { fileURLToPath } from 'node:url';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import pinoPretty from 'pino-pretty';
 import { answerClientError, capConnectionsPerClient } from './connection_guard';
+import { databaseForward, FORWARDED_PREFIXES } from './database_forward';
+import { setCacheHeaders } from './delivery';
+import { addHsts } from './hsts';
 import { refuse } from './http_errors';
 import { publicConfig } from './public_config';
 import { RELAY_PREFIX } from '../contract/relay_paths';
@@ -24,6 +28,8 @@ export interface AppOptions {
   requestTimeoutMs?: number;
   /** Answer cap and idle time of the relay's connections to the outside services. */
   upstream?: UpstreamOptions;
+  /** Certificate and key (PEM) to serve HTTPS; plain HTTP without. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
@@ -54,9 +60,11 @@ function logOutput(stream: AppOptions['logStream']) {
 }
 
 /** A location the client's router answers: not a file (no dot in the last segment), not a server area. */
+const SERVER_AREAS = ['/assets/', `${RELAY_PREFIX}/`, ...FORWARDED_PREFIXES];
+
 function isClientLocation(url: string): boolean {
   const path = url.split('?')[0];
-  if (path.startsWith('/assets/') || path.startsWith(`${RELAY_PREFIX}/`)) return false;
+  if (SERVER_AREAS.some((area) => path.startsWith(area))) return false;
   return !(path.split('/').pop() ?? '').includes('.');
 }
 
@@ -76,15 +84,21 @@ export function serverTimeouts(requestTimeoutMs: number) {
 }
 
 export async function buildApp(settings: RunSettings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const localDatabaseUrl = settings.services.localDatabaseUrl;
+  // The HTTPS server's instance type differs from the HTTP one only in its server object.
+  const timeouts = serverTimeouts(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS);
   const app = Fastify({
-    ...serverTimeouts(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS),
+    ...timeouts,
     clientErrorHandler: answerClientError,
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       ...logOutput(options.logStream),
     },
-  });
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // Fastify passes `http` options only to a plain server; a TLS one takes them with its keys.
+    ...(options.tls ? { https: { ...options.tls, ...timeouts.http } } : {}),
+  }) as unknown as FastifyInstance;
 
   capConnectionsPerClient(app.server, settings.connectionsPerClient, app.log);
   app.addHook('onRequest', (request, reply, done) => {
@@ -101,16 +115,19 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: contentSecurityDirectives(settings.services.supabaseUrl),
+      directives: contentSecurityDirectives(localDatabaseUrl ? null : settings.services.supabaseUrl),
     },
     frameguard: { action: 'deny' },
+    strictTransportSecurity: false,
   });
+  addHsts(app, settings.hstsIncludeSubdomains);
 
   await app.register(fastifyStatic, {
     root: options.distDir ?? DEFAULT_DIST_DIR,
-    setHeaders: (reply, path) => {
-      if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
-    },
+    preCompressed: true,
+    cacheControl: false,
+    dotfiles: 'ignore',
+    setHeaders: setCacheHeaders,
   });
   const fallingBack = new WeakSet<FastifyRequest>();
   app.setNotFoundHandler((request, reply) => {
@@ -122,8 +139,10 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     return refuse(reply, 404, 'Not found');
   });
 
-  app.get('/config.json', (_request, reply) =>
-    reply.header('cache-control', 'no-store').send(publicConfig(settings)),
+  app.get('/config.json', (request, reply) =>
+    reply
+      .header('cache-control', 'no-store')
+      .send(publicConfig(settings, `${request.protocol}://${request.host}`)),
   );
   app.get('/healthz', (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
 
@@ -140,6 +159,8 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     timeoutMs: options.relayTimeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS,
     upstream: options.upstream,
   });
+
+  if (localDatabaseUrl) await app.register(databaseForward, { target: localDatabaseUrl });
 
   return app;
 }

@@ -15,12 +15,58 @@ const relayed = (path: string, init: RequestInit) =>
   fetch(`${stack.appUrl}${path}`, { method: 'POST', ...init });
 
 describe('local mode', () => {
-  it('points the browser at the emulated database, allowed by the page policy', async () => {
-    expect(config.supabaseUrl).toBe(stack.emulators.url);
+  it("points the browser at the database through the app server's own origin, and the page nowhere else", async () => {
+    expect(config.supabaseUrl).toBe(stack.appUrl);
     const page = await fetch(`${stack.appUrl}/config.json`);
-    expect(page.headers.get('content-security-policy')).toContain(
-      `connect-src 'self' ${stack.emulators.url};`,
-    );
+    expect(page.headers.get('content-security-policy')).toContain(`connect-src 'self';`);
+  });
+
+  it('names the origin the browser used, whatever address it took', async () => {
+    const viaName = stack.appUrl.replace('127.0.0.1', 'localhost');
+    const named = publicSettingsSchema.parse(await (await fetch(`${viaName}/config.json`)).json());
+    expect(named.supabaseUrl).toBe(viaName);
+  });
+
+  it('forwards the auth and database paths to the emulator, headers and body unchanged both ways', async () => {
+    const [id] = await stack.emulators.insertCustomers([{ custnamer: 'Ada' }]);
+    const signIn = await fetch(`${stack.appUrl}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: config.supabaseAnonKey, 'content-type': 'application/json' },
+      body: JSON.stringify(stack.staff),
+    });
+    expect(signIn.status).toBe(200);
+    const { access_token: staffToken } = (await signIn.json()) as { access_token: string };
+    const headers = { apikey: config.supabaseAnonKey, authorization: `Bearer ${staffToken}` };
+    const read = await fetch(`${stack.appUrl}/rest/v1/Customer?select=id,custnamer&id=eq.${id}`, {
+      headers: { ...headers, prefer: 'count=exact' },
+    });
+    expect(read.status).toBe(200);
+    expect(read.headers.get('content-range')).toBe('0-0/1');
+    expect(await read.json()).toEqual([{ id, custnamer: 'Ada' }]);
+
+    const update = await fetch(`${stack.appUrl}/rest/v1/Customer?id=eq.${id}`, {
+      method: 'PATCH',
+      headers: { ...headers, 'content-type': 'application/json', prefer: 'return=representation' },
+      body: JSON.stringify({ custnamer: 'Grace' }),
+    });
+    expect(await update.json()).toMatchObject([{ id, custnamer: 'Grace' }]);
+
+    expect(read.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await fetch(`${stack.appUrl}/rest/v1/Customer`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+
+    const unkeyed = await fetch(`${stack.appUrl}/rest/v1/Customer?select=id`);
+    expect(unkeyed.status).toBe(401);
+    expect(stack.emulators.requestCount('database')).toBeGreaterThanOrEqual(3);
+  });
+
+  it('serves the emulators on loopback only, and not their outbox through the app server', async () => {
+    expect(new URL(stack.emulators.url).hostname).toBe('127.0.0.1');
+    const outboxViaApp = await fetch(`${stack.appUrl}/outbox`);
+    expect(await outboxViaApp.text()).not.toContain('SMS outbox');
   });
 
   it('registers a customer and fetches the ticket link through the relay with the made-up credential', async () => {

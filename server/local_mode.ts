@@ -41,7 +41,8 @@ export async function startLocalServices(
       : storedLocalCredentials(join(settings.dataDir, STORED_CREDENTIALS_FILE));
   const options: EmulatorOptions = {
     port: settings.emulatorPort,
-    host: settings.host,
+    // Only this server talks to the emulators; the tablet reaches the database through it.
+    host: '127.0.0.1',
     ...credentials,
     ...(settings.localStaff === null ? {} : { staffAccounts: [settings.localStaff] }),
     ...overrides,
@@ -55,6 +56,7 @@ export async function startLocalServices(
     jwtSecret: options.jwtSecret,
     services: {
       supabaseUrl: emulators.url,
+      localDatabaseUrl: emulators.url,
       supabaseAnonKey: options.anonKey,
       loyaltyBaseUrl: emulators.url,
       loyaltyAuthorization: options.loyaltyAuthorization,

@@ -3,14 +3,13 @@ import type { PublicSettings } from '../contract/public_settings';
 import { RELAY_LOYALTY_BASE, RELAY_SMS_BASE } from '../contract/relay_paths';
 import type { RunSettings } from './settings';
 
-export function publicConfig({
-  services,
-  storeWebDomain,
-  staffIdleSeconds,
-  idleResetSeconds,
-}: RunSettings): PublicSettings {
+/** `ownOrigin` is the origin the browser used; in local mode it reaches the database through it. */
+export function publicConfig(
+  { services, storeWebDomain, staffIdleSeconds, idleResetSeconds }: RunSettings,
+  ownOrigin: string,
+): PublicSettings {
   return {
-    supabaseUrl: services.supabaseUrl,
+    supabaseUrl: services.localDatabaseUrl ? ownOrigin : services.supabaseUrl,
     supabaseAnonKey: services.supabaseAnonKey,
     loyaltyBaseUrl: RELAY_LOYALTY_BASE,
     smsBaseUrl: RELAY_SMS_BASE,

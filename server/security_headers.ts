@@ -1,9 +1,9 @@
 // The page may load code, styles, fonts and pictures only from this server, and talk only to this server
-// (the relay) and the hosted database.
-export function contentSecurityDirectives(supabaseUrl: string): Record<string, string[]> {
+// (the relay, and in local mode the database) and the hosted database.
+export function contentSecurityDirectives(hostedDatabaseUrl: string | null): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
-    connectSrc: ["'self'", new URL(supabaseUrl).origin],
+    connectSrc: hostedDatabaseUrl ? ["'self'", new URL(hostedDatabaseUrl).origin] : ["'self'"],
     scriptSrc: ["'self'"],
     // The UI library injects its styles at run time.
     styleSrc: ["'self'", "'unsafe-inline'"],

@@ -32,8 +32,42 @@ describe('loadSettings', () => {
       emulatorPort: 3001,
       staffIdleSeconds: 180,
       localStaff: null,
+      tls: null,
+      trustProxy: [],
+      hstsIncludeSubdomains: false,
       services: null,
     });
+  });
+
+  it('reads the HTTPS and proxy settings', () => {
+    const settings = loadSettings({
+      TLS_CERT_FILE: '/etc/tablet/cert.pem',
+      TLS_KEY_FILE: '/etc/tablet/key.pem',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,loopback',
+      HSTS_INCLUDE_SUBDOMAINS: 'true',
+    });
+    expect(settings).toMatchObject({
+      tls: { certFile: '/etc/tablet/cert.pem', keyFile: '/etc/tablet/key.pem' },
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback'],
+      hstsIncludeSubdomains: true,
+    });
+  });
+
+  it.each`
+    env                                        | problem
+    ${{ TLS_CERT_FILE: 'cert.pem' }}           | ${'TLS_CERT_FILE and TLS_KEY_FILE go together'}
+    ${{ TLS_KEY_FILE: 'key.pem' }}             | ${'TLS_CERT_FILE and TLS_KEY_FILE go together'}
+    ${{ PORT: '4000', EMULATOR_PORT: '4000' }} | ${'PORT and EMULATOR_PORT are both 4000'}
+    ${{ TRUST_PROXY: 'true' }}                 | ${'TRUST_PROXY must be a comma-separated list'}
+    ${{ TRUST_PROXY: '10.0.0.0/33' }}          | ${'TRUST_PROXY must be a comma-separated list'}
+    ${{ TRUST_PROXY: 'proxy.example.com' }}    | ${'TRUST_PROXY must be a comma-separated list'}
+    ${{ HSTS_INCLUDE_SUBDOMAINS: 'yes' }}      | ${'HSTS_INCLUDE_SUBDOMAINS must be true or false'}
+  `('refuses $env', ({ env, problem }) => {
+    expect(problemsOf(env)).toContain(problem);
+  });
+
+  it('lets PORT equal EMULATOR_PORT when the hosted services run and no emulator does', () => {
+    expect(loadSettings({ ...OUTSIDE_ENV, PORT: '4000', EMULATOR_PORT: '4000' }).port).toBe(4000);
   });
 
   it('reads a complete set of outside settings, trimming trailing slashes from addresses', () => {

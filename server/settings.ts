@@ -1,4 +1,5 @@
 // Every setting of the app server, read once from the environment and checked before anything starts.
+import { isIP } from 'node:net';
 import { z } from 'zod';
 
 export interface SmsAccountSettings {
@@ -15,6 +16,8 @@ export interface ServiceSettings {
   smsApiBaseUrl: string;
   smsTicket: SmsAccountSettings;
   smsPicture: SmsAccountSettings & { mediaUrl: string };
+  /** Local mode: the database emulator this server forwards the browser's database paths to. */
+  localDatabaseUrl?: string;
 }
 
 export interface Settings {
@@ -41,6 +44,12 @@ export interface Settings {
   staffIdleSeconds: number;
   /** Local mode: the one staff account's sign-in; null makes one up for the run. */
   localStaff: { email: string; password: string } | null;
+  /** Certificate and key files for HTTPS on `port`; null serves plain HTTP. */
+  tls: { certFile: string; keyFile: string } | null;
+  /** Addresses and ranges of the reverse proxies whose forwarded headers count; empty trusts none. */
+  trustProxy: string[];
+  /** Whether the HSTS header also covers the subdomains of the served host. */
+  hstsIncludeSubdomains: boolean;
   /** The outside services; null in local mode, where the emulators stand in for them. */
   services: ServiceSettings | null;
 }
@@ -103,6 +112,16 @@ function isHttpsUrl(value: string): boolean {
   return parsedUrl(value)?.protocol === 'https:';
 }
 
+/** One address or range as the proxy setting takes it: an IP, an IP/prefix, or a named group. */
+function isProxyEntry(entry: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
 function checked(test: (value: string) => boolean, expects: string) {
   return z.string().refine(test, { error: `must be ${expects}` });
 }
@@ -161,6 +180,17 @@ const schema = z.object({
   STAFF_IDLE_SECONDS: wholeNumber(15, 86_400, 180),
   LOCAL_STAFF_EMAIL: checked((v) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), 'an e-mail address').optional(),
   LOCAL_STAFF_PASSWORD: checked((v) => v.length >= 8, 'at least 8 characters').optional(),
+  TLS_CERT_FILE: z.string().optional(),
+  TLS_KEY_FILE: z.string().optional(),
+  TRUST_PROXY: checked(
+    (v) => v.split(',').every((entry) => isProxyEntry(entry.trim())),
+    'a comma-separated list of proxy addresses or ranges (such as 127.0.0.1 or 10.0.0.0/8)',
+  )
+    .transform((v) => v.split(',').map((entry) => entry.trim()))
+    .optional(),
+  HSTS_INCLUDE_SUBDOMAINS: checked((v) => v === 'true' || v === 'false', 'true or false')
+    .transform((v) => v === 'true')
+    .default(false),
   SUPABASE_URL: httpUrl.optional(),
   SUPABASE_ANON_KEY: jwt.optional(),
   LOYALTY_BASE_URL: baseUrl.optional(),
@@ -231,6 +261,19 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
   if ('LOCAL_STAFF_EMAIL' in given !== 'LOCAL_STAFF_PASSWORD' in given) {
     problems.push('LOCAL_STAFF_EMAIL and LOCAL_STAFF_PASSWORD go together; give both or neither');
   }
+  if ('TLS_CERT_FILE' in given !== 'TLS_KEY_FILE' in given) {
+    problems.push('TLS_CERT_FILE and TLS_KEY_FILE go together; give both for HTTPS, or neither');
+  }
+  if (
+    result.success &&
+    !anyServiceGiven &&
+    result.data.PORT !== 0 &&
+    result.data.PORT === result.data.EMULATOR_PORT
+  ) {
+    problems.push(
+      `PORT and EMULATOR_PORT are both ${result.data.PORT}; the app server and the local emulators need two ports`,
+    );
+  }
   if (problems.length > 0 || !result.success) throw new SettingsError(problems.join('\n'));
 
   const parsed = result.data;
@@ -255,6 +298,12 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
       parsed.LOCAL_STAFF_EMAIL !== undefined && parsed.LOCAL_STAFF_PASSWORD !== undefined
         ? { email: parsed.LOCAL_STAFF_EMAIL, password: parsed.LOCAL_STAFF_PASSWORD }
         : null,
+    tls:
+      parsed.TLS_CERT_FILE && parsed.TLS_KEY_FILE
+        ? { certFile: parsed.TLS_CERT_FILE, keyFile: parsed.TLS_KEY_FILE }
+        : null,
+    trustProxy: parsed.TRUST_PROXY ?? [],
+    hstsIncludeSubdomains: parsed.HSTS_INCLUDE_SUBDOMAINS,
     services: anyServiceGiven ? serviceSettings(parsed) : null,
   };
 }

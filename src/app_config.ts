@@ -47,7 +47,8 @@ export function parseAppConfig(body: unknown): AppConfig {
 
 /** Loads /config.json and makes the relay addresses absolute against the page's own origin. */
 export async function loadAppConfig(origin = window.location.origin): Promise<AppConfig> {
-  const response = await fetch(new URL('/config.json', origin), { cache: 'no-store' });
+  // The server forbids storing it; index.html asks for it early, and this takes up that early answer.
+  const response = await fetch(new URL('/config.json', origin));
   if (!response.ok) throw new Error(`config.json answered ${response.status}`);
   let body: unknown;
   try {

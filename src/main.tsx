@@ -10,8 +10,10 @@ import { loadAppConfigWithRetry } from './app_config';
 import { MyApp } from './my_app';
 import { PVAppState } from './app_state';
 import { PVSupabase } from './backend/supabase/supabase';
+import { registerAppUpdates } from './pravik/app_update';
 import { PravikTheme } from './pravik/pravik_theme';
 import { RestartOnRenderError } from './pravik/restart_on_render_error';
+import { holdScreenAwake } from './pravik/wake_lock';
 
 async function main(): Promise<void> {
   await loadAppConfigWithRetry();
@@ -26,6 +28,8 @@ async function main(): Promise<void> {
       <MyApp appState={appState} />
     </RestartOnRenderError>,
   );
+  holdScreenAwake();
+  registerAppUpdates();
 }
 
 void main();

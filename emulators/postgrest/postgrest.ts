@@ -1,5 +1,6 @@
 // The subset of the hosted database's REST interface the app's client uses: reads with filters,
 // ordering, paging and counts, single-object answers, and filtered updates.
+import { DATABASE_REST_PREFIX } from '../../contract/relay_paths';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { TokenRefusal, verifyToken, type VerifiedToken } from '../auth/tokens';
@@ -20,7 +21,7 @@ import {
 import { readStatement, updateStatement, type Statement } from './statements';
 import { readTableRequest, type TableRequest } from './table_request';
 
-export const postgrestPrefix = '/rest/v1/';
+export const postgrestPrefix = DATABASE_REST_PREFIX;
 
 export interface PostgrestOptions {
   db: PGlite;

@@ -155,7 +155,11 @@ export function SideMenu({ open, onClose, onOpen = noop, entries, openBySwipe = 
           swipeAreaWidth={EDGE_WIDTH}
           ModalProps={{ container: page, disableScrollLock: true, disableEnforceFocus: true }}
           slotProps={{
-            paper: { elevation: 16, 'aria-label': 'Menu', sx: { width: PANEL_WIDTH, backgroundColor: theme.secondaryBackground } },
+            paper: {
+              elevation: 16,
+              'aria-label': 'Menu',
+              sx: { width: PANEL_WIDTH, backgroundColor: theme.secondaryBackground },
+            },
             // Horizontal drags on the edge strip belong to the menu, not to the browser's own panning.
             swipeArea: {
               onPointerDown: onMouseEdgeDown,

@@ -1,6 +1,7 @@
 // The picture shown at start and between registrations; a tap anywhere opens a new registration form.
 import { useEffect } from 'react';
 import { hideSystemBars } from '../custom_code/actions/hide_system_bars';
+import { takeUpdateIfWaiting } from '../pravik/app_update';
 import { fadeExtra, pushNamed } from '../pravik/nav/navigation';
 import { usePageModel } from '../pravik/pravik_model';
 import { usePravikTheme } from '../pravik/pravik_theme';
@@ -11,6 +12,7 @@ export function ThankyouWidget() {
   const theme = usePravikTheme();
   useEffect(() => {
     void hideSystemBars();
+    void takeUpdateIfWaiting();
   }, []);
 
   return (

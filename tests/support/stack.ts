@@ -1,4 +1,5 @@
 // The whole system on free local ports, wired as in local mode: emulators in memory and the app server.
+import type { FastifyInstance } from 'fastify';
 import type { EmulatorOptions, Emulators, StaffAccount } from '../../emulators/index';
 import { browserUrl, freePort } from '../../server/addresses';
 import { buildApp } from '../../server/app';
@@ -14,6 +15,10 @@ export interface StackOptions {
   distDir?: string;
   /** The app server's port, for a restart under a page already loaded; a free one by default. */
   port?: number;
+  /** Certificate and key: the app server then serves HTTPS. */
+  tls?: { cert: string; key: string };
+  /** The name the browser uses for the app server (mapped to its address by the test); its address by default. */
+  hostName?: string;
 }
 
 export interface Stack {
@@ -25,6 +30,10 @@ export interface Stack {
   staff: StaffAccount;
   /** Signs the emulated database's tokens, for tests that forge or age one. */
   jwtSecret: string;
+  /** Stops only the app server, as when it goes down; the emulators keep running. */
+  stopAppServer(): Promise<void>;
+  /** Starts the app server again on the same address. */
+  startAppServer(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -40,33 +49,45 @@ const STACK_DEFAULTS = {
 const PORT_ATTEMPTS = 3;
 
 async function startOnPort(base: Settings, port: number, options: StackOptions): Promise<Stack> {
-  const appUrl = browserUrl(base.host, port);
+  const appUrl = browserUrl(options.hostName ?? base.host, port, options.tls ? 'https' : 'http');
   const local = await startLocalServices({ ...base, port }, appUrl, {
     seedCount: 0,
     dataDir: undefined,
     ...options.emulator,
   });
   const settings: RunSettings = { ...base, port, services: local.services };
-  try {
+  const listeningApp = async () => {
     const app = await buildApp(settings, {
       distDir: options.distDir,
       relayTimeoutMs: options.relayTimeoutMs,
+      tls: options.tls,
     });
-    const stop = async () => {
-      await app.close();
-      await local.emulators.close();
-    };
     await app.listen({ port, host: settings.host }).catch(async (error: unknown) => {
       await app.close();
       throw error;
     });
+    return app;
+  };
+  try {
+    let app: FastifyInstance | null = await listeningApp();
+    const stopAppServer = async () => {
+      await app?.close();
+      app = null;
+    };
     return {
       appUrl,
       emulators: local.emulators,
       settings,
       staff: local.staff,
       jwtSecret: local.jwtSecret,
-      stop,
+      stopAppServer,
+      async startAppServer() {
+        app ??= await listeningApp();
+      },
+      async stop() {
+        await stopAppServer();
+        await local.emulators.close();
+      },
     };
   } catch (error) {
     await local.emulators.close();
