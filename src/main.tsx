@@ -29,7 +29,8 @@ async function main(): Promise<void> {
     </RestartOnRenderError>,
   );
   holdScreenAwake();
-  registerAppUpdates();
+  // The dev server builds no service worker, and one would hold old code under hot reload.
+  if (import.meta.env.PROD) registerAppUpdates();
 }
 
 void main();
