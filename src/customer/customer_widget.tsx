@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { CustomerRow } from '../backend/supabase/database/tables/customer';
-import { ChasingDots } from '../pravik/chasing_dots';
+import { LoadingOverlay } from '../pravik/loading_overlay';
 import { safePop } from '../pravik/nav/navigation';
 import { PVScreen } from '../pravik/pv_screen';
 import { FocusNode, safeSetState, usePageModel } from '../pravik/pravik_model';
@@ -122,20 +122,7 @@ export function CustomerWidget({ custid }: { custid: number | null }) {
   }, [load]);
 
   if (answer.kind === 'loading') {
-    return (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: theme.primaryBackground,
-        }}
-      >
-        <ChasingDots size={50} />
-      </div>
-    );
+    return <LoadingOverlay background={theme.primaryBackground} />;
   }
 
   const found = answer.kind === 'found' && custid !== null;
