@@ -4,6 +4,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import replyFrom from '@fastify/reply-from';
 import type { FastifyInstance } from 'fastify';
 import { DATABASE_PREFIXES } from '../contract/relay_paths';
+import { refuse } from './http_errors';
 
 export const FORWARDED_PREFIXES = DATABASE_PREFIXES;
 
@@ -27,6 +28,10 @@ export async function databaseForward(app: FastifyInstance, { target }: Database
   // The body stays a stream, which the forwarder pipes on as it came (a parsed one it would re-encode).
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
   for (const prefix of FORWARDED_PREFIXES) {
-    app.all(`${prefix}*`, (request, reply) => reply.from(request.url, { rewriteHeaders: withoutCors }));
+    app.all(`${prefix}*`, (request, reply) => {
+      // An absolute-form target ("GET http://host/rest/v1/…") names no path of ours to forward.
+      if (!request.url.startsWith('/')) return refuse(reply, 400, 'The request target must be a path');
+      return reply.from(request.url, { rewriteHeaders: withoutCors });
+    });
   }
 }

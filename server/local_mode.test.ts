@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publicSettingsSchema, type PublicSettings } from '../contract/public_settings';
 import { startStack, type Stack } from '../tests/support/stack';
@@ -67,6 +68,27 @@ describe('local mode', () => {
     expect(new URL(stack.emulators.url).hostname).toBe('127.0.0.1');
     const outboxViaApp = await fetch(`${stack.appUrl}/outbox`);
     expect(await outboxViaApp.text()).not.toContain('SMS outbox');
+  });
+
+  it.each([
+    '/rest/v1/../../outbox',
+    '/rest/v1/%2e%2e/%2e%2e/outbox',
+    '/auth/v1/..%2f..%2foutbox',
+    '/rest/v1/../../2010-04-01/Accounts/x/Messages.json',
+    'http://127.0.0.1:1/rest/v1/Customer',
+  ])('refuses %s with 400 and forwards nothing', async (target) => {
+    const before = stack.emulators.requestCount('database') + stack.emulators.requestCount('sms');
+    const status = await new Promise<string>((resolve, reject) => {
+      const { hostname, port } = new URL(stack.appUrl);
+      const socket = connect({ host: hostname, port: Number(port) });
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.on('close', () => resolve(answer.split('\r\n')[0]));
+      socket.on('error', reject);
+      socket.write(`GET ${target} HTTP/1.1\r\nhost: ${hostname}:${port}\r\nconnection: close\r\n\r\n`);
+    });
+    expect(status).toBe('HTTP/1.1 400 Bad Request');
+    expect(stack.emulators.requestCount('database') + stack.emulators.requestCount('sms')).toBe(before);
   });
 
   it('registers a customer and fetches the ticket link through the relay with the made-up credential', async () => {

@@ -6,7 +6,7 @@ import { config as loadDotEnv } from 'dotenv';
 import type { FastifyInstance } from 'fastify';
 import { DataDirInUseError } from '../emulators/database/data_lock';
 import { buildClientIfStale, BuildToolMissingError } from '../scripts/client_build';
-import { browserUrl, freePort } from './addresses';
+import { browserUrl, freePort, networkUrls } from './addresses';
 import { buildApp, DEFAULT_DIST_DIR } from './app';
 import { startLocalServices, type LocalServices } from './local_mode';
 import { loadSettings, SettingsError, type RunSettings, type Settings } from './settings';
@@ -126,7 +126,11 @@ async function start(): Promise<void> {
     const password = settings.localStaff === null ? local.staff.password : 'as in LOCAL_STAFF_PASSWORD';
     console.log(`Local mode staff sign-in: ${local.staff.email}, password ${password}`);
   }
-  console.log(`Open ${browserUrl(settings.host, (app.server.address() as AddressInfo).port, scheme)}`);
+  const { port: listening } = app.server.address() as AddressInfo;
+  console.log(`Open ${browserUrl(settings.host, listening, scheme)}`);
+  const tabletUrls = networkUrls(settings.host, listening, scheme);
+  if (tabletUrls.length > 0)
+    console.log(`From the tablet: ${tabletUrls.join(' or ')} (or this machine's name)`);
 }
 
 start().catch(async (error: unknown) => {

@@ -21,7 +21,8 @@ let browser: Browser;
 let stack: Stack;
 let distDir: string;
 
-test.describe.configure({ mode: 'serial' });
+// Each test installs the service worker and its precache first, which on a busy machine takes a while.
+test.describe.configure({ mode: 'serial', timeout: 90_000 });
 
 test.beforeAll(async () => {
   const certificate = await makeCertificate(HOST_NAME);
