@@ -5,7 +5,7 @@ import { DATABASE_AUTH_PREFIX } from '../../contract/relay_paths';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { bearerToken, checkApiKey, GatewayRefusal } from '../gateway';
 import { BodyTooLargeError, readBody, sendJson } from '../http';
-import { corsHeaders, preflightHeaders } from '../postgrest/cors';
+import { answeredPreflight, corsHeaders } from '../postgrest/cors';
 import {
   createStaffDirectory,
   staffAppMetadata,
@@ -181,11 +181,7 @@ export function createAuthService(options: AuthOptions) {
     res: ServerResponse,
     url: URL,
   ): Promise<void> {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, preflightHeaders(req));
-      res.end();
-      return;
-    }
+    if (answeredPreflight(req, res)) return;
     const headers: OutgoingHttpHeaders = {
       ...corsHeaders(req),
       'Access-Control-Expose-Headers': 'X-Supabase-Api-Version',

@@ -7,7 +7,7 @@ import { TokenRefusal, verifyToken, type VerifiedToken } from '../auth/tokens';
 import { bearerToken, checkApiKey, GatewayRefusal, presentedApiKey } from '../gateway';
 import { findTable, hasColumn, tables, type TableDefinition } from '../database/schema';
 import { BodyTooLargeError, readBody, sendJson, sendJsonText } from '../http';
-import { corsHeaders, preflightHeaders } from './cors';
+import { answeredPreflight, corsHeaders } from './cors';
 import {
   invalidBody,
   notSingleObject,
@@ -168,11 +168,7 @@ export function createPostgrestService(options: PostgrestOptions) {
     res: ServerResponse,
     url: URL,
   ): Promise<void> {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, preflightHeaders(req));
-      res.end();
-      return;
-    }
+    if (answeredPreflight(req, res)) return;
     const cors = corsHeaders(req);
     let identity: VerifiedToken | null = null;
     try {

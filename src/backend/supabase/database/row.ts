@@ -1,6 +1,6 @@
 // One row of a hosted table as the service returned it, with typed reads of its columns.
 import { LatLng } from '../../../pravik/lat_lng';
-import { castToType, type CastKind } from '../../../pravik/pravik_util';
+import { castToType, type CastKind, type CastTypes } from '../../../pravik/pravik_util';
 import { combineHashes, hashOf, hashString, valuesEqual } from '../../../pravik/value_equality';
 
 export type RowData = Record<string, unknown>;
@@ -39,16 +39,11 @@ export class PostgresTime {
   }
 }
 
-interface FieldKinds {
-  integer: number;
-  real: number;
-  text: string;
-  boolean: boolean;
+/** The kinds of decoded JSON, and the column kinds only rows have. */
+interface FieldKinds extends CastTypes {
   dateTime: Date;
   postgresTime: PostgresTime;
   latLng: LatLng;
-  list: unknown[];
-  object: Record<string, unknown>;
 }
 export type FieldKind = keyof FieldKinds;
 
