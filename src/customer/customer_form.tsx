@@ -53,7 +53,8 @@ function requireSet<T>(value: T | null): T {
 
 interface CustomerField {
   label: string;
-  hint: string;
+  /** The label unless it differs. */
+  hint?: string;
   keyboard?: Keyboard;
   capitalization?: Capitalization;
   autoFocus?: boolean;
@@ -74,7 +75,6 @@ const CUSTOMER_FIELDS: readonly CustomerField[] = [
   },
   {
     label: 'Last Name',
-    hint: 'Last Name',
     capitalization: 'words',
     autoFocus: true,
     controller: (m) => m.txtLastnameTextController,
@@ -100,7 +100,6 @@ const CUSTOMER_FIELDS: readonly CustomerField[] = [
   },
   {
     label: 'Address',
-    hint: 'Address',
     keyboard: 'streetAddress',
     capitalization: 'sentences',
     controller: (m) => m.txtAddressTextController,
@@ -108,7 +107,6 @@ const CUSTOMER_FIELDS: readonly CustomerField[] = [
   },
   {
     label: 'City',
-    hint: 'City',
     capitalization: 'sentences',
     controller: (m) => m.txtCityTextController,
     focusNode: (m) => m.txtCityFocusNode,
@@ -119,14 +117,12 @@ const CUSTOMER_FIELDS: readonly CustomerField[] = [
 const LAST_ROW_FIELDS: readonly CustomerField[] = [
   {
     label: 'State',
-    hint: 'State',
     capitalization: 'characters',
     controller: (m) => m.txtStateTextController,
     focusNode: (m) => m.txtStateFocusNode,
   },
   {
     label: 'Zip Code',
-    hint: 'Zip Code',
     keyboard: 'number',
     controller: (m) => m.txtzipTextController,
     focusNode: (m) => m.txtzipFocusNode,
@@ -143,7 +139,7 @@ function CustomerTextField({ field, model }: { field: CustomerField; model: Cust
       controller={requireSet(field.controller(model))}
       focusNode={requireSet(field.focusNode(model))}
       label={field.label}
-      hint={field.hint}
+      hint={field.hint ?? field.label}
       keyboard={field.keyboard}
       capitalization={field.capitalization}
       autoFocus={field.autoFocus}

@@ -429,13 +429,10 @@ test.describe('sideways drags across the form', () => {
 });
 
 test.describe('the side menu', () => {
+  test.beforeEach(({ consoleErrors }) => consoleErrors.expect(DRAWER_TOUCH_NOTICE));
+
   for (const input of ['touch', 'mouse'] as const) {
-    test(`opens by a ${input} swipe in from the left edge, never by a tap`, async ({
-      consoleErrors,
-      page,
-      stack,
-    }) => {
-      consoleErrors.expect(DRAWER_TOUCH_NOTICE);
+    test(`opens by a ${input} swipe in from the left edge, never by a tap`, async ({ page, stack }) => {
       const scope = await openForm(page, stack);
       if (input === 'touch') await page.touchscreen.tap(6, 400);
       else await page.mouse.click(6, 400);
@@ -448,12 +445,7 @@ test.describe('the side menu', () => {
     });
   }
 
-  test('"Sign Out" logs and leaves the screen and the menu as they are', async ({
-    consoleErrors,
-    page,
-    stack,
-  }) => {
-    consoleErrors.expect(DRAWER_TOUCH_NOTICE);
+  test('"Sign Out" logs and leaves the screen and the menu as they are', async ({ page, stack }) => {
     const scope = await openForm(page, stack);
     const logged: string[] = [];
     page.on('console', (message) => logged.push(message.text()));
@@ -465,8 +457,7 @@ test.describe('the side menu', () => {
     await expect(page.locator('.pv-page')).toHaveCount(1);
   });
 
-  test('"Customer List" pushes the customer list over the form', async ({ consoleErrors, page, stack }) => {
-    consoleErrors.expect(DRAWER_TOUCH_NOTICE);
+  test('"Customer List" pushes the customer list over the form', async ({ page, stack }) => {
     const scope = await openForm(page, stack);
     await swipeInFromLeftEdge(page, 'touch');
     await sideMenu(scope).getByRole('button', { name: 'Customer List' }).click();
