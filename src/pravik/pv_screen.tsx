@@ -1,6 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { unfocusOnPageTap } from './page_tap';
 
+const SAFE_AREA_PADDING =
+  'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+
 /**
  * A screen's root and its main landmark: it fills its page and runs the page-tap action for taps that no
  * control takes.
@@ -8,10 +11,13 @@ import { unfocusOnPageTap } from './page_tap';
 export function PVScreen({
   background,
   style,
+  insideSafeArea = false,
   children,
 }: {
   background: string;
   style?: CSSProperties;
+  /** Keeps the content clear of the device's notches and rounded corners. */
+  insideSafeArea?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -22,6 +28,7 @@ export function PVScreen({
         inset: 0,
         boxSizing: 'border-box',
         backgroundColor: background,
+        padding: insideSafeArea ? SAFE_AREA_PADDING : undefined,
         ...style,
       }}
     >
