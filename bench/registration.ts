@@ -3,6 +3,7 @@
 // second, as a shopper takes at least that), and from the REGISTER press to the thank-you page pushed
 // (the three calls through the relay) and fully faded in. Timed inside the page.
 import type { Browser, Page } from '@playwright/test';
+import { ANA, fillForm } from '../tests/support/registration';
 import { startStack } from '../tests/support/stack';
 import { launchBrowser } from './browser';
 import { median, spread } from './stats';
@@ -73,21 +74,6 @@ async function firstTaps(browser: Browser, appUrl: string): Promise<number[]> {
   return taps;
 }
 
-async function fillForm(page: Page, run: number): Promise<void> {
-  const form = page.locator('.pv-page').last();
-  const values: [string, string][] = [
-    ['First Name', 'Ana'],
-    ['Last Name', 'Lima'],
-    ['Email Address', `ana.${run}@example.com`],
-    ['Mobile Phone', '5551234567'],
-    ['Address', '12 Market Street'],
-    ['City', 'Springfield'],
-    ['State', 'IL'],
-    ['Zip Code', '62704'],
-  ];
-  for (const [label, value] of values) await form.getByLabel(label, { exact: true }).fill(value);
-}
-
 /** Presses REGISTER and waits for the thank-you page and then for the end of its fade. */
 function pressRegister(page: Page): Promise<RunTimes> {
   return page.evaluate(async () => {
@@ -130,7 +116,7 @@ export async function benchRegistration(): Promise<Record<string, number | strin
     for (let run = 0; run < WARM_UP_RUNS + MEASURED_RUNS; run++) {
       await pictureShown(page);
       const tap = await tapToFormFrame(page);
-      await fillForm(page, run);
+      await fillForm(page.locator('.pv-page').last(), { ...ANA, email: `ana.${run}@example.com` });
       const times = await pressRegister(page);
       if (run >= WARM_UP_RUNS) {
         runs.push(times);

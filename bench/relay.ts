@@ -1,16 +1,16 @@
 // Relay overhead: the add-customer call through the app server's relay against the same call straight to
 // the service, measured in one run, in turns, first against the loyalty emulator, then against a bare upstream.
+import { ADD_CUSTOMER_PATH, RELAY_LOYALTY_BASE } from '../contract/relay_paths';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { buildApp } from '../server/app';
-import { outsideSettings } from '../server/settings_fixture';
+import { outsideSettings } from '../tests/support/settings_fixture';
 import { answerJson, startCaptureServer } from '../tests/support/capture_server';
 import { startStack, type Stack } from '../tests/support/stack';
 import { median } from './stats';
 
 const CALLS = 200;
 const WARM_UP = 20;
-const ADD_CUSTOMER = '/loyalty_app/apiv1/api_add_customer_fresh.php';
 
 interface Route {
   url: string;
@@ -54,8 +54,8 @@ async function compare(relayed: Route, direct: Route, label: string) {
 async function againstEmulator(stack: Stack) {
   const { loyaltyAuthorization } = stack.settings.services;
   return compare(
-    { url: `${stack.appUrl}/relay/loyalty${ADD_CUSTOMER}`, headers: {} },
-    { url: stack.emulators.url + ADD_CUSTOMER, headers: { authorization: loyaltyAuthorization } },
+    { url: stack.appUrl + RELAY_LOYALTY_BASE + ADD_CUSTOMER_PATH, headers: {} },
+    { url: stack.emulators.url + ADD_CUSTOMER_PATH, headers: { authorization: loyaltyAuthorization } },
     'emulator',
   );
 }
@@ -74,9 +74,9 @@ async function againstBareUpstream() {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     return await compare(
-      { url: `${appUrl}/relay/loyalty${ADD_CUSTOMER}`, headers: {} },
+      { url: appUrl + RELAY_LOYALTY_BASE + ADD_CUSTOMER_PATH, headers: {} },
       {
-        url: upstream.url + ADD_CUSTOMER,
+        url: upstream.url + ADD_CUSTOMER_PATH,
         headers: { authorization: settings.services.loyaltyAuthorization },
       },
       'bare',

@@ -3,7 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { buildApp } from '../server/app';
-import { OUTSIDE_ENV, outsideSettings } from '../server/settings_fixture';
+import { OUTSIDE_ENV, outsideSettings } from '../tests/support/settings_fixture';
 
 const upstreamUrl = process.argv[2];
 const app = await buildApp(

@@ -1,10 +1,11 @@
 // Relay throughput: ticket messages, each to another number, through the app server (its own process)
 // to a fast upstream stand-in, for 10 s over 50 connections; the server's memory before and after.
+import { RELAY_SMS_BASE, smsMessagesPath } from '../contract/relay_paths';
 import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { OUTSIDE_ENV } from '../server/settings_fixture';
+import { OUTSIDE_ENV } from '../tests/support/settings_fixture';
 
 const DURATION_MS = 10_000;
 const CONNECTIONS = 50;
@@ -43,7 +44,7 @@ function send(agent: Agent, port: number, body: string): Promise<number> {
         port,
         host: '127.0.0.1',
         method: 'POST',
-        path: `/relay/sms/2010-04-01/Accounts/${OUTSIDE_ENV.SMS_TICKET_ACCOUNT_SID}/Messages.json`,
+        path: RELAY_SMS_BASE + smsMessagesPath(OUTSIDE_ENV.SMS_TICKET_ACCOUNT_SID),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       },
       (incoming) => {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { authPrefix, createAuthService } from './auth/auth';
 import type { StaffAccount } from './auth/staff_accounts';
 import { verifyToken } from './auth/tokens';
-import { emptyCustomers, insertCustomers, type CustomerRecord } from './database/customers';
+import { emptyCustomers, insertCustomers, storedCustomers, type CustomerRecord } from './database/customers';
 import { lockDataDir } from './database/data_lock';
 import { openDatabase } from './database/database';
 import { createLoyaltyService, loyaltyPrefix, ticketPrefix } from './loyalty/loyalty';
@@ -15,7 +15,8 @@ import { createPostgrestService, postgrestPrefix } from './postgrest/postgrest';
 import type { HeldRequest, RequestMatcher } from './request_holds';
 import { createEmulatorServer, type Fault, type ServiceName } from './server';
 import type { SentMessage } from './sms/outbox';
-import { createSmsService, outboxPaths, smsPrefix, type SmsAccount } from './sms/sms';
+import { SMS_API_VERSION_PREFIX } from '../contract/relay_paths';
+import { createSmsService, outboxPaths, type SmsAccount } from './sms/sms';
 
 export type { CustomerRecord } from './database/customers';
 export type { Fault } from './server';
@@ -26,15 +27,6 @@ export type { StaffAccount } from './auth/staff_accounts';
 export { createCustomer } from './database/sample_customers';
 export { anonKeyFor, createLocalCredentials, type LocalCredentials } from './local_credentials';
 export { STORED_CREDENTIALS_FILE, storedLocalCredentials } from './stored_credentials';
-export { addCustomerPath, ticketLinkPath } from './loyalty/loyalty';
-
-export const servicePrefixes = {
-  auth: authPrefix,
-  database: postgrestPrefix,
-  loyalty: loyaltyPrefix,
-  sms: smsPrefix,
-  ticket: ticketPrefix,
-} as const;
 
 export interface EmulatorOptions {
   port?: number;
@@ -56,6 +48,8 @@ export interface Emulators {
   url: string;
   db: PGlite;
   outbox(): SentMessage[];
+  /** Every customer on file, by id. */
+  customers(): Promise<CustomerRecord[]>;
   requestCount(service: ServiceName): number;
   setFault(service: ServiceName, fault: Fault | null): void;
   /** Keeps the first request that matches waiting until released; `reset` releases every hold. */
@@ -151,7 +145,11 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
       matches: (path) => path.startsWith(loyaltyPrefix),
       handle: loyalty.handleLoyaltyRequest,
     },
-    { service: 'sms', matches: (path) => path.startsWith(smsPrefix), handle: sms.handleSmsRequest },
+    {
+      service: 'sms',
+      matches: (path) => path.startsWith(SMS_API_VERSION_PREFIX),
+      handle: sms.handleSmsRequest,
+    },
     { service: null, matches: (path) => path.startsWith(ticketPrefix), handle: loyalty.handleTicketPage },
     { service: null, matches: (path) => outboxPaths.includes(path), handle: sms.handleOutboxPage },
   ]);
@@ -169,6 +167,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     url,
     db,
     outbox: sms.outbox,
+    customers: () => storedCustomers(db),
     requestCount: emulatorServer.requestCount,
     setFault: emulatorServer.setFault,
     holdRequest: emulatorServer.holdRequest,

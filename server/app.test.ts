@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publicSettingsSchema } from '../contract/public_settings';
 import { makeCertificate } from '../tests/support/certificate';
 import { buildApp } from './app';
-import { CREDENTIAL_KEYS, OUTSIDE_ENV, outsideSettings } from './settings_fixture';
+import { CREDENTIAL_KEYS, OUTSIDE_ENV, outsideSettings } from '../tests/support/settings_fixture';
 
 const INDEX_HTML = '<!doctype html><title>client</title>';
 let distDir: string;
@@ -56,6 +57,10 @@ describe('GET /config.json', () => {
       staffIdleSeconds: 180,
       idleResetSeconds: 90,
     });
+  });
+
+  it('answers what the browser parses with the shared schema', async () => {
+    expect(publicSettingsSchema.safeParse((await app.inject('/config.json')).json()).error).toBeUndefined();
   });
 
   it('carries no credential and no service address of the relayed services', async () => {

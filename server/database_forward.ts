@@ -3,9 +3,10 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import replyFrom from '@fastify/reply-from';
 import type { FastifyInstance } from 'fastify';
+import { DATABASE_PREFIXES } from '../contract/relay_paths';
 import { refuse } from './http_errors';
 
-export const FORWARDED_PREFIXES = ['/rest/v1/', '/auth/v1/'] as const;
+export const FORWARDED_PREFIXES = DATABASE_PREFIXES;
 
 export interface DatabaseForwardOptions {
   /** The database emulator's origin, on loopback. */

@@ -1,14 +1,14 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppConfig } from '../src/app_config';
+import { publicSettingsSchema, type PublicSettings } from '../contract/public_settings';
 import { startStack, type Stack } from '../tests/support/stack';
 
 let stack: Stack;
-let config: AppConfig;
+let config: PublicSettings;
 
 beforeAll(async () => {
   stack = await startStack();
-  config = (await (await fetch(`${stack.appUrl}/config.json`)).json()) as AppConfig;
+  config = publicSettingsSchema.parse(await (await fetch(`${stack.appUrl}/config.json`)).json());
 });
 afterAll(() => stack.stop());
 
@@ -24,7 +24,7 @@ describe('local mode', () => {
 
   it('names the origin the browser used, whatever address it took', async () => {
     const viaName = stack.appUrl.replace('127.0.0.1', 'localhost');
-    const named = (await (await fetch(`${viaName}/config.json`)).json()) as AppConfig;
+    const named = publicSettingsSchema.parse(await (await fetch(`${viaName}/config.json`)).json());
     expect(named.supabaseUrl).toBe(viaName);
   });
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '../tests/support/fixtures';
 import { startStack, type Stack, type StackOptions } from '../tests/support/stack';
-import { ANA, fillForm, routePage } from '../src/pages/home_page/registration_e2e_support';
+import { ANA, fillForm, routePage } from '../tests/support/registration';
 
 test('a page loaded before a local-mode restart registers after it, and its text reaches the outbox', async ({
   page,

@@ -1,22 +1,21 @@
 // Limits kept in Redis: every copy of the app server counts against the same numbers, over restarts.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startRedisServer, type RedisServer } from '../tests/support/redis_server';
+import { ADD_CUSTOMER_PATH, smsMessagesPath } from '../contract/relay_paths';
 import {
-  ADD_CUSTOMER,
   ADD_CUSTOMER_BODY,
   FORM_TYPE,
   JSON_TYPE,
-  messagesOf,
   post,
   startRelay,
   TICKET,
   TICKET_FIELDS,
   ticketForm,
   type Relay,
-} from './relay_fixture';
+} from '../tests/support/relay_fixture';
 
-const TICKET_PATH = `/sms${messagesOf(TICKET)}`;
-const ADD_PATH = `/loyalty${ADD_CUSTOMER}`;
+const TICKET_PATH = `/sms${smsMessagesPath(TICKET)}`;
+const ADD_PATH = `/loyalty${ADD_CUSTOMER_PATH}`;
 const sendTo = (relay: Relay, to: string) =>
   post(relay.url + TICKET_PATH, FORM_TYPE, ticketForm([['To', to], ...TICKET_FIELDS.slice(1)]));
 

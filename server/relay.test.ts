@@ -1,14 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { answerJson, closedPortUrl } from '../tests/support/capture_server';
+import { ADD_CUSTOMER_PATH, smsMessagesPath, TICKET_LINK_PATH } from '../contract/relay_paths';
 import {
-  ADD_CUSTOMER,
   ADD_CUSTOMER_BODY,
-  ENCRIPTAR,
   ENCRIPTAR_BODY,
   FORM_TYPE,
   JSON_TYPE,
   multipart,
-  messagesOf,
   PICTURE,
   PICTURE_FIELDS,
   PICTURE_MESSAGE,
@@ -20,38 +18,38 @@ import {
   TICKET_FIELDS,
   ticketForm,
   type Relay,
-} from './relay_fixture';
-import { CREDENTIAL_KEYS, OUTSIDE_ENV } from './settings_fixture';
+} from '../tests/support/relay_fixture';
+import { CREDENTIAL_KEYS, OUTSIDE_ENV } from '../tests/support/settings_fixture';
 
 const CALLS = [
   {
     call: 'add customer',
-    path: `/loyalty${ADD_CUSTOMER}`,
-    upstreamPath: ADD_CUSTOMER,
+    path: `/loyalty${ADD_CUSTOMER_PATH}`,
+    upstreamPath: ADD_CUSTOMER_PATH,
     contentType: JSON_TYPE,
     body: ADD_CUSTOMER_BODY,
     authorization: OUTSIDE_ENV.LOYALTY_AUTHORIZATION,
   },
   {
     call: 'ticket link',
-    path: `/loyalty${ENCRIPTAR}`,
-    upstreamPath: ENCRIPTAR,
+    path: `/loyalty${TICKET_LINK_PATH}`,
+    upstreamPath: TICKET_LINK_PATH,
     contentType: JSON_TYPE,
     body: ENCRIPTAR_BODY,
     authorization: undefined,
   },
   {
     call: 'ticket SMS',
-    path: `/sms${messagesOf(TICKET)}`,
-    upstreamPath: messagesOf(TICKET),
+    path: `/sms${smsMessagesPath(TICKET)}`,
+    upstreamPath: smsMessagesPath(TICKET),
     contentType: FORM_TYPE,
     body: TICKET_BODY,
     authorization: OUTSIDE_ENV.SMS_TICKET_AUTHORIZATION,
   },
   {
     call: 'picture SMS',
-    path: `/sms${messagesOf(PICTURE)}`,
-    upstreamPath: messagesOf(PICTURE),
+    path: `/sms${smsMessagesPath(PICTURE)}`,
+    upstreamPath: smsMessagesPath(PICTURE),
     contentType: PICTURE_MESSAGE.contentType,
     body: PICTURE_MESSAGE.body,
     authorization: OUTSIDE_ENV.SMS_PICTURE_AUTHORIZATION,
@@ -93,7 +91,11 @@ describe('the relay, over the wire', () => {
   );
 
   it('keeps the order of the form fields, as the multipart parts arrive upstream', async () => {
-    await post(relay.url + `/sms${messagesOf(PICTURE)}`, PICTURE_MESSAGE.contentType, PICTURE_MESSAGE.body);
+    await post(
+      relay.url + `/sms${smsMessagesPath(PICTURE)}`,
+      PICTURE_MESSAGE.contentType,
+      PICTURE_MESSAGE.body,
+    );
     const names = [...relay.upstream.requests[0].body.toString().matchAll(/name="(\w+)"/g)].map((m) => m[1]);
     expect(names).toEqual(['From', 'To', 'Body', 'MediaUrl']);
   });
@@ -134,7 +136,7 @@ describe('the relay, over the wire', () => {
       status: 400,
     };
     relay.upstream.answerWith(answerJson(twilioError, 400));
-    const answer = await post(relay.url + `/sms${messagesOf(TICKET)}`, FORM_TYPE, TICKET_BODY);
+    const answer = await post(relay.url + `/sms${smsMessagesPath(TICKET)}`, FORM_TYPE, TICKET_BODY);
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.body.toString())).toEqual(twilioError);
   });
@@ -143,27 +145,27 @@ describe('the relay, over the wire', () => {
     relay.upstream.answerWith((_request, response) => {
       response.writeHead(302, { location: `${relay.upstream.url}/elsewhere` }).end('moved');
     });
-    const answer = await post(relay.url + `/loyalty${ADD_CUSTOMER}`, JSON_TYPE, ADD_CUSTOMER_BODY);
+    const answer = await post(relay.url + `/loyalty${ADD_CUSTOMER_PATH}`, JSON_TYPE, ADD_CUSTOMER_BODY);
     expect(answer.status).toBe(502);
     expect(answer.body).toHaveLength(0);
-    expect(relay.upstream.requests.map((request) => request.path)).toEqual([ADD_CUSTOMER]);
+    expect(relay.upstream.requests.map((request) => request.path)).toEqual([ADD_CUSTOMER_PATH]);
   });
 
-  const ticketPath = `/sms${messagesOf(TICKET)}`;
-  const picturePath = `/sms${messagesOf(PICTURE)}`;
+  const ticketPath = `/sms${smsMessagesPath(TICKET)}`;
+  const picturePath = `/sms${smsMessagesPath(PICTURE)}`;
   const withTicketField = (name: string, value: string) =>
     ticketForm(TICKET_FIELDS.map(([field, old]) => [field, field === name ? value : old]));
 
   it.each`
     refusal                              | method    | path                                               | contentType                    | body                                                                               | status | problem
     ${'another loyalty path'}            | ${'POST'} | ${'/loyalty/loyalty_app/apiv1/api_customers.php'}  | ${JSON_TYPE}                   | ${ENCRIPTAR_BODY}                                                                  | ${404} | ${''}
-    ${'a path that climbs out'}          | ${'POST'} | ${`/loyalty${ENCRIPTAR}/../../admin.php`}          | ${JSON_TYPE}                   | ${ENCRIPTAR_BODY}                                                                  | ${404} | ${''}
-    ${'another account id'}              | ${'POST'} | ${`/sms${messagesOf('AC' + '9'.repeat(32))}`}      | ${FORM_TYPE}                   | ${TICKET_BODY}                                                                     | ${404} | ${'Unknown account'}
+    ${'a path that climbs out'}          | ${'POST'} | ${`/loyalty${TICKET_LINK_PATH}/../../admin.php`}   | ${JSON_TYPE}                   | ${ENCRIPTAR_BODY}                                                                  | ${404} | ${''}
+    ${'another account id'}              | ${'POST'} | ${`/sms${smsMessagesPath('AC' + '9'.repeat(32))}`} | ${FORM_TYPE}                   | ${TICKET_BODY}                                                                     | ${404} | ${'Unknown account'}
     ${'another SMS resource'}            | ${'POST'} | ${`/sms/2010-04-01/Accounts/${TICKET}/Calls.json`} | ${FORM_TYPE}                   | ${TICKET_BODY}                                                                     | ${404} | ${''}
-    ${'a read of a loyalty call'}        | ${'GET'}  | ${`/loyalty${ADD_CUSTOMER}`}                       | ${JSON_TYPE}                   | ${undefined}                                                                       | ${405} | ${'Only POST'}
+    ${'a read of a loyalty call'}        | ${'GET'}  | ${`/loyalty${ADD_CUSTOMER_PATH}`}                  | ${JSON_TYPE}                   | ${undefined}                                                                       | ${405} | ${'Only POST'}
     ${'a PUT of a message'}              | ${'PUT'}  | ${ticketPath}                                      | ${FORM_TYPE}                   | ${TICKET_BODY}                                                                     | ${405} | ${'Only POST'}
-    ${'a body over 16 KB'}               | ${'POST'} | ${`/loyalty${ADD_CUSTOMER}`}                       | ${JSON_TYPE}                   | ${Buffer.alloc(16 * 1024 + 1, 0x20)}                                               | ${413} | ${''}
-    ${'text to a loyalty call'}          | ${'POST'} | ${`/loyalty${ENCRIPTAR}`}                          | ${'text/plain'}                | ${ENCRIPTAR_BODY}                                                                  | ${415} | ${'application/json'}
+    ${'a body over 16 KB'}               | ${'POST'} | ${`/loyalty${ADD_CUSTOMER_PATH}`}                  | ${JSON_TYPE}                   | ${Buffer.alloc(16 * 1024 + 1, 0x20)}                                               | ${413} | ${''}
+    ${'text to a loyalty call'}          | ${'POST'} | ${`/loyalty${TICKET_LINK_PATH}`}                   | ${'text/plain'}                | ${ENCRIPTAR_BODY}                                                                  | ${415} | ${'application/json'}
     ${'multipart to the ticket account'} | ${'POST'} | ${ticketPath}                                      | ${PICTURE_MESSAGE.contentType} | ${PICTURE_MESSAGE.body}                                                            | ${415} | ${'x-www-form-urlencoded'}
     ${'a form to the picture account'}   | ${'POST'} | ${picturePath}                                     | ${FORM_TYPE}                   | ${TICKET_BODY}                                                                     | ${415} | ${'multipart/form-data'}
     ${'a foreign sender'}                | ${'POST'} | ${ticketPath}                                      | ${FORM_TYPE}                   | ${withTicketField('From', '+15550000000')}                                         | ${400} | ${'From must be'}
@@ -229,7 +231,7 @@ describe('the relay when the service fails', () => {
   it('ends a hung call at the time-out with 504 and a body that is not JSON', async () => {
     relay = await startRelay({}, 200);
     relay.upstream.answerWith(() => undefined);
-    const answer = await post(relay.url + `/loyalty${ADD_CUSTOMER}`, JSON_TYPE, ADD_CUSTOMER_BODY);
+    const answer = await post(relay.url + `/loyalty${ADD_CUSTOMER_PATH}`, JSON_TYPE, ADD_CUSTOMER_BODY);
     expect(answer.status).toBe(504);
     expect(answer.body).toHaveLength(0);
     expect(answer.headers['content-type']).toBeUndefined();
@@ -239,7 +241,7 @@ describe('the relay when the service fails', () => {
   it('answers 502 with a body that is not JSON when the service cannot be reached', async () => {
     const nowhere = await closedPortUrl();
     relay = await startRelay({ SMS_API_BASE_URL: nowhere });
-    const answer = await post(relay.url + `/sms${messagesOf(TICKET)}`, FORM_TYPE, TICKET_BODY);
+    const answer = await post(relay.url + `/sms${smsMessagesPath(TICKET)}`, FORM_TYPE, TICKET_BODY);
     expect(answer.status).toBe(502);
     expect(answer.body).toHaveLength(0);
     expect(answer.headers['content-type']).toBeUndefined();
@@ -256,7 +258,7 @@ describe('the relay under a flood of messages', () => {
 
   const sendTo = (to: string) =>
     post(
-      relay.url + `/sms${messagesOf(TICKET)}`,
+      relay.url + `/sms${smsMessagesPath(TICKET)}`,
       FORM_TYPE,
       ticketForm([['To', to], ...TICKET_FIELDS.slice(1)]),
     );

@@ -2,6 +2,14 @@
 // exactly four calls, each only in the form the app itself sends, and adds the credential the browser
 // must never see.
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  ADD_CUSTOMER_PATH,
+  RELAY_LOYALTY,
+  RELAY_SMS,
+  SMS_MESSAGES_ROUTE,
+  smsMessagesPath,
+  TICKET_LINK_PATH,
+} from '../contract/relay_paths';
 import { crossSiteProblem } from './cross_site';
 import { answerFrameworkError, refuse } from './http_errors';
 import { checkRegistration, checkTicketLinkRequest, type JsonCheck } from './loyalty_guard';
@@ -15,9 +23,6 @@ import {
   type UpstreamRequest,
 } from './upstream';
 
-export const RELAY_PREFIX = '/relay';
-export const RELAY_LOYALTY_BASE = `${RELAY_PREFIX}/loyalty`;
-export const RELAY_SMS_BASE = `${RELAY_PREFIX}/sms`;
 export const RELAY_BODY_LIMIT = 16 * 1024;
 export const DEFAULT_RELAY_TIMEOUT_MS = 10_000;
 
@@ -129,20 +134,20 @@ function loyaltyRoutes(
     take: (request: FastifyRequest) => Promise<number | null>;
   }[] = [
     {
-      path: '/loyalty_app/apiv1/api_add_customer_fresh.php',
+      path: ADD_CUSTOMER_PATH,
       authorization: loyaltyAuthorization,
       check: (body, contentType) => checkRegistration(body, contentType, options.companyId),
       take: limits.takeRegistration,
     },
     {
-      path: '/loyalty_app/apiv1/encriptar.php',
+      path: TICKET_LINK_PATH,
       authorization: null,
       check: checkTicketLinkRequest,
       take: limits.takeTicketLink,
     },
   ];
   for (const call of calls) {
-    const url = `/loyalty${call.path}`;
+    const url = RELAY_LOYALTY + call.path;
     app.post(url, async (request, reply) => {
       const contentType = request.headers['content-type'] ?? '';
       if (mediaTypeOf(contentType) !== 'application/json') {
@@ -179,7 +184,7 @@ function smsRoutes(app: FastifyInstance, client: UpstreamClient, limits: RelayLi
       rules: { kind: 'picture', from: smsPicture.from, mediaUrl: smsPicture.mediaUrl, ticketLinkBase },
     },
   ];
-  const url = '/sms/2010-04-01/Accounts/:sid/Messages.json';
+  const url = RELAY_SMS + SMS_MESSAGES_ROUTE;
 
   app.post<{ Params: { sid: string } }>(url, async (request, reply) => {
     const ofAccount = routes.filter((route) => route.account.accountSid === request.params.sid);
@@ -197,7 +202,7 @@ function smsRoutes(app: FastifyInstance, client: UpstreamClient, limits: RelayLi
     if (refusal !== null) return refusal;
 
     return forward(client, request, reply, {
-      url: `${smsApiBaseUrl}/2010-04-01/Accounts/${route.account.accountSid}/Messages.json`,
+      url: smsApiBaseUrl + smsMessagesPath(route.account.accountSid),
       contentType: check.forward.contentType,
       authorization: route.account.authorization,
       body: check.forward.body,

@@ -1,14 +1,12 @@
 // Abuse of the relay from the network, over a real socket: each case gets its refusal, and nothing
 // reaches the upstream stand-in.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ADD_CUSTOMER_PATH, smsMessagesPath, TICKET_LINK_PATH } from '../contract/relay_paths';
 import {
-  ADD_CUSTOMER,
   ADD_CUSTOMER_BODY,
-  ENCRIPTAR,
   ENCRIPTAR_BODY,
   FORM_TYPE,
   JSON_TYPE,
-  messagesOf,
   PICTURE,
   PICTURE_FIELDS,
   post,
@@ -18,13 +16,13 @@ import {
   TICKET_FIELDS,
   ticketForm,
   type Relay,
-} from './relay_fixture';
-import { OUTSIDE_ENV } from './settings_fixture';
+} from '../tests/support/relay_fixture';
+import { OUTSIDE_ENV } from '../tests/support/settings_fixture';
 
-const TICKET_PATH = `/sms${messagesOf(TICKET)}`;
-const PICTURE_PATH = `/sms${messagesOf(PICTURE)}`;
-const ADD_PATH = `/loyalty${ADD_CUSTOMER}`;
-const LINK_PATH = `/loyalty${ENCRIPTAR}`;
+const TICKET_PATH = `/sms${smsMessagesPath(TICKET)}`;
+const PICTURE_PATH = `/sms${smsMessagesPath(PICTURE)}`;
+const ADD_PATH = `/loyalty${ADD_CUSTOMER_PATH}`;
+const LINK_PATH = `/loyalty${TICKET_LINK_PATH}`;
 const LINK = 'https://loyalty.example.com/t/abc';
 
 const withTicket = (name: string, value: string) =>

@@ -2,8 +2,9 @@
 // byte; a page of another site that posts a form or a no-cors fetch to it sends nothing.
 import { expect, test } from '@playwright/test';
 import { startCaptureServer, type CaptureServer } from '../tests/support/capture_server';
-import { ADD_CUSTOMER_BODY, messagesOf, PICTURE, startRelay, TICKET, type Relay } from './relay_fixture';
-import { OUTSIDE_ENV } from './settings_fixture';
+import { smsMessagesPath } from '../contract/relay_paths';
+import { ADD_CUSTOMER_BODY, PICTURE, startRelay, TICKET, type Relay } from '../tests/support/relay_fixture';
+import { OUTSIDE_ENV } from '../tests/support/settings_fixture';
 
 let relay: Relay;
 let otherSite: CaptureServer;
@@ -53,7 +54,7 @@ test('the picture message and the registration from the app’s own page pass by
       return [picture.status, added.status];
     },
     {
-      pictureUrl: `${relay.url}/sms${messagesOf(PICTURE)}`,
+      pictureUrl: `${relay.url}/sms${smsMessagesPath(PICTURE)}`,
       addUrl: `${relay.url}/loyalty/loyalty_app/apiv1/api_add_customer_fresh.php`,
       fields: PICTURE_FIELDS,
       registration: ADD_CUSTOMER_BODY.toString(),
@@ -89,7 +90,7 @@ test('a form posted from another site sends nothing', async ({ page }) => {
       document.body.append(form);
       form.submit();
     },
-    { action: `${relay.url}/sms${messagesOf(TICKET)}` },
+    { action: `${relay.url}/sms${smsMessagesPath(TICKET)}` },
   );
   expect((await answer).status()).toBe(403);
   expect(relay.upstream.requests).toHaveLength(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from './settings';
-import { OUTSIDE_ENV } from './settings_fixture';
+import { OUTSIDE_ENV } from '../tests/support/settings_fixture';
 
 function problemsOf(env: Record<string, string>): string {
   try {

@@ -1,23 +1,15 @@
-// The public deployment settings the app server hands out at /config.json. No credential is ever here.
-export interface AppConfig {
-  supabaseUrl: string;
-  supabaseAnonKey: string;
-  /** Base address of the relay for the loyalty web service (absolute once loaded). */
-  loyaltyBaseUrl: string;
-  /** Base address of the relay for the SMS service (absolute once loaded). */
-  smsBaseUrl: string;
-  smsTicketAccountSid: string;
-  smsTicketFrom: string;
-  smsPictureAccountSid: string;
-  smsPictureFrom: string;
-  smsPictureMediaUrl: string;
-  storeWebDomain: string;
-  /** A staff session ends after this many seconds without a touch. */
-  staffIdleSeconds: number;
-  /** Seconds without a touch before a registration form with typed text asks whether anyone is there. */
-  idleResetSeconds: number;
+// The public deployment settings the app server hands out at /config.json, checked against the shared
+// schema as they arrive. No credential is ever here.
+import { publicSettingsSchema, type PublicSettings } from '../contract/public_settings';
+
+export type AppConfig = PublicSettings;
+
+/** A /config.json that answered but does not hold the settings: trying again will not mend it. */
+export class MalformedConfigError extends Error {
+  override readonly name = 'MalformedConfigError';
 }
 
+// Until the settings arrive (and in unit tests that set only what they need) every text is empty.
 const EMPTY: AppConfig = {
   supabaseUrl: '',
   supabaseAnonKey: '',
@@ -43,16 +35,32 @@ export function setAppConfig(config: Partial<AppConfig>): void {
   current = { ...EMPTY, ...config };
 }
 
+/** The settings in this body, or a MalformedConfigError naming each setting that is wrong. */
+export function parseAppConfig(body: unknown): AppConfig {
+  const result = publicSettingsSchema.safeParse(body);
+  if (result.success) return result.data;
+  const problems = result.error.issues.map(
+    (issue) => `${issue.path.join('.') || '(body)'}: ${issue.message}`,
+  );
+  throw new MalformedConfigError(`The settings at /config.json are malformed: ${problems.join('; ')}`);
+}
+
 /** Loads /config.json and makes the relay addresses absolute against the page's own origin. */
 export async function loadAppConfig(origin = window.location.origin): Promise<AppConfig> {
   // The server forbids storing it; index.html asks for it early, and this takes up that early answer.
   const response = await fetch(new URL('/config.json', origin));
   if (!response.ok) throw new Error(`config.json answered ${response.status}`);
-  const loaded = (await response.json()) as Partial<AppConfig>;
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    throw new MalformedConfigError('The settings at /config.json are not JSON');
+  }
+  const loaded = parseAppConfig(body);
   setAppConfig({
     ...loaded,
-    loyaltyBaseUrl: new URL(loaded.loyaltyBaseUrl ?? '/relay/loyalty', origin).href.replace(/\/$/, ''),
-    smsBaseUrl: new URL(loaded.smsBaseUrl ?? '/relay/sms', origin).href.replace(/\/$/, ''),
+    loyaltyBaseUrl: new URL(loaded.loyaltyBaseUrl, origin).href.replace(/\/$/, ''),
+    smsBaseUrl: new URL(loaded.smsBaseUrl, origin).href.replace(/\/$/, ''),
   });
   return current;
 }
@@ -62,13 +70,18 @@ const RETRY_MAX_DELAY_MS = 8000;
 
 /**
  * Loads /config.json, trying again with a doubling wait (at most eight seconds) until it answers:
- * a tablet that starts before the server or the network is up reaches the app by itself.
+ * a tablet that starts before the server or the network is up reaches the app by itself. A malformed
+ * answer is logged as an error and thrown at once.
  */
 export async function loadAppConfigWithRetry(origin = window.location.origin): Promise<AppConfig> {
   for (let delay = RETRY_FIRST_DELAY_MS; ; delay = Math.min(delay * 2, RETRY_MAX_DELAY_MS)) {
     try {
       return await loadAppConfig(origin);
     } catch (error) {
+      if (error instanceof MalformedConfigError) {
+        console.error(error.message);
+        throw error;
+      }
       console.warn(`The settings could not be loaded (${String(error)}); trying again in ${delay} ms`);
       await new Promise((resolve) => setTimeout(resolve, delay));
     }

@@ -37,5 +37,6 @@ export async function startApp(early: EarlyRequests): Promise<void> {
     </RestartOnRenderError>,
   );
   holdScreenAwake();
-  registerAppUpdates();
+  // The dev server builds no service worker, and one would hold old code under hot reload.
+  if (import.meta.env.PROD) registerAppUpdates();
 }

@@ -5,13 +5,7 @@ import { createCustomer } from '../emulators/index';
 import { expect, test } from '../tests/support/fixtures';
 import { openAsStaff } from '../tests/support/staff';
 import type { Stack } from '../tests/support/stack';
-import {
-  ANA,
-  fillForm,
-  routePage,
-  swipeInFromLeftEdge,
-  yesBox,
-} from './pages/home_page/registration_e2e_support';
+import { ANA, fillForm, routePage, swipeInFromLeftEdge, yesBox } from '../tests/support/registration';
 
 /** The captions of the buttons in a scope as rendered, icon-only buttons left out. */
 async function renderedCaptions(scope: Locator): Promise<string[]> {

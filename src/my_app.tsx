@@ -4,8 +4,9 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { createContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { AppStateNotifier, type PVAppState } from './app_state';
+import { StaffSession } from './backend/supabase/staff_session';
 import { DialogHost } from './pravik/dialogs';
-import { createRouter, RouterView } from './pravik/nav/nav';
+import { createRouter, fetchStaffScreens, RouterView } from './pravik/nav/nav';
 import { BrightnessContext, POPPINS, PravikTheme, type Brightness } from './pravik/pravik_theme';
 
 const SPLASH_MS = 1000;
@@ -45,6 +46,16 @@ export function MyApp({ appState }: { appState: PVAppState }) {
     document.getElementById('boot-splash')?.remove();
     return () => router.navigator.stop();
   }, [router]);
+
+  // A shopper who walks up after staff left the tablet finds the thank-you picture, not a staff screen.
+  useEffect(() => StaffSession.instance.onIdleEnd(() => router.navigator.go('/')), [router]);
+  // Signed-in staff open their screens next; their code is fetched now so it is there by then.
+  useEffect(() => {
+    const session = StaffSession.instance;
+    return session.subscribe(() => {
+      if (session.signedIn) fetchStaffScreens();
+    });
+  }, []);
 
   useEffect(() => {
     const timer = window.setTimeout(() => router.notifier.stopShowingSplashImage(), SPLASH_MS);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { DEFAULT_DIST_DIR } from '../server/app';
-import { ANA, field, fillForm, routePage } from '../src/pages/home_page/registration_e2e_support';
+import { ANA, field, fillForm, routePage } from './support/registration';
 import { REGISTRATION_FAILED } from '../src/pages/home_page/registration_messages';
 import { makeCertificate } from './support/certificate';
 import { openAsStaff } from './support/staff';

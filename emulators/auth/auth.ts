@@ -1,10 +1,11 @@
 // The sign-in part of the hosted auth interface that supabase-js speaks: password sign-in and refresh
 // (`/token`), the current user (`/user`) and sign-out (`/logout`). Sessions live in memory only.
 import { randomBytes, randomUUID } from 'node:crypto';
+import { DATABASE_AUTH_PREFIX } from '../../contract/relay_paths';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { bearerToken, checkApiKey, GatewayRefusal } from '../gateway';
 import { BodyTooLargeError, readBody, sendJson } from '../http';
-import { corsHeaders, preflightHeaders } from '../postgrest/cors';
+import { answeredPreflight, corsHeaders } from '../postgrest/cors';
 import {
   createStaffDirectory,
   staffAppMetadata,
@@ -14,7 +15,7 @@ import {
 } from './staff_accounts';
 import { signAccessToken, TokenRefusal, verifyToken } from './tokens';
 
-export const authPrefix = '/auth/v1/';
+export const authPrefix = DATABASE_AUTH_PREFIX;
 const API_VERSION_HEADER = 'x-supabase-api-version';
 const API_VERSION = '2024-01-01';
 
@@ -180,11 +181,7 @@ export function createAuthService(options: AuthOptions) {
     res: ServerResponse,
     url: URL,
   ): Promise<void> {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, preflightHeaders(req));
-      res.end();
-      return;
-    }
+    if (answeredPreflight(req, res)) return;
     const headers: OutgoingHttpHeaders = {
       ...corsHeaders(req),
       'Access-Control-Expose-Headers': 'X-Supabase-Api-Version',

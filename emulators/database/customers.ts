@@ -55,6 +55,14 @@ export async function insertCustomers(db: PGlite, rows: Partial<CustomerRecord>[
   return inserted;
 }
 
+const recordColumns = insertedColumns.map(quoteIdentifier).join(', ');
+
+/** Every customer on file, by id, as the emulator's API hands them to tests and benchmarks. */
+export async function storedCustomers(db: PGlite): Promise<CustomerRecord[]> {
+  const result = await db.query<CustomerRecord>(`select ${recordColumns} from ${table} order by id`);
+  return result.rows.map((row) => ({ ...row, id: Number(row.id) }));
+}
+
 export async function emptyCustomers(db: PGlite): Promise<void> {
   await db.exec(`truncate ${table} restart identity`);
 }

@@ -2,14 +2,13 @@
 // links to a page this emulator serves.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PGlite } from '@electric-sql/pglite';
+import { ADD_CUSTOMER_PATH, TICKET_LINK_PATH } from '../../contract/relay_paths';
 import { credentialMatches, escapeHtml, readBody, sendHtml, sendJson } from '../http';
 import { checkRegistration, type Registration } from './registration';
 import type { TicketTokens } from './ticket_token';
 
 export const loyaltyPrefix = '/loyalty_app/';
 export const ticketPrefix = '/ticket/';
-export const addCustomerPath = '/loyalty_app/apiv1/api_add_customer_fresh.php';
-export const ticketLinkPath = '/loyalty_app/apiv1/encriptar.php';
 
 export interface LoyaltyOptions {
   db: PGlite;
@@ -109,8 +108,8 @@ export function createLoyaltyService({ db, authorization, tokens, baseUrl }: Loy
   }
 
   const actions = new Map([
-    [addCustomerPath, register],
-    [ticketLinkPath, ticketLink],
+    [ADD_CUSTOMER_PATH, register],
+    [TICKET_LINK_PATH, ticketLink],
   ]);
 
   async function handleLoyaltyRequest(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {

@@ -1,5 +1,5 @@
 // Cross-origin headers as the hosted REST interface sends them, so a browser client works unchanged.
-import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 const allowedHeaders = [
   'apikey',
@@ -34,4 +34,12 @@ export function preflightHeaders(req: IncomingMessage): OutgoingHttpHeaders {
     'Access-Control-Allow-Headers': allowedHeaders,
     'Access-Control-Max-Age': '86400',
   };
+}
+
+/** Answers a browser's preflight request; true when it was one. */
+export function answeredPreflight(req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204, preflightHeaders(req));
+  res.end();
+  return true;
 }

@@ -1,12 +1,13 @@
 // The subset of the hosted database's REST interface the app's client uses: reads with filters,
 // ordering, paging and counts, single-object answers, and filtered updates.
+import { DATABASE_REST_PREFIX } from '../../contract/relay_paths';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { TokenRefusal, verifyToken, type VerifiedToken } from '../auth/tokens';
 import { bearerToken, checkApiKey, GatewayRefusal, presentedApiKey } from '../gateway';
 import { findTable, hasColumn, tables, type TableDefinition } from '../database/schema';
 import { BodyTooLargeError, readBody, sendJson, sendJsonText } from '../http';
-import { corsHeaders, preflightHeaders } from './cors';
+import { answeredPreflight, corsHeaders } from './cors';
 import {
   invalidBody,
   notSingleObject,
@@ -20,7 +21,7 @@ import {
 import { readStatement, updateStatement, type Statement } from './statements';
 import { readTableRequest, type TableRequest } from './table_request';
 
-export const postgrestPrefix = '/rest/v1/';
+export const postgrestPrefix = DATABASE_REST_PREFIX;
 
 export interface PostgrestOptions {
   db: PGlite;
@@ -167,11 +168,7 @@ export function createPostgrestService(options: PostgrestOptions) {
     res: ServerResponse,
     url: URL,
   ): Promise<void> {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, preflightHeaders(req));
-      res.end();
-      return;
-    }
+    if (answeredPreflight(req, res)) return;
     const cors = corsHeaders(req);
     let identity: VerifiedToken | null = null;
     try {

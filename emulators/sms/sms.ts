@@ -2,11 +2,11 @@
 // real service does, answers in its JSON shape and keeps every accepted message in the outbox.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { SMS_API_VERSION_PREFIX, smsMessagesPath } from '../../contract/relay_paths';
 import { credentialMatches, readBody, sendHtml, sendJson } from '../http';
 import { outboxHtml, type SentMessage } from './outbox';
 import { countSegments } from './segments';
 
-export const smsPrefix = '/2010-04-01/';
 export const outboxPaths = ['/outbox', '/outbox.json'];
 
 export interface SmsAccount {
@@ -22,7 +22,14 @@ interface MessageFields {
   encoding: SentMessage['encoding'];
 }
 
-const messagesPath = /^\/2010-04-01\/Accounts\/([^/]+)\/Messages\.json$/;
+const accountsPrefix = `${SMS_API_VERSION_PREFIX}Accounts/`;
+
+/** The account of a Messages resource path, or undefined for any other path. */
+function messagesAccount(path: string): string | undefined {
+  if (!path.startsWith(accountsPrefix)) return undefined;
+  const accountSid = path.slice(accountsPrefix.length).split('/')[0];
+  return accountSid !== '' && path === smsMessagesPath(accountSid) ? accountSid : undefined;
+}
 const recipientShape = /^\+?\d{11,15}$/;
 const maxBodyLength = 1600;
 
@@ -124,7 +131,7 @@ export function createSmsService(accounts: readonly SmsAccount[]) {
       twilioError(res, 401, 20003, 'Authenticate');
       return;
     }
-    const accountSid = messagesPath.exec(url.pathname)?.[1];
+    const accountSid = messagesAccount(url.pathname);
     const account = accounts.find((candidate) => candidate.accountSid === accountSid);
     if (account === undefined) {
       twilioError(res, 404, 20404, `The requested resource ${url.pathname} was not found`);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createCustomer, type CustomerRecord } from '../../emulators/index';
-import { expect, test } from '../../tests/support/fixtures';
+import { FAILED_REQUEST, expect, test } from '../../tests/support/fixtures';
 import { openAsStaff } from '../../tests/support/staff';
 import type { Stack } from '../../tests/support/stack';
 import { NOT_LOADED_MESSAGE, NOT_LOADED_TITLE } from './customer_actions';
@@ -16,13 +16,6 @@ const ana: Partial<CustomerRecord> = {
   custzip: '33125',
   addv: true,
 };
-
-async function allCustomers(stack: Stack): Promise<Record<string, unknown>[]> {
-  const result = await stack.emulators.db.query<Record<string, unknown>>(
-    'select id, custnamer, custlastname, custemail, custphone, custaddr, custcity, custstate, custzip, addv from "Customer" order by id',
-  );
-  return result.rows.map((row) => ({ ...row, id: Number(row.id) }));
-}
 
 /** Ana between two other customers, so a test can see that only her row changes. */
 async function insertAnaAmongOthers(stack: Stack): Promise<number> {
@@ -80,14 +73,14 @@ test.describe('customer detail loading', () => {
     stack,
   }) => {
     const [id] = await stack.emulators.insertCustomers([createCustomer({ ...ana, custzip: '12345-6789' })]);
-    const before = await allCustomers(stack);
+    const before = await stack.emulators.customers();
     await openCustomer(page, stack, id);
     await expect(page.getByLabel('Zip Code', { exact: true })).toHaveValue('12345-6789');
 
     await updateButton(page).click();
     await expect(page.getByText('Maximum 5 characters allowed, currently 10.')).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);
-    expect(await allCustomers(stack)).toEqual(before);
+    expect(await stack.emulators.customers()).toEqual(before);
   });
 
   test('the mobile phone field shapes what is typed into it', async ({ page, stack }) => {
@@ -106,7 +99,7 @@ test.describe('customer update', () => {
     stack,
   }) => {
     const id = await insertAnaAmongOthers(stack);
-    const before = await allCustomers(stack);
+    const before = await stack.emulators.customers();
     await openCustomer(page, stack, id);
     await page.getByLabel('Promotions', { exact: true }).click();
     await expect(page.getByLabel('Promotions', { exact: true })).not.toBeChecked();
@@ -116,7 +109,7 @@ test.describe('customer update', () => {
     await closeDialog(page, 'Update Success !');
     await expect(page.locator('.pv-page[data-route="/homePage"]')).toHaveCount(1);
     await expect(page).toHaveURL(`${stack.appUrl}/homePage`);
-    expect(await allCustomers(stack)).toEqual(
+    expect(await stack.emulators.customers()).toEqual(
       before.map((row) => (row.id === id ? { ...row, addv: false } : row)),
     );
   });
@@ -127,7 +120,7 @@ test.describe('customer update', () => {
     for (const label of ['Address', 'City', 'State']) await page.getByLabel(label, { exact: true }).clear();
     await updateButton(page).click();
     await closeDialog(page, 'Update Success !');
-    const saved = (await allCustomers(stack)).find((row) => row.id === id);
+    const saved = (await stack.emulators.customers()).find((row) => row.id === id);
     expect(saved).toMatchObject({
       custaddr: '',
       custcity: '',
@@ -157,7 +150,7 @@ test.describe('customer update', () => {
       accountSid: stack.settings.services?.smsPicture.accountSid,
       encoding: 'multipart',
     });
-    expect((await allCustomers(stack))[0].custnamer).toBe('Ana');
+    expect((await stack.emulators.customers())[0].custnamer).toBe('Ana');
   });
 
   test('Cancel on a screen opened by its path goes to the start location', async ({ page, stack }) => {
@@ -183,7 +176,7 @@ test.describe('customer detail without a customer to show', () => {
       stack,
     }) => {
       await insertAnaAmongOthers(stack);
-      const before = await allCustomers(stack);
+      const before = await stack.emulators.customers();
       await openCustomer(page, stack, custid);
       await expect(page.getByRole('alert')).toContainText('Customer not found');
       await expect(page.getByLabel('First Name', { exact: true })).toHaveCount(0);
@@ -192,16 +185,18 @@ test.describe('customer detail without a customer to show', () => {
       await expect(page.getByRole('button', { name: 'Resend msg' })).toHaveCount(0);
       expect(stack.emulators.requestCount('database')).toBe(0);
       expect(stack.emulators.outbox()).toEqual([]);
-      expect(await allCustomers(stack)).toEqual(before);
+      expect(await stack.emulators.customers()).toEqual(before);
 
       await page.getByRole('alert').getByRole('button', { name: 'Back' }).click();
       await expect(page).toHaveURL(`${stack.appUrl}/`);
     });
 
   test('with the database unreachable the screen says the customer could not be loaded, and tries again', async ({
+    consoleErrors,
     page,
     stack,
   }) => {
+    consoleErrors.expect(FAILED_REQUEST);
     const id = await insertAnaAmongOthers(stack);
     stack.emulators.setFault('database', 'down');
     await openCustomer(page, stack, id);
@@ -243,10 +238,15 @@ test.describe('customer update refusals', () => {
     await updateButton(page).click();
     await closeDialog(page, /no longer on file/);
     await expect(page).toHaveURL(`${stack.appUrl}/customer?custid=${id}`);
-    expect((await allCustomers(stack)).map((row) => row.id)).not.toContain(id);
+    expect((await stack.emulators.customers()).map((row) => row.id)).not.toContain(id);
   });
 
-  test('a failing update keeps the fields as typed and leaves the button usable', async ({ page, stack }) => {
+  test('a failing update keeps the fields as typed and leaves the button usable', async ({
+    consoleErrors,
+    page,
+    stack,
+  }) => {
+    consoleErrors.expect(FAILED_REQUEST);
     const id = await insertAnaAmongOthers(stack);
     await openCustomer(page, stack, id);
     await page.getByLabel('City', { exact: true }).fill('Tampa');
@@ -260,6 +260,6 @@ test.describe('customer update refusals', () => {
     stack.emulators.setFault('database', null);
     await updateButton(page).click();
     await closeDialog(page, 'Update Success !');
-    expect((await allCustomers(stack)).find((row) => row.id === id)?.custcity).toBe('Tampa');
+    expect((await stack.emulators.customers()).find((row) => row.id === id)?.custcity).toBe('Tampa');
   });
 });

@@ -1,7 +1,7 @@
 // What the detail screen's buttons do: save the corrected record, and resend the bonus text.
 import { CustomerTable, type CustomerRow } from '../backend/supabase/database/tables/customer';
 import { SMSTwilioCall } from '../backend/api_requests/api_calls';
-import { formatPhoneFun } from '../pravik/custom_functions';
+import { smsRecipient } from '../pravik/custom_functions';
 import { showMessage } from '../pravik/dialogs';
 import { pushNamed } from '../pravik/nav/navigation';
 import type { CustomerModel } from './customer_model';
@@ -50,6 +50,6 @@ export async function resendBonusMessage(model: CustomerModel): Promise<void> {
   const phone = model.txtPhoneTextController?.text ?? '';
   await SMSTwilioCall.call({
     body: 'Thank You  ' + firstName + '! Your loyalty account has now received 350 BONUS Points.',
-    to: '1' + formatPhoneFun(phone),
+    to: smsRecipient(phone),
   });
 }

@@ -3,14 +3,16 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import { useEffect, type ReactNode } from 'react';
 import { safePop } from '../pravik/nav/navigation';
+import type { InputMask } from '../pravik/input_mask';
 import { safeSetState, type FocusNode, type ScreenHandle, type TextController } from '../pravik/pravik_model';
-import { argb, override, toCss, usePravikTheme } from '../pravik/pravik_theme';
-import { PVButtonWidget, type PVButtonOptions } from '../pravik/pravik_widgets';
-import { PVTextField } from '../pravik/pv_text_field';
+import { argb, BRAND_COLOR, toCss, usePravikTheme } from '../pravik/pravik_theme';
+import { primaryButton, PVButtonWidget } from '../pravik/pravik_widgets';
+import type { Validator } from '../pravik/pravik_util';
+import { PVTextField, type Capitalization, type Keyboard } from '../pravik/pv_text_field';
 import type { CustomerModel } from './customer_model';
 
 const SWITCH_OFF_TRACK = argb(0xffff5963);
-const SWITCH_ON_THUMB = argb(0xff4b39ef);
+const SWITCH_ON_THUMB = BRAND_COLOR;
 
 function ConsentSwitch({
   label,
@@ -49,8 +51,102 @@ function requireSet<T>(value: T | null): T {
   return value;
 }
 
-function field(controller: TextController | null, focusNode: FocusNode | null) {
-  return { controller: requireSet(controller), focusNode: requireSet(focusNode) };
+interface CustomerField {
+  label: string;
+  /** The label unless it differs. */
+  hint?: string;
+  keyboard?: Keyboard;
+  capitalization?: Capitalization;
+  autoFocus?: boolean;
+  controller: (model: CustomerModel) => TextController | null;
+  focusNode: (model: CustomerModel) => FocusNode | null;
+  validator?: (model: CustomerModel) => Validator | null;
+  mask?: (model: CustomerModel) => InputMask;
+}
+
+const CUSTOMER_FIELDS: readonly CustomerField[] = [
+  {
+    label: 'First Name',
+    hint: 'Customer Name',
+    capitalization: 'words',
+    controller: (m) => m.txtNameTextController,
+    focusNode: (m) => m.txtNameFocusNode,
+    validator: (m) => m.txtNameTextControllerValidator,
+  },
+  {
+    label: 'Last Name',
+    capitalization: 'words',
+    autoFocus: true,
+    controller: (m) => m.txtLastnameTextController,
+    focusNode: (m) => m.txtLastnameFocusNode,
+    validator: (m) => m.txtLastnameTextControllerValidator,
+  },
+  {
+    label: 'Email Address',
+    hint: 'Email',
+    keyboard: 'email',
+    controller: (m) => m.txtEmailTextController,
+    focusNode: (m) => m.txtEmailFocusNode,
+    validator: (m) => m.txtEmailTextControllerValidator,
+  },
+  {
+    label: 'Mobile Phone',
+    hint: 'Phone Number',
+    keyboard: 'phone',
+    controller: (m) => m.txtPhoneTextController,
+    focusNode: (m) => m.txtPhoneFocusNode,
+    validator: (m) => m.txtPhoneTextControllerValidator,
+    mask: (m) => m.txtPhoneMask,
+  },
+  {
+    label: 'Address',
+    keyboard: 'streetAddress',
+    capitalization: 'sentences',
+    controller: (m) => m.txtAddressTextController,
+    focusNode: (m) => m.txtAddressFocusNode,
+  },
+  {
+    label: 'City',
+    capitalization: 'sentences',
+    controller: (m) => m.txtCityTextController,
+    focusNode: (m) => m.txtCityFocusNode,
+  },
+];
+
+/** State and zip code share the last row. */
+const LAST_ROW_FIELDS: readonly CustomerField[] = [
+  {
+    label: 'State',
+    capitalization: 'characters',
+    controller: (m) => m.txtStateTextController,
+    focusNode: (m) => m.txtStateFocusNode,
+  },
+  {
+    label: 'Zip Code',
+    keyboard: 'number',
+    controller: (m) => m.txtzipTextController,
+    focusNode: (m) => m.txtzipFocusNode,
+    validator: (m) => m.txtzipTextControllerValidator,
+    mask: (m) => m.txtzipMask,
+  },
+];
+
+function CustomerTextField({ field, model }: { field: CustomerField; model: CustomerModel }) {
+  // Only the checked fields join the form, so Update validates exactly those.
+  const checked = field.validator ? { validator: field.validator(model), form: model.formKey } : {};
+  return (
+    <PVTextField
+      controller={requireSet(field.controller(model))}
+      focusNode={requireSet(field.focusNode(model))}
+      label={field.label}
+      hint={field.hint ?? field.label}
+      keyboard={field.keyboard}
+      capitalization={field.capitalization}
+      autoFocus={field.autoFocus}
+      mask={field.mask?.(model)}
+      {...checked}
+    />
+  );
 }
 
 function Row({ children }: { children: ReactNode }) {
@@ -68,14 +164,7 @@ export function CustomerForm({ model, screen, onUpdate }: CustomerFormProps) {
   const form = model.formKey;
   useEffect(() => form.attach(), [form]);
 
-  const buttonOptions: PVButtonOptions = {
-    textStyle: override(theme.titleSmall, { color: argb(0xffffffff) }),
-    height: 40,
-    width: 130,
-    color: argb(0xff4b39ef),
-    elevation: 3,
-    borderRadius: 8,
-  };
+  const buttonOptions = primaryButton(theme, { width: 130 });
 
   return (
     <div
@@ -99,69 +188,13 @@ export function CustomerForm({ model, screen, onUpdate }: CustomerFormProps) {
           paddingTop: 8,
         }}
       >
-        <PVTextField
-          {...field(model.txtNameTextController, model.txtNameFocusNode)}
-          label="First Name"
-          hint="Customer Name"
-          validator={model.txtNameTextControllerValidator}
-          form={form}
-          capitalization="words"
-        />
-        <PVTextField
-          {...field(model.txtLastnameTextController, model.txtLastnameFocusNode)}
-          label="Last Name"
-          hint="Last Name"
-          validator={model.txtLastnameTextControllerValidator}
-          form={form}
-          capitalization="words"
-          autoFocus
-        />
-        <PVTextField
-          {...field(model.txtEmailTextController, model.txtEmailFocusNode)}
-          label="Email Address"
-          hint="Email"
-          validator={model.txtEmailTextControllerValidator}
-          form={form}
-          keyboard="email"
-        />
-        <PVTextField
-          {...field(model.txtPhoneTextController, model.txtPhoneFocusNode)}
-          label="Mobile Phone"
-          hint="Phone Number"
-          validator={model.txtPhoneTextControllerValidator}
-          form={form}
-          keyboard="phone"
-          mask={model.txtPhoneMask}
-        />
-        <PVTextField
-          {...field(model.txtAddressTextController, model.txtAddressFocusNode)}
-          label="Address"
-          hint="Address"
-          keyboard="streetAddress"
-          capitalization="sentences"
-        />
-        <PVTextField
-          {...field(model.txtCityTextController, model.txtCityFocusNode)}
-          label="City"
-          hint="City"
-          capitalization="sentences"
-        />
+        {CUSTOMER_FIELDS.map((field) => (
+          <CustomerTextField key={field.label} field={field} model={model} />
+        ))}
         <Row>
-          <PVTextField
-            {...field(model.txtStateTextController, model.txtStateFocusNode)}
-            label="State"
-            hint="State"
-            capitalization="characters"
-          />
-          <PVTextField
-            {...field(model.txtzipTextController, model.txtzipFocusNode)}
-            label="Zip Code"
-            hint="Zip Code"
-            validator={model.txtzipTextControllerValidator}
-            form={form}
-            keyboard="number"
-            mask={model.txtzipMask}
-          />
+          {LAST_ROW_FIELDS.map((field) => (
+            <CustomerTextField key={field.label} field={field} model={model} />
+          ))}
         </Row>
       </div>
       <div

@@ -4,9 +4,10 @@ import { FormKey } from '../pravik/form_key';
 import { InputMask } from '../pravik/input_mask';
 import { PravikModel, TextController, type FocusNode } from '../pravik/pravik_model';
 import type { Validator } from '../pravik/pravik_util';
-import { EMAIL_PATTERN } from '../pages/home_page/registration_validators';
+import { emailAddress, isEmpty, required } from '../pravik/validators';
 
 const ZIP_MAX_LENGTH = 5;
+const FIELD_REQUIRED = 'Field is required';
 
 export class CustomerModel extends PravikModel {
   readonly formKey = new FormKey();
@@ -54,25 +55,13 @@ export class CustomerModel extends PravikModel {
     this.txtzipTextControllerValidator = (text) => this._txtzipTextControllerValidator(text);
   }
 
-  private _txtNameTextControllerValidator(text: string | null | undefined): string | null {
-    return text ? null : 'Field is required';
-  }
-
-  private _txtLastnameTextControllerValidator(text: string | null | undefined): string | null {
-    return this._txtNameTextControllerValidator(text);
-  }
-
-  private _txtEmailTextControllerValidator(text: string | null | undefined): string | null {
-    if (!text) return 'Field is required';
-    return EMAIL_PATTERN.test(text) ? null : 'Has to be a valid email address.';
-  }
-
-  private _txtPhoneTextControllerValidator(text: string | null | undefined): string | null {
-    return text ? null : 'Field is required';
-  }
+  private readonly _txtNameTextControllerValidator = required(FIELD_REQUIRED);
+  private readonly _txtLastnameTextControllerValidator = required(FIELD_REQUIRED);
+  private readonly _txtEmailTextControllerValidator = emailAddress(FIELD_REQUIRED);
+  private readonly _txtPhoneTextControllerValidator = required(FIELD_REQUIRED);
 
   private _txtzipTextControllerValidator(text: string | null | undefined): string | null {
-    if (!text) return 'Field is required';
+    if (isEmpty(text)) return FIELD_REQUIRED;
     return [...text].length > ZIP_MAX_LENGTH
       ? `Maximum 5 characters allowed, currently ${[...text].length}.`
       : null;

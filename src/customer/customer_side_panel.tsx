@@ -1,8 +1,8 @@
 // The panel that slides in from the right of the detail screen.
 import SendToMobile from '@mui/icons-material/SendToMobile';
 import Drawer from '@mui/material/Drawer';
-import { PVButtonWidget, type PVButtonOptions } from '../pravik/pravik_widgets';
-import { argb, override, usePravikTheme } from '../pravik/pravik_theme';
+import { primaryButton, PVButtonWidget } from '../pravik/pravik_widgets';
+import { usePravikTheme } from '../pravik/pravik_theme';
 
 const PANEL_WIDTH = 270;
 
@@ -18,14 +18,7 @@ export interface CustomerSidePanelProps {
 
 export function CustomerSidePanel({ open, onClose, onResend }: CustomerSidePanelProps) {
   const theme = usePravikTheme();
-  const options: PVButtonOptions = {
-    textStyle: override(theme.titleSmall, { color: argb(0xffffffff) }),
-    height: 40,
-    width: 200,
-    color: argb(0xff4b39ef),
-    elevation: 3,
-    borderRadius: 8,
-  };
+  const options = primaryButton(theme, { width: 200 });
   const shadedBox = (
     <div style={{ height: 120, margin: 16, borderRadius: 8, backgroundColor: theme.primaryBackground }} />
   );

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { CustomerRow } from '../backend/supabase/database/tables/customer';
-import { ChasingDots } from '../pravik/chasing_dots';
+import { LoadingOverlay } from '../pravik/loading_overlay';
 import { safePop } from '../pravik/nav/navigation';
 import { PVScreen } from '../pravik/pv_screen';
 import { FocusNode, safeSetState, usePageModel } from '../pravik/pravik_model';
-import { argb, override, toCss, usePravikTheme } from '../pravik/pravik_theme';
-import { PVButtonWidget, type PVButtonOptions } from '../pravik/pravik_widgets';
+import { override, toCss, usePravikTheme } from '../pravik/pravik_theme';
+import { primaryButton, PVButtonWidget, type PVButtonOptions } from '../pravik/pravik_widgets';
 import {
   loadCustomer,
   NOT_LOADED_MESSAGE,
@@ -50,14 +50,7 @@ function UserPicture() {
 
 function useButtonOptions(): PVButtonOptions {
   const theme = usePravikTheme();
-  return {
-    textStyle: override(theme.titleSmall, { color: argb(0xffffffff) }),
-    height: 40,
-    width: 130,
-    color: argb(0xff4b39ef),
-    elevation: 3,
-    borderRadius: 8,
-  };
+  return primaryButton(theme, { width: 130 });
 }
 
 function ScreenMessage({ title, text, children }: { title: string; text: string; children: ReactNode }) {
@@ -129,20 +122,7 @@ export function CustomerWidget({ custid }: { custid: number | null }) {
   }, [load]);
 
   if (answer.kind === 'loading') {
-    return (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: theme.primaryBackground,
-        }}
-      >
-        <ChasingDots size={50} />
-      </div>
-    );
+    return <LoadingOverlay background={theme.primaryBackground} />;
   }
 
   const found = answer.kind === 'found' && custid !== null;

@@ -7,7 +7,7 @@ import {
   NEWEST_FIRST_KEY,
   type CustomerRow,
 } from '../backend/supabase/database/tables/customer';
-import { ChasingDots } from '../pravik/chasing_dots';
+import { LoadingOverlay } from '../pravik/loading_overlay';
 import { useObservable } from '../pravik/observable';
 import { toCss, usePravikTheme } from '../pravik/pravik_theme';
 import type { TextController } from '../pravik/pravik_model';
@@ -102,25 +102,13 @@ export function CustomerListArea({
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
     >
       {next.rows === null ? (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 16,
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: 16,
-          }}
-        >
-          <ChasingDots size={50} />
+        <LoadingOverlay>
           {next.couldNotLoad && (
             <p role="status" style={{ ...toCss(theme.bodyMedium), margin: 0, textAlign: 'center' }}>
               {NOT_LOADED_YET}
             </p>
           )}
-        </div>
+        </LoadingOverlay>
       ) : (
         <div
           ref={attachList}

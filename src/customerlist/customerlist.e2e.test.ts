@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createCustomer } from '../../emulators/index';
-import { expect, test } from '../../tests/support/fixtures';
+import { FAILED_REQUEST, expect, test } from '../../tests/support/fixtures';
 import { openAsStaff } from '../../tests/support/staff';
 import { startStack, type Stack } from '../../tests/support/stack';
 import { NOT_LOADED_YET } from './list_retry';
@@ -49,9 +49,11 @@ test.describe('customer list loading', () => {
   });
 
   test('with the database unreachable at first, the indicator says so, then the cards come with no tap', async ({
+    consoleErrors,
     page,
     stack,
   }) => {
+    consoleErrors.expect(FAILED_REQUEST);
     await stack.emulators.insertCustomers(namedCustomers(2));
     stack.emulators.setFault('database', 'down');
     await openAsStaff(page, stack, '/customerlist');
@@ -68,9 +70,11 @@ test.describe('customer list loading', () => {
   });
 
   test('a failed query keeps the indicator with its line, and the search icon queries again', async ({
+    consoleErrors,
     page,
     stack,
   }) => {
+    consoleErrors.expect(FAILED_REQUEST);
     await stack.emulators.insertCustomers(namedCustomers(2));
     stack.emulators.setFault('database', { status: 500, body: { message: 'database unavailable' } });
     await openList(page, stack);
@@ -85,9 +89,11 @@ test.describe('customer list loading', () => {
   });
 
   test('a failed list covered by another screen waits, and tries again once it is shown', async ({
+    consoleErrors,
     page,
     stack,
   }) => {
+    consoleErrors.expect(FAILED_REQUEST);
     await stack.emulators.insertCustomers(namedCustomers(2));
     stack.emulators.setFault('database', { status: 500, body: { message: 'database unavailable' } });
     await openList(page, stack);
@@ -125,9 +131,11 @@ test.describe('customer list loading', () => {
   });
 
   test('a failure of the new query replaces the cards by the loading indicator until a retry answers', async ({
+    consoleErrors,
     page,
     stack,
   }) => {
+    consoleErrors.expect(FAILED_REQUEST);
     await stack.emulators.insertCustomers(namedCustomers(2));
     await openList(page, stack);
     await expect(cards(page)).toHaveCount(2);

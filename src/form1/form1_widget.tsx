@@ -11,13 +11,7 @@ export function Form1Widget() {
   useEffect(() => model.formKey.attach(), [model]);
 
   return (
-    <PVScreen
-      background={theme.primaryBackground}
-      style={{
-        padding:
-          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-      }}
-    >
+    <PVScreen background={theme.primaryBackground} insideSafeArea>
       <form noValidate onSubmit={(event) => event.preventDefault()} style={{ height: '100%', margin: 0 }} />
     </PVScreen>
   );

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../../tests/support/fixtures';
+import { FAILED_REQUEST, expect, test } from '../../tests/support/fixtures';
 
 const login = (page: Page) => page.locator('.pv-page[data-route="/login"]');
 const password = (page: Page) => login(page).getByLabel('Password', { exact: true });
@@ -38,9 +38,11 @@ test.describe('login screen', () => {
   });
 
   test('a wrong password gets its message, keeps the user name and clears the password', async ({
+    consoleErrors,
     page,
     stack,
   }) => {
+    consoleErrors.expect(FAILED_REQUEST);
     await page.goto(`${stack.appUrl}/login`);
     await login(page).getByLabel('User Name').fill(stack.staff.email);
     await password(page).fill('not-the-password');
@@ -54,7 +56,8 @@ test.describe('login screen', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('a sign-in that cannot reach the service says so', async ({ page, stack }) => {
+  test('a sign-in that cannot reach the service says so', async ({ consoleErrors, page, stack }) => {
+    consoleErrors.expect(FAILED_REQUEST);
     stack.emulators.setFault('auth', 'down');
     await page.goto(`${stack.appUrl}/login`);
     await login(page).getByLabel('User Name').fill(stack.staff.email);

@@ -13,9 +13,9 @@ import { safeSetState, usePageModel } from '../pravik/pravik_model';
 import { argb, override, toCss, usePravikTheme } from '../pravik/pravik_theme';
 import { PVButtonWidget } from '../pravik/pravik_widgets';
 import { PVTextField } from '../pravik/pv_text_field';
+import { TopBar } from '../pravik/top_bar';
 import { LoginModel } from './login_model';
 
-const BAR_COLOR = argb(0xff4b39ef);
 const WHITE = argb(0xffffffff);
 const DARK_FILL = argb(0xff101213);
 const LIGHT_GREY = argb(0xffe0e3e7);
@@ -79,22 +79,18 @@ export function LoginWidget({ guarding = false }: LoginWidgetProps) {
         backgroundColor: theme.secondaryBackground,
       }}
     >
-      <header
-        style={{
-          height: 64,
-          display: 'flex',
-          alignItems: 'center',
-          backgroundColor: BAR_COLOR,
-          flexShrink: 0,
-        }}
-      >
-        <PravikIconButton
-          icon={<ArrowBackRoundedIcon sx={{ fontSize: 30 }} />}
-          iconColor={WHITE}
-          ariaLabel="Back"
-          onPressed={() => safePop()}
-        />
-      </header>
+      <TopBar
+        height={64}
+        raised={false}
+        left={
+          <PravikIconButton
+            icon={<ArrowBackRoundedIcon sx={{ fontSize: 30 }} />}
+            iconColor={WHITE}
+            ariaLabel="Back"
+            onPressed={() => safePop()}
+          />
+        }
+      />
       <main
         style={{
           flex: 1,

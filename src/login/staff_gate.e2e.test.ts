@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createCustomer } from '../../emulators/index';
-import { expect, test } from '../../tests/support/fixtures';
+import { FAILED_REQUEST, expect, test } from '../../tests/support/fixtures';
 import { shownPage, signInAsStaff } from '../../tests/support/staff';
 
 const loginButton = (page: Page) => shownPage(page).getByRole('button', { name: 'Login', exact: true });
@@ -29,7 +29,8 @@ test.describe('staff screens behind the sign-in', () => {
     await expect(cards(page).first()).toContainText('Ana Lopez');
   });
 
-  test('a wrong password gets its message and shows no customer', async ({ page, stack }) => {
+  test('a wrong password gets its message and shows no customer', async ({ consoleErrors, page, stack }) => {
+    consoleErrors.expect(FAILED_REQUEST);
     await page.goto(`${stack.appUrl}/customerlist`);
     await shownPage(page).getByLabel('User Name').fill(stack.staff.email);
     await shownPage(page).getByLabel('Password', { exact: true }).fill('wrong-password');

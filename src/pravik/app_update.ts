@@ -49,5 +49,9 @@ export function registerAppUpdates(): void {
       { once: true },
     );
   }
-  navigator.serviceWorker.register(SERVICE_WORKER).then(watchForUpdates, () => undefined);
+  // A browser that blocks workers (browser tests do) may answer with no registration at all.
+  navigator.serviceWorker.register(SERVICE_WORKER).then(
+    (registration: ServiceWorkerRegistration | undefined) => registration && watchForUpdates(registration),
+    () => undefined,
+  );
 }

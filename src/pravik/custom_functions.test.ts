@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest';
-import { formatPhoneFun } from './custom_functions';
+import { describe, expect, it } from 'vitest';
+import { formatPhoneFun, smsRecipient } from './custom_functions';
 
 it.each([
   { phone: '(555) 123-4567', digits: '5551234567' },
@@ -7,4 +7,15 @@ it.each([
   { phone: '(   )    -    ', digits: '' },
 ])('$phone gives "$digits"', ({ phone, digits }) => {
   expect(formatPhoneFun(phone)).toBe(digits);
+});
+
+describe('SMS recipient', () => {
+  it.each`
+    phone               | recipient
+    ${'(555) 123-4567'} | ${'15551234567'}
+    ${'(5'}             | ${'15'}
+    ${''}               | ${'1'}
+  `('$phone goes to $recipient', ({ phone, recipient }) => {
+    expect(smsRecipient(phone)).toBe(recipient);
+  });
 });

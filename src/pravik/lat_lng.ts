@@ -1,4 +1,4 @@
-import { hashNumber } from '../backend/value_equality';
+import { hashNumber } from './value_equality';
 
 /** A geographic point. */
 export class LatLng {

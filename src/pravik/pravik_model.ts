@@ -5,7 +5,6 @@ import { Observable } from './observable';
 /** The text of one field; the field draws it and writes typed text back. */
 export class TextController extends Observable {
   private value: string;
-  private disposed = false;
 
   constructor(text = '') {
     super();
@@ -26,12 +25,7 @@ export class TextController extends Observable {
     this.text = '';
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
   dispose(): void {
-    this.disposed = true;
     this.removeAllListeners();
   }
 }

@@ -27,6 +27,9 @@ export function argb(value: number): string {
   return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
+/** The store's brand colour: top bars, primary buttons, focused outlines. */
+export const BRAND_COLOR = argb(0xff4b39ef);
+
 interface Palette {
   primary: number;
   primaryText: number;

@@ -35,7 +35,7 @@ export function textOf(controller: { text: string } | null | undefined): string 
   return controller?.text ?? '';
 }
 
-interface CastTypes {
+export interface CastTypes {
   integer: number;
   real: number;
   text: string;

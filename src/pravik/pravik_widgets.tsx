@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { POPPINS, type PVTextStyle } from './pravik_theme';
+import { argb, BRAND_COLOR, override, POPPINS, type PravikTheme, type PVTextStyle } from './pravik_theme';
 import { useBusyAction } from './use_busy_action';
 
 export interface PVButtonOptions {
@@ -16,6 +16,18 @@ export interface PVButtonOptions {
   iconPadding?: CSSProperties['padding'];
   borderRadius?: number;
   borderSide?: { color: string; width: number };
+}
+
+/** The white-on-brand button of the forms' main actions; a screen changes only what differs. */
+export function primaryButton(theme: PravikTheme, changes: Partial<PVButtonOptions> = {}): PVButtonOptions {
+  return {
+    textStyle: override(theme.titleSmall, { color: argb(0xffffffff) }),
+    height: 40,
+    color: BRAND_COLOR,
+    elevation: 3,
+    borderRadius: 8,
+    ...changes,
+  };
 }
 
 const MIN_LABEL_SIZE = 12;

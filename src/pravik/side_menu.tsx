@@ -4,14 +4,13 @@ import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useCallback, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { StaffSession } from '../backend/supabase/staff_session';
 import { fadeExtra, pushNamed } from './nav/navigation';
 import { PVButtonWidget, type PVButtonOptions } from './pravik_widgets';
 import { argb, override, toCss, usePravikTheme } from './pravik_theme';
 
 export type SideMenuAction =
   | { kind: 'log' }
-  | { kind: 'signOut' }
+  | { kind: 'run'; run: () => void }
   | { kind: 'push'; route: string }
   | { kind: 'pushWithFade'; route: string };
 
@@ -27,9 +26,8 @@ export function runSideMenuAction(action: SideMenuAction): void {
     case 'log':
       console.log('Button pressed ...');
       return;
-    case 'signOut':
-      console.log('Button pressed ...');
-      void StaffSession.instance.signOut();
+    case 'run':
+      action.run();
       return;
     case 'push':
       pushNamed(action.route);
@@ -40,23 +38,8 @@ export function runSideMenuAction(action: SideMenuAction): void {
   }
 }
 
-const signOutIcon = () => <ExitToAppIcon fontSize="small" />;
-
-export function registrationMenuEntries(): SideMenuEntry[] {
-  return [
-    { caption: 'Sign Out', icon: signOutIcon(), action: { kind: 'signOut' } },
-    {
-      caption: 'Customer List',
-      icon: <PersonSearchIcon fontSize="small" />,
-      action: { kind: 'push', route: 'customerlist' },
-    },
-    {
-      caption: 'Settup ',
-      icon: <SettingsOutlinedIcon fontSize="small" />,
-      action: { kind: 'pushWithFade', route: 'Login' },
-    },
-  ];
-}
+/** The icon of the registration menu's sign-out entry and the list menus' first entry. */
+export const signOutIcon = () => <ExitToAppIcon fontSize="small" />;
 
 function listMenuEntries(secondRoute: string, secondTitle: string): SideMenuEntry[] {
   return [
@@ -172,7 +155,11 @@ export function SideMenu({ open, onClose, onOpen = noop, entries, openBySwipe = 
           swipeAreaWidth={EDGE_WIDTH}
           ModalProps={{ container: page, disableScrollLock: true, disableEnforceFocus: true }}
           slotProps={{
-            paper: { elevation: 16, sx: { width: PANEL_WIDTH, backgroundColor: theme.secondaryBackground } },
+            paper: {
+              elevation: 16,
+              'aria-label': 'Menu',
+              sx: { width: PANEL_WIDTH, backgroundColor: theme.secondaryBackground },
+            },
             // Horizontal drags on the edge strip belong to the menu, not to the browser's own panning.
             swipeArea: {
               onPointerDown: onMouseEdgeDown,

@@ -4,11 +4,11 @@ import { usePageModel, type FocusNode, type TextController } from '../pravik/pra
 import { PVScreen } from '../pravik/pv_screen';
 import { PVTextField, type FieldLook } from '../pravik/pv_text_field';
 import type { Validator } from '../pravik/pravik_util';
-import { argb, override, toCss, usePravikTheme } from '../pravik/pravik_theme';
+import { argb, BRAND_COLOR, override, toCss, usePravikTheme } from '../pravik/pravik_theme';
 import { PromotionSection } from '../pravik/promotion_section';
 import { SettingPageModel } from './setting_page_model';
 
-const FOCUSED_OUTLINE = argb(0xff4b39ef);
+const FOCUSED_OUTLINE = BRAND_COLOR;
 const CHECK_BOX_FILL = argb(0xff1d47d3);
 const SHADOW = argb(0x33000000);
 const BOX_WIDTH: CSSProperties = { width: 'min(900px, calc(100% - 32px))', boxSizing: 'border-box' };

@@ -14,13 +14,7 @@ export function TestnumeWidget() {
   const theme = usePravikTheme();
 
   return (
-    <PVScreen
-      background={theme.primaryBackground}
-      style={{
-        padding:
-          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-      }}
-    >
+    <PVScreen background={theme.primaryBackground} insideSafeArea>
       <div
         style={{
           display: 'flex',

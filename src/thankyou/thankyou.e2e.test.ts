@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { fadesOf, recordFades } from '../../tests/support/fades';
-import { expect, test } from '../../tests/support/fixtures';
+import { FAILED_REQUEST, expect, test } from '../../tests/support/fixtures';
 import { RESTART_TEXT } from '../pravik/restart_on_render_error';
 
 const picture = (page: Page) => page.getByRole('img', { name: 'Tovrin Fresh loyalty club' });
@@ -22,9 +22,11 @@ test.describe('start-up', () => {
 
 test.describe('start and render failures recover', () => {
   test('settings failing twice keep the splash, and the app starts once they answer', async ({
+    consoleErrors,
     page,
     stack,
   }) => {
+    consoleErrors.expect(FAILED_REQUEST);
     let requests = 0;
     await page.route('**/config.json', (route) => (++requests <= 2 ? route.abort() : route.continue()));
     await page.goto(stack.appUrl);
@@ -35,9 +37,11 @@ test.describe('start and render failures recover', () => {
   });
 
   test('a render error shows the restart screen, and a tap brings the thank-you picture', async ({
+    consoleErrors,
     page,
     stack,
   }) => {
+    consoleErrors.expect(/no animations here/);
     await page.goto(`${stack.appUrl}/thankyou`);
     await expect(picture(page)).toBeVisible();
     // The next page's fade-in fails inside the render, as a browser without animations would.

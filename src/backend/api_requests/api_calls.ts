@@ -1,14 +1,12 @@
 // The loyalty web service and SMS calls. Requests go to the app server's relay, which adds the
 // service credentials; the browser never holds one.
+import { ADD_CUSTOMER_PATH, smsMessagesPath, TICKET_LINK_PATH } from '../../../contract/relay_paths';
 import { appConfig } from '../../app_config';
 import { castToType, getJsonField } from '../../pravik/pravik_util';
 import { ApiCallResponse, ApiCallType, ApiManager, BodyType } from './api_manager';
 
-const ADD_CUSTOMER_PATH = '/loyalty_app/apiv1/api_add_customer_fresh.php';
-const TICKET_LINK_PATH = '/loyalty_app/apiv1/encriptar.php';
-
 function messagesUrl(accountSid: string): string {
-  return `${appConfig().smsBaseUrl}/2010-04-01/Accounts/${accountSid}/Messages.json`;
+  return appConfig().smsBaseUrl + smsMessagesPath(accountSid);
 }
 
 const CONTROL_ESCAPES: Record<number, string> = { 0x08: '\\b', 0x0c: '\\f', 0x0d: '\\r' };
@@ -50,46 +48,55 @@ export interface AddCustomerArguments {
   receiveSms?: boolean;
 }
 
+/** The registration's body, byte for byte as the loyalty service has always received it. */
+export function addCustomerBody({
+  firstName,
+  lastName,
+  email,
+  phone,
+  streetAddress,
+  city,
+  state,
+  zipCode,
+  receiveSms = true,
+}: AddCustomerArguments): string {
+  const text = (value: string) => `"${escapeStringForJson(value)}"`;
+  return (
+    '{\n' +
+    [
+      ['company_id', '1'],
+      ['first_name', text(firstName)],
+      ['last_name', text(lastName)],
+      ['email', text(email)],
+      ['phone', text(phone)],
+      ['street_address', text(streetAddress)],
+      ['city', text(city)],
+      ['state', text(state)],
+      ['zip_code', text(zipCode)],
+      ['recibir_sms', String(receiveSms)],
+      ['recibir_email', 'true'],
+      ['recibir_eventos', 'true'],
+      ['recibir_especiales', 'true'],
+    ]
+      .map(([name, value]) => `  "${name}": ${value}`)
+      .join(',\n') +
+    '\n}'
+  );
+}
+
+export interface TicketLinkArguments {
+  name: string;
+  number: number | null;
+}
+
+/** The ticket-link call's body. */
+export function ticketLinkBody({ name, number }: TicketLinkArguments): string {
+  return `{\n  "name": "${escapeStringForJson(name)}",\n  "number": ${number === null ? 'null' : String(number)}\n}`;
+}
+
 export class ApiaddcustomerphpCall {
-  static async call({
-    firstName,
-    lastName,
-    email,
-    phone,
-    streetAddress,
-    city,
-    state,
-    zipCode,
-    receiveSms = true,
-  }: AddCustomerArguments): Promise<ApiCallResponse> {
-    const body =
-      '{\n  "company_id": ' +
-      '1' +
-      ',\n  "first_name": "' +
-      escapeStringForJson(firstName) +
-      '",\n  "last_name": "' +
-      escapeStringForJson(lastName) +
-      '",\n  "email": "' +
-      escapeStringForJson(email) +
-      '",\n  "phone": "' +
-      escapeStringForJson(phone) +
-      '",\n  "street_address": "' +
-      escapeStringForJson(streetAddress) +
-      '",\n  "city": "' +
-      escapeStringForJson(city) +
-      '",\n  "state": "' +
-      escapeStringForJson(state) +
-      '",\n  "zip_code": "' +
-      escapeStringForJson(zipCode) +
-      '",\n  "recibir_sms": ' +
-      String(receiveSms) +
-      ',\n  "recibir_email": ' +
-      'true' +
-      ',\n  "recibir_eventos": ' +
-      'true' +
-      ',\n  "recibir_especiales": ' +
-      'true' +
-      '\n}';
+  static async call(args: AddCustomerArguments): Promise<ApiCallResponse> {
+    const body = addCustomerBody(args);
     return ApiManager.instance.makeApiCall({
       callName: 'apiaddcustomerphp',
       apiUrl: appConfig().loyaltyBaseUrl + ADD_CUSTOMER_PATH,
@@ -112,16 +119,16 @@ export class ApiaddcustomerphpCall {
   static status(body: unknown): boolean | null {
     return castToType(getJsonField(body, '$.success'), 'boolean');
   }
+
+  /** The service's reason for a refusal, of whatever kind it sent. */
+  static error(body: unknown): unknown {
+    return getJsonField(body, '$.error');
+  }
 }
 
 export class EncriptarCall {
-  static async call({ name, number }: { name: string; number: number | null }): Promise<ApiCallResponse> {
-    const body =
-      '{\n  "name": "' +
-      escapeStringForJson(name) +
-      '",\n  "number": ' +
-      (number === null ? 'null' : String(number)) +
-      '\n}';
+  static async call(args: TicketLinkArguments): Promise<ApiCallResponse> {
+    const body = ticketLinkBody(args);
     return ApiManager.instance.makeApiCall({
       callName: 'Encriptar',
       apiUrl: appConfig().loyaltyBaseUrl + TICKET_LINK_PATH,

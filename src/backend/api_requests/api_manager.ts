@@ -2,7 +2,7 @@
 // failure) into an ApiCallResponse, so that no error ever reaches a screen.
 import mime from 'mime/lite';
 import { PVUploadedFile } from '../../pravik/uploaded_file';
-import { combineHashes, hashOf, hashString, valuesEqual } from '../value_equality';
+import { combineHashes, hashOf, hashString, valuesEqual } from '../../pravik/value_equality';
 
 export class ApiCallType {
   static readonly POST = new ApiCallType('POST');

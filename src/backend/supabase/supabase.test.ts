@@ -22,9 +22,11 @@ afterEach(() => {
 });
 
 describe('PVSupabase', () => {
-  it('sets up without settings', async () => {
+  it('refuses to make a client without an address and key, and makes one once they are set', async () => {
     setAppConfig({});
     await PVSupabase.initialize();
+    await expect(PVSupabase.instance).rejects.toThrow(/database address or key is not set/);
+    await PVSupabase.initialize({ url: server.url, anonKey: ANON_KEY });
     expect((await PVSupabase.instance).client).toBeDefined();
   });
 

@@ -6,9 +6,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { appConfig } from '../../app_config';
 
-// Used only when no settings were loaded, so the client can be built without touching the network.
-const LOCAL_DEFAULT_URL = 'http://127.0.0.1:54321';
-const PLACEHOLDER_ANON_KEY = 'no-anon-key-configured';
 const DEFAULT_TIMEOUT_MS = 15_000;
 
 export interface PVSupabaseSettings {
@@ -26,16 +23,17 @@ async function createPravikClient({
   timeoutMs,
   retry,
 }: PVSupabaseSettings): Promise<SupabaseClient> {
+  // Never a guessed address or key: a client without settings would send staff sign-ins elsewhere.
+  const address = url || appConfig().supabaseUrl;
+  const key = anonKey || appConfig().supabaseAnonKey;
+  if (!address || !key)
+    throw new Error('The database address or key is not set: the settings were not loaded');
   const { createClient } = await import('@supabase/supabase-js');
-  return createClient(
-    url || appConfig().supabaseUrl || LOCAL_DEFAULT_URL,
-    anonKey || appConfig().supabaseAnonKey || PLACEHOLDER_ANON_KEY,
-    {
-      global: { headers: { 'X-Client-Info': 'pravik' } },
-      auth: { persistSession: false, autoRefreshToken: true, detectSessionInUrl: false },
-      db: { timeout: timeoutMs ?? DEFAULT_TIMEOUT_MS, retry },
-    },
-  );
+  return createClient(address, key, {
+    global: { headers: { 'X-Client-Info': 'pravik' } },
+    auth: { persistSession: false, autoRefreshToken: true, detectSessionInUrl: false },
+    db: { timeout: timeoutMs ?? DEFAULT_TIMEOUT_MS, retry },
+  });
 }
 
 export class PVSupabase {
@@ -51,7 +49,14 @@ export class PVSupabase {
   }
 
   static get instance(): Promise<PVSupabase> {
-    PVSupabase.current ??= createPravikClient(PVSupabase.settings).then((client) => new PVSupabase(client));
+    PVSupabase.current ??= createPravikClient(PVSupabase.settings).then(
+      (client) => new PVSupabase(client),
+      (error: unknown) => {
+        // Settings given later make a client; a failure is not kept.
+        PVSupabase.current = null;
+        throw error;
+      },
+    );
     return PVSupabase.current;
   }
 }

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../../../tests/support/fixtures';
+import { FAILED_REQUEST, DRAWER_TOUCH_NOTICE, expect, test } from '../../../tests/support/fixtures';
 import { fadesOf, recordFades } from '../../../tests/support/fades';
 import type { Stack } from '../../../tests/support/stack';
 import {
@@ -15,7 +15,7 @@ import {
   touchDrag,
   yesBox,
   type Shopper,
-} from './registration_e2e_support';
+} from '../../../tests/support/registration';
 import { REGISTRATION_FAILED } from './registration_messages';
 
 const form = (page: Page) => routePage(page, '/homePage');
@@ -29,13 +29,6 @@ async function openForm(page: Page, stack: Stack): Promise<Locator> {
   await page.goto(`${stack.appUrl}/homePage`);
   await expect(field(form(page), 'First Name')).toBeVisible();
   return form(page);
-}
-
-async function customers(stack: Stack) {
-  const result = await stack.emulators.db.query<Record<string, unknown>>(
-    'select id, custnamer, custlastname, custemail, custphone, custaddr, custcity, custstate, custzip, addv from "Customer" order by id',
-  );
-  return result.rows;
 }
 
 function maskedPhone(digits: string): string {
@@ -61,7 +54,7 @@ test.describe('a registration from the picture to the picture', () => {
     await register(scope).click();
 
     await expect(picture(page)).toBeVisible();
-    const rows = await customers(stack);
+    const rows = await stack.emulators.customers();
     expect(rows).toEqual([
       {
         id: expect.any(Number),
@@ -114,7 +107,7 @@ test.describe('a registration from the picture to the picture', () => {
     await register(scope).click();
 
     await expect(picture(page)).toBeVisible();
-    expect(await customers(stack)).toEqual([
+    expect(await stack.emulators.customers()).toEqual([
       expect.objectContaining({
         custnamer: shopper.firstName,
         custlastname: shopper.lastName,
@@ -133,7 +126,7 @@ test.describe('a registration from the picture to the picture', () => {
     await register(scope).click();
 
     await expect(picture(page)).toBeVisible();
-    expect(await customers(stack)).toEqual([expect.objectContaining({ custaddr: shown })]);
+    expect(await stack.emulators.customers()).toEqual([expect.objectContaining({ custaddr: shown })]);
   });
 
   test('nothing typed survives a reload', async ({ page, stack }) => {
@@ -152,7 +145,9 @@ test.describe('a registration from the picture to the picture', () => {
     await register(scope).click();
 
     await expect(picture(page)).toBeVisible();
-    expect(await customers(stack)).toEqual([expect.objectContaining({ custemail: ANA.email, addv: false })]);
+    expect(await stack.emulators.customers()).toEqual([
+      expect.objectContaining({ custemail: ANA.email, addv: false }),
+    ]);
     expect(stack.emulators.outbox()).toHaveLength(1);
   });
 });
@@ -226,7 +221,9 @@ test.describe('checks before anything is sent', () => {
     await register(scope).click();
 
     await expect(picture(page)).toBeVisible();
-    expect(await customers(stack)).toEqual([expect.objectContaining({ custemail: 'ana@[192.168.0.255]' })]);
+    expect(await stack.emulators.customers()).toEqual([
+      expect.objectContaining({ custemail: 'ana@[192.168.0.255]' }),
+    ]);
   });
 });
 
@@ -251,7 +248,8 @@ test.describe('when the loyalty service refuses or fails', () => {
     },
   ];
   for (const failure of failures) {
-    test(`${failure.case} and keeps the form`, async ({ page, stack }) => {
+    test(`${failure.case} and keeps the form`, async ({ consoleErrors, page, stack }) => {
+      consoleErrors.expect(FAILED_REQUEST);
       await failure.setUp(stack);
       const scope = await openForm(page, stack);
       await fillForm(scope, ANA);
@@ -270,9 +268,11 @@ test.describe('when the loyalty service refuses or fails', () => {
   }
 
   test('a text too long for the service ends in the failure dialog with the text kept', async ({
+    consoleErrors,
     page,
     stack,
   }) => {
+    consoleErrors.expect(FAILED_REQUEST);
     const scope = await openForm(page, stack);
     const address = 'Long Road '.repeat(2000);
     await fillForm(scope, { ...ANA, address });
@@ -325,7 +325,8 @@ test.describe('leaving the screen', () => {
     },
   ];
   for (const { case: name, open } of openDialogs) {
-    test(`by the back gesture closes ${name} with it`, async ({ page, stack }) => {
+    test(`by the back gesture closes ${name} with it`, async ({ consoleErrors, page, stack }) => {
+      consoleErrors.expect(FAILED_REQUEST);
       await page.goto(stack.appUrl);
       await picture(page).click();
       await open(page, stack, form(page));
@@ -353,7 +354,7 @@ test.describe('one run at a time', () => {
 
     await expect(picture(page)).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(await customers(stack)).toHaveLength(1);
+    expect(await stack.emulators.customers()).toHaveLength(1);
     expect(stack.emulators.outbox()).toHaveLength(1);
   });
 });
@@ -417,7 +418,8 @@ test.describe('sideways drags across the form', () => {
     });
   }
 
-  test('after sideways drags the edge swipe still opens the menu', async ({ page, stack }) => {
+  test('after sideways drags the edge swipe still opens the menu', async ({ consoleErrors, page, stack }) => {
+    consoleErrors.expect(DRAWER_TOUCH_NOTICE);
     const scope = await openForm(page, stack);
     await touchDrag(page, 100, 700, 300);
     await touchDrag(page, 700, 100, 300);
@@ -427,6 +429,8 @@ test.describe('sideways drags across the form', () => {
 });
 
 test.describe('the side menu', () => {
+  test.beforeEach(({ consoleErrors }) => consoleErrors.expect(DRAWER_TOUCH_NOTICE));
+
   for (const input of ['touch', 'mouse'] as const) {
     test(`opens by a ${input} swipe in from the left edge, never by a tap`, async ({ page, stack }) => {
       const scope = await openForm(page, stack);

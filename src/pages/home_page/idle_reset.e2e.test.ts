@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../../../tests/support/fixtures';
 import { startStack, type Stack } from '../../../tests/support/stack';
 import { STILL_THERE_TITLE } from '../../pravik/still_there_question';
-import { ANA, field, fieldValues, fillForm, routePage } from './registration_e2e_support';
+import { ANA, field, fieldValues, fillForm, routePage } from '../../../tests/support/registration';
 
 // The shortest idle time the setting allows, so a registration's calls (which give up after 20 s
 // of the page's clock) can outlast it.

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { createCustomer } from '../../../emulators/index';
 import { expect, test } from '../../../tests/support/fixtures';
 import { openAsStaff } from '../../../tests/support/staff';
-import { field, routePage } from './registration_e2e_support';
+import { field, routePage } from '../../../tests/support/registration';
 
 type Edit = { key: string } | { type: string } | { paste: string };
 

@@ -3,7 +3,6 @@ import {
   failureDialogText,
   pictureMessage,
   REGISTRATION_FAILED,
-  smsRecipient,
   ticketMessage,
 } from './registration_messages';
 
@@ -28,17 +27,6 @@ describe('ticket messages', () => {
       expect(pictureMessage(' Ana "B"', customerId)).toBe(message);
     },
   );
-});
-
-describe('SMS recipient', () => {
-  it.each`
-    phone               | recipient
-    ${'(555) 123-4567'} | ${'15551234567'}
-    ${'(5'}             | ${'15'}
-    ${''}               | ${'1'}
-  `('$phone goes to $recipient', ({ phone, recipient }) => {
-    expect(smsRecipient(phone)).toBe(recipient);
-  });
 });
 
 describe('failure dialog text', () => {

@@ -1,13 +1,7 @@
-// The texts a registration produces: the shopper's text messages, their recipient, the failure dialog.
-import { formatPhoneFun } from '../../pravik/custom_functions';
+// The texts a registration produces: the shopper's text messages and the failure dialog.
 
 export const REGISTRATION_FAILED =
   'Your registration did not go through. Please try again or ask a member of staff.';
-
-/** "1" and the phone field's digits: the country code the SMS service expects, without a plus sign. */
-export function smsRecipient(phone: string): string {
-  return `1${formatPhoneFun(phone)}`;
-}
 
 function ticketNumber(customerId: number | null): string {
   return customerId === null ? '0' : String(customerId);

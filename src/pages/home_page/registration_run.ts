@@ -11,10 +11,10 @@ import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { showDialog, showMessage } from '../../pravik/dialogs';
 import { fadeExtra, pushNamed } from '../../pravik/nav/navigation';
 import { safeSetState, type ScreenHandle } from '../../pravik/pravik_model';
-import { getJsonField } from '../../pravik/pravik_util';
+import { smsRecipient } from '../../pravik/custom_functions';
 import type { HomePageModel } from './home_page_model';
 import type { RegistrationFormModel } from './registration_form_model';
-import { failureDialogText, pictureMessage, smsRecipient, ticketMessage } from './registration_messages';
+import { failureDialogText, pictureMessage, ticketMessage } from './registration_messages';
 
 type RegistrationTexts = Omit<AddCustomerArguments, 'receiveSms'>;
 
@@ -59,7 +59,7 @@ export function clearAndShowThankYou(
 
 /** Shows the service's reason for a refused or failed registration; the form keeps its fields. */
 async function showRegistrationFailure(answer: unknown): Promise<void> {
-  await showMessage(failureDialogText(getJsonField(answer, '$.error')), '1');
+  await showMessage(failureDialogText(ApiaddcustomerphpCall.error(answer)), '1');
 }
 
 /** Marks the calls in flight, so the idle reset never clears a form whose registration is under way. */
@@ -72,54 +72,61 @@ async function whileSending<T>(model: RegistrationFormModel, calls: () => Promis
   }
 }
 
-/** Registers, fetches the ticket link and texts it; a refusal shows the service's reason and keeps the form. */
-export async function registerWithTicketLink(model: HomePageModel, screen: ScreenHandle): Promise<void> {
-  if (!(await formReadyToSend(model))) return;
-  const texts = registrationTexts(model);
-  const answer = await whileSending(model, async () => {
-    model.addCustomerResult = await addCustomer(model, texts);
-    const registered = model.addCustomerResult.jsonBody;
-    if (ApiaddcustomerphpCall.status(registered) !== true) return registered;
-    const customerId = ApiaddcustomerphpCall.customerId(registered);
-    model.ticketUrlResult = await EncriptarCall.call({
-      name: ApiaddcustomerphpCall.customerName(registered) ?? '',
-      number: customerId,
-    });
-    const ticketUrl = EncriptarCall.ticketUrl(model.ticketUrlResult.jsonBody);
-    await NSmsTwilioTovrinCall.call({
-      body: ticketMessage(texts.firstName, customerId, ticketUrl),
-      to: smsRecipient(texts.phone),
-    });
-    return registered;
-  });
-  if (ApiaddcustomerphpCall.status(answer) === true) clearAndShowThankYou(model, screen, fadeExtra());
-  else await showRegistrationFailure(answer);
-  safeSetState(screen);
-}
-
 /**
- * Registers and sends the picture message with the ticket number. A refused or failed registration
- * is never texted as a ticket: it shows the failure dialog and keeps the form, as on the other layout.
+ * Registers the shopper, then texts them as the layout does; only an accepted registration is texted. A
+ * refused or failed one shows the service's reason in the failure dialog and keeps the form.
  */
-export async function registerWithPictureMessage(
+async function runRegistration(
   model: RegistrationFormModel,
   screen: ScreenHandle,
+  textShopper: (registered: unknown, texts: RegistrationTexts) => Promise<void>,
+  thankYouExtra?: Record<string, unknown>,
 ): Promise<void> {
   if (!(await formReadyToSend(model))) return;
   const texts = registrationTexts(model);
   const answer = await whileSending(model, async () => {
     model.addCustomerResult = await addCustomer(model, texts);
     const registered = model.addCustomerResult.jsonBody;
-    if (ApiaddcustomerphpCall.status(registered) !== true) return registered;
+    if (ApiaddcustomerphpCall.status(registered) === true) await textShopper(registered, texts);
+    return registered;
+  });
+  if (ApiaddcustomerphpCall.status(answer) === true) clearAndShowThankYou(model, screen, thankYouExtra);
+  else await showRegistrationFailure(answer);
+  safeSetState(screen);
+}
+
+/** Registers, fetches the ticket link and texts it. */
+export function registerWithTicketLink(model: HomePageModel, screen: ScreenHandle): Promise<void> {
+  return runRegistration(
+    model,
+    screen,
+    async (registered, texts) => {
+      const customerId = ApiaddcustomerphpCall.customerId(registered);
+      model.ticketUrlResult = await EncriptarCall.call({
+        name: ApiaddcustomerphpCall.customerName(registered) ?? '',
+        number: customerId,
+      });
+      const ticketUrl = EncriptarCall.ticketUrl(model.ticketUrlResult.jsonBody);
+      await NSmsTwilioTovrinCall.call({
+        body: ticketMessage(texts.firstName, customerId, ticketUrl),
+        to: smsRecipient(texts.phone),
+      });
+    },
+    fadeExtra(),
+  );
+}
+
+/** Registers and sends the picture message with the ticket number. */
+export function registerWithPictureMessage(
+  model: RegistrationFormModel,
+  screen: ScreenHandle,
+): Promise<void> {
+  return runRegistration(model, screen, async (registered, texts) => {
     await SMSTwilioCall.call({
       body: pictureMessage(texts.firstName, ApiaddcustomerphpCall.customerId(registered)),
       to: smsRecipient(texts.phone),
     });
-    return registered;
   });
-  if (ApiaddcustomerphpCall.status(answer) === true) clearAndShowThankYou(model, screen);
-  else await showRegistrationFailure(answer);
-  safeSetState(screen);
 }
 
 /** The CANCEL confirmation: true only for "Confirm". */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../../../tests/support/fixtures';
+import { FAILED_REQUEST, expect, test } from '../../../tests/support/fixtures';
 import type { Stack } from '../../../tests/support/stack';
 import {
   ANA,
@@ -11,7 +11,7 @@ import {
   pageAnimationDurations,
   routePage,
   yesBox,
-} from '../home_page/registration_e2e_support';
+} from '../../../tests/support/registration';
 import { REGISTRATION_FAILED } from '../home_page/registration_messages';
 
 const RED = 'rgb(201, 32, 32)';
@@ -25,14 +25,6 @@ async function openForm(page: Page, stack: Stack): Promise<Locator> {
   return form(page);
 }
 
-async function storedCustomers(stack: Stack) {
-  return (
-    await stack.emulators.db.query<{ id: number; custemail: string; addv: boolean }>(
-      'select id, custemail, addv from "Customer"',
-    )
-  ).rows;
-}
-
 test.describe('alternate registration run', () => {
   test('texts the ticket number with the picture and shows the thank-you picture over 500 ms', async ({
     page,
@@ -44,7 +36,7 @@ test.describe('alternate registration run', () => {
 
     await expect(thankYou(page)).toBeVisible();
     expect(await pageAnimationDurations(thankYou(page))).toEqual([500]);
-    const [customer] = await storedCustomers(stack);
+    const [customer] = await stack.emulators.customers();
     expect(customer).toMatchObject({ custemail: ANA.email, addv: true });
     const { smsPicture } = stack.settings.services;
     expect(stack.emulators.outbox()).toEqual([
@@ -95,7 +87,7 @@ test.describe('alternate registration run', () => {
     await register(scope).click();
 
     await expect(thankYou(page)).toBeVisible();
-    expect(await storedCustomers(stack)).toEqual([expect.objectContaining({ addv: false })]);
+    expect(await stack.emulators.customers()).toEqual([expect.objectContaining({ addv: false })]);
   });
 
   test('shows the field messages with the outlines still red, and sends nothing', async ({ page, stack }) => {
@@ -143,7 +135,12 @@ test.describe('alternate registration when the loyalty service refuses or fails'
     },
   ];
   for (const failure of failures) {
-    test(`${failure.case}: the failure dialog, the fields kept and no text`, async ({ page, stack }) => {
+    test(`${failure.case}: the failure dialog, the fields kept and no text`, async ({
+      consoleErrors,
+      page,
+      stack,
+    }) => {
+      consoleErrors.expect(FAILED_REQUEST);
       await failure.setUp(stack);
       const scope = await openForm(page, stack);
       await fillForm(scope, ANA);

@@ -3,9 +3,10 @@
 import { useState, type CSSProperties } from 'react';
 import { PVScreen } from '../../pravik/pv_screen';
 import { PageHeader } from '../../pravik/page_header';
-import { PVButtonWidget, type PVButtonOptions } from '../../pravik/pravik_widgets';
-import { argb, override, usePravikTheme } from '../../pravik/pravik_theme';
-import { registrationMenuEntries, SideMenu } from '../../pravik/side_menu';
+import { primaryButton, PVButtonWidget } from '../../pravik/pravik_widgets';
+import { argb, BRAND_COLOR, override, usePravikTheme } from '../../pravik/pravik_theme';
+import { SideMenu } from '../../pravik/side_menu';
+import { registrationMenuEntries } from '../home_page/registration_menu';
 import { PromotionSection } from '../../pravik/promotion_section';
 import { RegistrationFields } from '../home_page/registration_fields';
 import {
@@ -18,8 +19,6 @@ import { useRegistrationButtons, useRegistrationScreen } from '../home_page/use_
 import { HomePageCopyModel } from './home_page_copy_model';
 
 const RED = argb(0xffc92020);
-const BUTTON_FILL = argb(0xff4b39ef);
-const WHITE = argb(0xffffffff);
 
 export function HomePageCopyWidget() {
   const { model, screen } = useRegistrationScreen(() => new HomePageCopyModel());
@@ -36,13 +35,7 @@ export function HomePageCopyWidget() {
     border: `1px solid ${theme.lineColor}`,
     padding: '0 12px',
   };
-  const buttonOptions: PVButtonOptions = {
-    textStyle: override(theme.titleSmall, { color: WHITE }),
-    height: 40,
-    width: 160,
-    color: BUTTON_FILL,
-    borderRadius: 15,
-  };
+  const buttonOptions = primaryButton(theme, { width: 160, borderRadius: 15, elevation: undefined });
 
   return (
     <PVScreen background={theme.secondaryBackground} style={{ overflowY: 'auto' }}>
@@ -78,7 +71,7 @@ export function HomePageCopyWidget() {
             model={model}
             screen={screen}
             textStyle={override(theme.bodyMedium, { fontSize: 12 })}
-            tickedFill={BUTTON_FILL}
+            tickedFill={BRAND_COLOR}
             shrinkConsent={false}
           />
         </div>

@@ -12,7 +12,6 @@ import {
   type ReactNode,
 } from 'react';
 import { AppStateNotifier } from '../../app_state';
-import { StaffSession } from '../../backend/supabase/staff_session';
 import { SplashScreen } from '../../splash_screen';
 import { ThankyouWidget } from '../../thankyou/thankyou_widget';
 import { ScreenLoading } from '../screen_loading';
@@ -78,12 +77,9 @@ const CustomerlistWidget = onDemand(loadCustomerlist);
 const CustomerWidget = onDemand(loadCustomer);
 const SMScustomerlistWidget = onDemand(loadSMScustomerlist);
 
-/** Once a staff member signs in, the staff screens' code is fetched, so opening one waits for data only. */
-function fetchStaffScreensOnSignIn(session: StaffSession): void {
-  session.subscribe(() => {
-    if (!session.signedIn) return;
-    for (const load of [loadCustomerlist, loadCustomer, loadSMScustomerlist]) void load();
-  });
+/** Fetches the staff screens' code, so that opening one after the sign-in waits for its data only. */
+export function fetchStaffScreens(): void {
+  for (const load of [loadCustomerlist, loadCustomer, loadSMScustomerlist]) void load();
 }
 
 function InitialPage() {
@@ -112,16 +108,12 @@ export const ROUTES: readonly PVRoute[] = [
 export interface PVRouter {
   readonly navigator: StackNavigator;
   readonly notifier: AppStateNotifier;
-  readonly routes: readonly PVRoute[];
 }
 
 export function createRouter(notifier: AppStateNotifier): PVRouter {
   const navigator = new StackNavigator(ROUTES, MAX_LIVE_PAGES);
   appNavigatorKey.set(navigator);
-  // A shopper who walks up after staff left the tablet finds the thank-you picture, not a staff screen.
-  StaffSession.instance.onIdleEnd(() => navigator.go('/'));
-  fetchStaffScreensOnSignIn(StaffSession.instance);
-  return { navigator, notifier, routes: ROUTES };
+  return { navigator, notifier };
 }
 
 function routeFor(path: string): PVRoute {

@@ -112,6 +112,14 @@ interface HistoryState {
   pvIndex: number;
 }
 
+/** The parts of the browser the navigator drives; a test passes its own. */
+export interface NavigatorHost {
+  readonly history: Pick<History, 'state' | 'scrollRestoration' | 'pushState' | 'replaceState' | 'back'>;
+  readonly location: Pick<Location, 'href'>;
+  addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+  removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+}
+
 let nextKey = 0;
 
 /**
@@ -127,6 +135,7 @@ export class StackNavigator extends Observable {
   constructor(
     private readonly routes: readonly NamedRoute[],
     readonly maxPages: number,
+    private readonly host: NavigatorHost = window,
   ) {
     super();
   }
@@ -163,16 +172,16 @@ export class StackNavigator extends Observable {
   }
 
   start(): void {
-    window.history.scrollRestoration = 'manual';
-    const index = (window.history.state as HistoryState | null)?.pvIndex ?? 0;
-    window.history.replaceState({ pvIndex: index } satisfies HistoryState, '');
+    this.host.history.scrollRestoration = 'manual';
+    const index = (this.host.history.state as HistoryState | null)?.pvIndex ?? 0;
+    this.host.history.replaceState({ pvIndex: index } satisfies HistoryState, '');
     this.pages = [this.entryFromLocation(index, false)];
-    window.addEventListener('popstate', this.onPopState);
+    this.host.addEventListener('popstate', this.onPopState);
     this.notifyListeners();
   }
 
   stop(): void {
-    window.removeEventListener('popstate', this.onPopState);
+    this.host.removeEventListener('popstate', this.onPopState);
   }
 
   private get top(): PageEntry | undefined {
@@ -191,7 +200,7 @@ export class StackNavigator extends Observable {
     const route = this.namedRoute(name);
     const query = new URLSearchParams(options.queryParameters ?? {}).toString();
     const index = (this.top?.historyIndex ?? 0) + 1;
-    window.history.pushState(
+    this.host.history.pushState(
       { pvIndex: index } satisfies HistoryState,
       '',
       route.path + (query ? `?${query}` : ''),
@@ -217,13 +226,13 @@ export class StackNavigator extends Observable {
   }
 
   pop(): void {
-    window.history.back();
+    this.host.history.back();
   }
 
   /** Replaces the whole stack with one location, as following a link would. */
   go(path: string): void {
     const index = this.top?.historyIndex ?? 0;
-    window.history.replaceState({ pvIndex: index } satisfies HistoryState, '', path);
+    this.host.history.replaceState({ pvIndex: index } satisfies HistoryState, '', path);
     this.pages = [this.entryFromLocation(index, true)];
     this.notifyListeners();
   }
@@ -265,7 +274,7 @@ export class StackNavigator extends Observable {
   }
 
   private entryFromLocation(index: number, animateIn: boolean): PageEntry {
-    const { pathname, searchParams } = new URL(window.location.href);
+    const { pathname, searchParams } = new URL(this.host.location.href);
     const state: RouterState = {
       path: pathname,
       pathParameters: {},

@@ -1,6 +1,7 @@
 // One row of a hosted table as the service returned it, with typed reads of its columns.
 import { LatLng } from '../../../pravik/lat_lng';
-import { combineHashes, hashOf, hashString, valuesEqual } from '../../value_equality';
+import { castToType, type CastKind, type CastTypes } from '../../../pravik/pravik_util';
+import { combineHashes, hashOf, hashString, valuesEqual } from '../../../pravik/value_equality';
 
 export type RowData = Record<string, unknown>;
 
@@ -38,16 +39,11 @@ export class PostgresTime {
   }
 }
 
-interface FieldKinds {
-  integer: number;
-  real: number;
-  text: string;
-  boolean: boolean;
+/** The kinds of decoded JSON, and the column kinds only rows have. */
+interface FieldKinds extends CastTypes {
   dateTime: Date;
   postgresTime: PostgresTime;
   latLng: LatLng;
-  list: unknown[];
-  object: Record<string, unknown>;
 }
 export type FieldKind = keyof FieldKinds;
 
@@ -77,24 +73,16 @@ function _supaDeserialize<K extends FieldKind>(value: unknown, kind: K): FieldKi
   switch (kind) {
     case 'integer':
       return result(typeof value === 'number' ? roundHalfAwayFromZero(value) : null);
-    case 'real':
-      return result(typeof value === 'number' ? value : null);
-    case 'text':
-      return result(typeof value === 'string' ? value : null);
-    case 'boolean':
-      return result(typeof value === 'boolean' ? value : null);
     case 'dateTime':
       return result(typeof value === 'string' ? parseDate(value) : null);
     case 'postgresTime':
       return result(typeof value === 'string' ? PostgresTime.tryParse(value) : null);
     case 'latLng':
       return result(latLngOf(value));
-    case 'list':
-      return result(Array.isArray(value) ? value : null);
-    case 'object':
-      return result(typeof value === 'object' && !Array.isArray(value) ? value : null);
+    default:
+      // The kinds decoded JSON shares with API responses read alike.
+      return result(castToType(value, kind as CastKind));
   }
-  return null;
 }
 
 function typeName(value: unknown): string {

@@ -3,8 +3,8 @@ import { request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHead
 import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { answerJson, startCaptureServer, type CaptureServer } from '../tests/support/capture_server';
-import { buildApp, type AppOptions } from './app';
+import { answerJson, startCaptureServer, type CaptureServer } from './capture_server';
+import { buildApp, type AppOptions } from '../../server/app';
 import { OUTSIDE_ENV, outsideSettings } from './settings_fixture';
 
 export interface Answer {
@@ -23,9 +23,6 @@ export interface Relay {
 
 export const TICKET = OUTSIDE_ENV.SMS_TICKET_ACCOUNT_SID;
 export const PICTURE = OUTSIDE_ENV.SMS_PICTURE_ACCOUNT_SID;
-export const ADD_CUSTOMER = '/loyalty_app/apiv1/api_add_customer_fresh.php';
-export const ENCRIPTAR = '/loyalty_app/apiv1/encriptar.php';
-export const messagesOf = (sid: string) => `/2010-04-01/Accounts/${sid}/Messages.json`;
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';

@@ -1,5 +1,5 @@
 // Complete outside-service settings for tests, with credentials that are easy to find in captured output.
-import { loadSettings, type RunSettings } from './settings';
+import { loadSettings, type RunSettings } from '../../server/settings';
 
 export const OUTSIDE_ENV = {
   SUPABASE_URL: 'https://abcdefghijklmnopqrst.supabase.co',

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { StackNavigator, type NavigatorHost } from './navigation';
+
+/** A session history in memory: pushState drops forward entries, back() fires popstate as a browser does. */
+class MemoryHost implements NavigatorHost {
+  private readonly stack: { url: string; state: unknown }[] = [{ url: 'https://tablet.test/', state: null }];
+  private index = 0;
+  private readonly listeners = new Set<(event: PopStateEvent) => void>();
+  scrollRestoration: ScrollRestoration = 'auto';
+
+  readonly history = this;
+  readonly location = this;
+
+  get href(): string {
+    return this.stack[this.index].url;
+  }
+
+  get state(): unknown {
+    return this.stack[this.index].state;
+  }
+
+  pushState(state: unknown, _unused: string, url?: string | URL | null): void {
+    this.stack.splice(this.index + 1, Infinity, { url: new URL(url ?? this.href, this.href).href, state });
+    this.index += 1;
+  }
+
+  replaceState(state: unknown, _unused: string, url?: string | URL | null): void {
+    this.stack[this.index] = { url: new URL(url ?? this.href, this.href).href, state };
+  }
+
+  back(): void {
+    if (this.index === 0) return;
+    this.index -= 1;
+    const event = { state: this.state } as PopStateEvent;
+    for (const listener of this.listeners) listener(event);
+  }
+
+  addEventListener(_type: 'popstate', listener: (event: PopStateEvent) => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeEventListener(_type: 'popstate', listener: (event: PopStateEvent) => void): void {
+    this.listeners.delete(listener);
+  }
+}
+
+const ROUTES = [
+  { name: 'start', path: '/' },
+  { name: 'detail', path: '/detail' },
+];
+const BOUND = 10;
+
+function started(): { navigator: StackNavigator; host: MemoryHost } {
+  const host = new MemoryHost();
+  const navigator = new StackNavigator(ROUTES, BOUND, host);
+  navigator.start();
+  return { navigator, host };
+}
+
+/** Pushes pages 1..count, each with its number in the query. */
+function pushPages(navigator: StackNavigator, count: number): void {
+  for (let n = 1; n <= count; n += 1) navigator.pushNamed('detail', { queryParameters: { n: String(n) } });
+}
+
+/** Goes back one page and lets the leaving page finish its fade. */
+function back(navigator: StackNavigator): void {
+  navigator.pop();
+  for (const page of navigator.entries.filter((entry) => entry.leaving)) navigator.remove(page.key);
+}
+
+function top(navigator: StackNavigator) {
+  return navigator.entries.findLast((entry) => !entry.leaving);
+}
+
+describe('stack navigator', () => {
+  it.each([1, BOUND - 1, BOUND, BOUND + 1, 3 * BOUND])(
+    'keeps at most the bound after %i pushes',
+    (pushes) => {
+      const { navigator } = started();
+      pushPages(navigator, pushes);
+      expect(navigator.entries).toHaveLength(Math.min(pushes + 1, BOUND));
+      expect(top(navigator)?.state.queryParameters).toEqual({ n: String(pushes) });
+    },
+  );
+
+  it('shows a covered page as it was, not a new copy, while it is within the bound', () => {
+    const { navigator } = started();
+    pushPages(navigator, 3);
+    const covered = navigator.entries[2];
+    back(navigator);
+    expect(top(navigator)).toBe(covered);
+  });
+
+  it('rebuilds every dropped page from its location on the way back to the first', () => {
+    const pushes = BOUND + 5;
+    const { navigator, host } = started();
+    pushPages(navigator, pushes);
+    for (let n = pushes - 1; n >= 1; n -= 1) {
+      back(navigator);
+      expect(host.href).toBe(`https://tablet.test/detail?n=${n}`);
+      expect(top(navigator)?.state).toMatchObject({ path: '/detail', queryParameters: { n: String(n) } });
+      expect(top(navigator)?.historyIndex).toBe(n);
+    }
+    back(navigator);
+    expect(top(navigator)?.state.path).toBe('/');
+    expect(navigator.canPop()).toBe(false);
+    expect(navigator.entries.length).toBeLessThanOrEqual(BOUND);
+  });
+
+  it('draws a rebuilt page at once, without a fade', () => {
+    const { navigator } = started();
+    pushPages(navigator, BOUND + 1);
+    for (let n = 0; n < BOUND; n += 1) back(navigator);
+    expect(top(navigator)).toMatchObject({ entered: true, historyIndex: 1 });
+  });
+});
