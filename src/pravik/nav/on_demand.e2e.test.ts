@@ -57,8 +57,8 @@ test.describe('screens loaded on demand', () => {
     await page.goto(`${stack.appUrl}/thankyou`);
     await expect(page.getByRole('img', { name: 'Tovrin Fresh loyalty club' })).toBeVisible();
     await expect(page.locator('.pv-page-prepared form')).toHaveCount(1);
-    // Nothing answers from here on: a form that needed code now would show the loading indicator.
-    await page.route('**/assets/**', (route) => route.abort());
+    // No code answers from here on: a form that needed some now would fail to show.
+    await page.route('**/assets/*.js', (route) => route.abort());
 
     await page.getByRole('button', { name: 'Tap to sign up' }).click();
     const form = page.locator('.pv-page[data-route="/homePage"]');
