@@ -27,8 +27,11 @@ const SCREENS: Screen[] = [
     name: "the registration form's open side menu",
     path: '/homePage',
     async prepare(page) {
-      await swipeInFromLeftEdge(page, 'mouse');
-      await expect(page.getByRole('navigation', { name: 'Side menu' })).toBeVisible();
+      // The menu's swipe is live once its code has come; a swipe before that is simply made again.
+      await expect(async () => {
+        await swipeInFromLeftEdge(page, 'mouse');
+        await expect(page.getByRole('navigation', { name: 'Side menu' })).toBeVisible({ timeout: 2000 });
+      }).toPass({ timeout: 15_000 });
     },
   },
   { name: 'the alternate registration form', path: '/homePageCopy' },
