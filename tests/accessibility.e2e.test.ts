@@ -27,7 +27,7 @@ const SCREENS: Screen[] = [
     name: "the registration form's open side menu",
     path: '/homePage',
     async prepare(page) {
-      // The menu's swipe is live once its code has come; a swipe before that is simply made again.
+      // On a busy machine the first swipe can land while the page is still settling; a missed one is made again.
       await expect(async () => {
         await swipeInFromLeftEdge(page, 'mouse');
         await expect(page.getByRole('navigation', { name: 'Side menu' })).toBeVisible({ timeout: 2000 });
