@@ -117,9 +117,10 @@ export default defineConfig({
     pool: 'forks',
     // supabase-js wants a WebSocket global, which Node 20 only has behind this flag.
     execArgv: ['--experimental-websocket'],
-    // Suites start emulators, each a Postgres in WebAssembly with the migrations applied: on a busy
-    // machine that outlasts the 10 s default.
+    // Suites and some tests start emulators, each a Postgres in WebAssembly with the migrations applied:
+    // on a busy machine that outlasts the defaults.
     hookTimeout: 60_000,
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
