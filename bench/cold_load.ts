@@ -6,7 +6,7 @@
 // the app's scripts that the browser reports (long-animation-frame scripts of 5 ms or more).
 import type { Browser, Page } from '@playwright/test';
 import type { Stack } from '../tests/support/stack';
-import { launchBrowser } from './browser';
+import { launchBrowser, thankYouPictureShownAt } from './browser';
 import { startReferencePage } from './reference_page';
 import { spread } from './stats';
 
@@ -99,18 +99,6 @@ async function coldLoad(
   }
 }
 
-async function thankYouShown(page: Page): Promise<number> {
-  const shown = await page.waitForFunction(
-    () => {
-      const img = document.querySelector<HTMLImageElement>('img[alt="Tovrin Fresh loyalty club"]');
-      return img?.complete && img.naturalWidth > 0 ? performance.now() : null;
-    },
-    undefined,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  return Number(await shown.jsonValue());
-}
-
 async function referenceMounted(page: Page): Promise<number> {
   const mounted = await page.waitForFunction(
     () => {
@@ -132,7 +120,8 @@ export async function benchColdLoad(stack: Stack): Promise<Record<string, string
       const app: Load[] = [];
       const bare: Load[] = [];
       for (let run = 0; run < RUNS; run++) {
-        const loadApp = async () => app.push(await coldLoad(browser, stack.appUrl, rate, thankYouShown));
+        const loadApp = async () =>
+          app.push(await coldLoad(browser, stack.appUrl, rate, thankYouPictureShownAt));
         const loadReference = async () =>
           bare.push(await coldLoad(browser, reference.url, rate, referenceMounted));
         if (run % 2 === 0) await loadApp().then(loadReference);

@@ -5,25 +5,13 @@ import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { makeCertificate } from '../tests/support/certificate';
 import { startStack } from '../tests/support/stack';
+import { thankYouPictureShownAt } from './browser';
 import { median } from './stats';
 
 const RUNS = 7;
 const HOST_NAME = 'kiosk.test';
 const CPU_SLOWDOWN = 4;
 const NETWORK = { offline: false, latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 };
-
-/** Milliseconds from the navigation's start until the thank-you picture is drawn. */
-async function pictureShown(page: Page): Promise<number> {
-  const shown = await page.waitForFunction(
-    () => {
-      const img = document.querySelector<HTMLImageElement>('img[alt="Tovrin Fresh loyalty club"]');
-      return img?.complete && img.naturalWidth > 0 ? performance.now() : null;
-    },
-    undefined,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  return Number(await shown.jsonValue());
-}
 
 function firstPaint(page: Page): Promise<number> {
   return page.evaluate(
@@ -59,7 +47,7 @@ export async function benchTabletLoad(): Promise<Record<string, number>> {
       cdp.on('Network.loadingFinished', (event) => (received += event.encodedDataLength));
 
       await page.goto(stack.appUrl, { waitUntil: 'commit' });
-      cold.push(await pictureShown(page));
+      cold.push(await thankYouPictureShownAt(page));
       bytes.push(received);
       splash.push(await firstPaint(page));
 
@@ -67,7 +55,7 @@ export async function benchTabletLoad(): Promise<Record<string, number>> {
         timeout: 30_000,
       });
       await page.reload({ waitUntil: 'commit' });
-      warm.push(await pictureShown(page));
+      warm.push(await thankYouPictureShownAt(page));
       await context.close();
     }
   } finally {

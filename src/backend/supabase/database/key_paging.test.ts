@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createCustomer,
-  createLocalCredentials,
-  startEmulators,
-  type Emulators,
-} from '../../../../emulators/index';
+import { createCustomer, type Emulators } from '../../../../emulators/index';
 import { startCaptureServer } from '../../../../tests/support/capture_server';
+import { startEmulatorsAsStaff } from '../../../../tests/support/staff_database';
 import { PVSupabase } from '../supabase';
 import { CustomerTable, NEWEST_FIRST_KEY, type CustomerRow } from './tables/customer';
 
@@ -21,17 +17,7 @@ describe('every row by its key, against the database emulator', () => {
   let emulators: Emulators;
 
   beforeAll(async () => {
-    const credentials = createLocalCredentials(0);
-    emulators = await startEmulators({ ...credentials, seedCount: 0, maxRows: SERVER_MAX_ROWS });
-    await PVSupabase.initialize({
-      url: emulators.url,
-      anonKey: credentials.anonKey,
-      timeoutMs: 5000,
-      retry: false,
-    });
-    const [staff] = credentials.staffAccounts;
-    const { error } = await (await PVSupabase.instance).client.auth.signInWithPassword(staff);
-    expect(error).toBeNull();
+    emulators = await startEmulatorsAsStaff(SERVER_MAX_ROWS);
   });
 
   afterAll(() => emulators.close());

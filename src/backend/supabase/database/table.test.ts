@@ -1,11 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  createCustomer,
-  createLocalCredentials,
-  startEmulators,
-  type Emulators,
-} from '../../../../emulators/index';
+import { createCustomer, type Emulators } from '../../../../emulators/index';
 import { startCaptureServer } from '../../../../tests/support/capture_server';
+import { startEmulatorsAsStaff } from '../../../../tests/support/staff_database';
 import { PVSupabase } from '../supabase';
 import { eqOrNull } from './table';
 import { CustomerTable, newestFirst, type CustomerRow } from './tables/customer';
@@ -34,20 +30,10 @@ describe('against the database emulator', () => {
   let ids: number[];
 
   beforeAll(async () => {
-    const credentials = createLocalCredentials(0);
-    emulators = await startEmulators({ ...credentials, seedCount: 0, maxRows: SERVER_MAX_ROWS });
+    emulators = await startEmulatorsAsStaff(SERVER_MAX_ROWS);
     ids = await emulators.insertCustomers(
       Array.from({ length: CUSTOMER_COUNT }, (_, index) => customer(index)),
     );
-    await PVSupabase.initialize({
-      url: emulators.url,
-      anonKey: credentials.anonKey,
-      timeoutMs: 5000,
-      retry: false,
-    });
-    const [staff] = credentials.staffAccounts;
-    const { error } = await (await PVSupabase.instance).client.auth.signInWithPassword(staff);
-    expect(error).toBeNull();
   });
 
   afterAll(() => emulators.close());
