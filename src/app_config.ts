@@ -1,6 +1,6 @@
 // The public deployment settings the app server hands out at /config.json, checked against the shared
 // schema as they arrive. No credential is ever here.
-import { publicSettingsSchema, type PublicSettings } from '../contract/public_settings';
+import type { PublicSettings } from '../contract/public_settings';
 
 export type AppConfig = PublicSettings;
 
@@ -36,7 +36,9 @@ export function setAppConfig(config: Partial<AppConfig>): void {
 }
 
 /** The settings in this body, or a MalformedConfigError naming each setting that is wrong. */
-export function parseAppConfig(body: unknown): AppConfig {
+async function parseAppConfig(body: unknown): Promise<AppConfig> {
+  // The schema's code is fetched beside the settings, so the entry that asks for them stays small.
+  const { publicSettingsSchema } = await import('../contract/public_settings');
   const result = publicSettingsSchema.safeParse(body);
   if (result.success) return result.data;
   const problems = result.error.issues.map(
@@ -56,7 +58,7 @@ export async function loadAppConfig(origin = window.location.origin): Promise<Ap
   } catch {
     throw new MalformedConfigError('The settings at /config.json are not JSON');
   }
-  const loaded = parseAppConfig(body);
+  const loaded = await parseAppConfig(body);
   setAppConfig({
     ...loaded,
     loyaltyBaseUrl: new URL(loaded.loyaltyBaseUrl, origin).href.replace(/\/$/, ''),

@@ -2,22 +2,8 @@
 // long task can never hold that paint back, however slow the tablet. The settings and the device storage
 // are asked for at once, so their answers arrive while the logo paints and the app's code loads.
 import { loadAppConfigWithRetry } from './app_config';
+import { paintedWith } from './pravik/next_paint';
 import { IndexedDbSecureStorage } from './pravik/secure_storage';
-
-/** Resolves once the splash logo is decoded and a frame holding it has been drawn. */
-async function splashPainted(): Promise<void> {
-  const logo = document.querySelector<HTMLImageElement>('#boot-splash img');
-  // A logo that cannot load must not keep the app from starting.
-  await logo?.decode().catch(() => undefined);
-  await new Promise<void>((resolve) =>
-    requestAnimationFrame(() => {
-      // A message posted from a frame's callback is handled after that frame is painted.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(null);
-    }),
-  );
-}
 
 const config = loadAppConfigWithRetry();
 const storage = IndexedDbSecureStorage.open();
@@ -25,6 +11,6 @@ const storage = IndexedDbSecureStorage.open();
 storage.catch(() => undefined);
 
 // index.html preloads the app's code, so it is fetched and compiled while the logo paints, but run only now.
-void splashPainted()
+void paintedWith(document.querySelector<HTMLImageElement>('#boot-splash img'))
   .then(() => import('./app_start'))
   .then(({ startApp }) => startApp({ config, storage }));

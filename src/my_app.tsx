@@ -1,42 +1,33 @@
-// The root of the user interface: themes, the route table and the one-second splash.
-import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { createContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+// The root of the user interface: the brightness, the route table and the one-second splash. The MUI
+// theme comes with the first screen that draws with it (src/pravik/mui_theme_loader.tsx).
+import { createContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AppStateNotifier, type PVAppState } from './app_state';
 import { StaffSession } from './backend/supabase/staff_session';
 import { DialogHost } from './pravik/dialogs';
+import { BaselineWhenLoaded } from './pravik/mui_theme_loader';
 import { createRouter, fetchStaffScreens, RouterView } from './pravik/nav/nav';
-import { BrightnessContext, POPPINS, PravikTheme, type Brightness } from './pravik/pravik_theme';
+import { BrightnessContext, PravikTheme, type Brightness } from './pravik/pravik_theme';
 
 const SPLASH_MS = 1000;
 
 export const AppStateContext = createContext<PVAppState | null>(null);
 
-function muiTheme(brightness: Brightness) {
-  const palette = PravikTheme.of(brightness);
-  return createTheme({
-    palette: {
-      mode: brightness,
-      primary: { main: palette.primary },
-      error: { main: palette.error },
-      success: { main: palette.success },
-      background: { default: palette.primaryBackground, paper: palette.secondaryBackground },
-      text: { primary: palette.primaryText, secondary: palette.secondaryText },
-      divider: palette.lineColor,
-    },
-    // Captions show exactly as written: no capitals added, spaces kept.
-    typography: { fontFamily: POPPINS, button: { textTransform: 'none' } },
-    components: { MuiButton: { styleOverrides: { root: { whiteSpace: 'pre' } } } },
-    transitions: { duration: { standard: 200 } },
-  });
+const DARK_SCHEME = '(prefers-color-scheme: dark)';
+
+function watchColorScheme(changed: () => void): () => void {
+  const query = window.matchMedia(DARK_SCHEME);
+  query.addEventListener('change', changed);
+  return () => query.removeEventListener('change', changed);
+}
+
+function useDeviceIsDark(): boolean {
+  return useSyncExternalStore(watchColorScheme, () => window.matchMedia(DARK_SCHEME).matches);
 }
 
 export function MyApp({ appState }: { appState: PVAppState }) {
   const [themeMode] = useState(() => PravikTheme.themeMode);
-  const deviceIsDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const deviceIsDark = useDeviceIsDark();
   const brightness: Brightness = themeMode === 'system' ? (deviceIsDark ? 'dark' : 'light') : themeMode;
-  const theme = useMemo(() => muiTheme(brightness), [brightness]);
   const [router] = useState(() => createRouter(AppStateNotifier.instance));
 
   useLayoutEffect(() => {
@@ -65,11 +56,9 @@ export function MyApp({ appState }: { appState: PVAppState }) {
   return (
     <AppStateContext.Provider value={appState}>
       <BrightnessContext.Provider value={brightness}>
-        <ThemeProvider theme={theme}>
-          <CssBaseline />
-          <RouterView router={router} />
-          <DialogHost />
-        </ThemeProvider>
+        <BaselineWhenLoaded />
+        <RouterView router={router} />
+        <DialogHost />
       </BrightnessContext.Provider>
     </AppStateContext.Provider>
   );

@@ -6,10 +6,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { OpenDialog } from './dialogs';
+import { Themed } from './mui_theme';
 
 export function DialogStack({ dialogs }: { dialogs: readonly OpenDialog[] }) {
   return (
-    <>
+    <Themed>
       {dialogs.map((dialog, index) => (
         <Dialog
           key={index}
@@ -32,6 +33,6 @@ export function DialogStack({ dialogs }: { dialogs: readonly OpenDialog[] }) {
           </DialogActions>
         </Dialog>
       ))}
-    </>
+    </Themed>
   );
 }

@@ -1,6 +1,7 @@
 // Modal dialogs that an action awaits: showDialog resolves with the pressed button's value. A dialog
 // belongs to the page on screen when it opens and closes, answering null, once that page is left.
 import { lazy, Suspense, useEffect } from 'react';
+import { useLoadedMuiTheme } from './mui_theme_loader';
 import { appNavigatorKey } from './nav/navigation';
 import { Observable, useObservable } from './observable';
 
@@ -64,14 +65,18 @@ export async function showMessage(content: string, title?: string): Promise<void
   await showDialog({ title, content, actions: [{ label: 'Ok', value: true }] });
 }
 
-// The dialogs' drawing is fetched once the first screen is up; no screen opens a dialog before that.
+// The dialogs' drawing is fetched once the first screen that draws with MUI has its theme: only such
+// screens open dialogs, and the first screen (the thank-you picture) never waits for it.
 const loadDialogStack = () => import('./dialog_stack');
 const DialogStack = lazy(() => loadDialogStack().then((module) => ({ default: module.DialogStack })));
 
 export function DialogHost() {
   useObservable(queue);
+  const themeLoaded = useLoadedMuiTheme() !== null;
   useEffect(() => {
-    void loadDialogStack();
+    if (themeLoaded) void loadDialogStack();
+  }, [themeLoaded]);
+  useEffect(() => {
     const navigator = appNavigatorKey.current;
     return navigator?.subscribe(() => queue.closeAllBut(navigator.topPageKey));
   }, []);

@@ -1,7 +1,8 @@
 // The picture shown at start and between registrations; a tap anywhere opens a new registration form.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { hideSystemBars } from '../custom_code/actions/hide_system_bars';
 import { takeUpdateIfWaiting } from '../pravik/app_update';
+import { paintedWith } from '../pravik/next_paint';
 import { fadeExtra, preparePage, pushNamed, useIsTopPage } from '../pravik/nav/navigation';
 import { usePageModel } from '../pravik/pravik_model';
 import { usePravikTheme } from '../pravik/pravik_theme';
@@ -11,13 +12,22 @@ export function ThankyouWidget() {
   usePageModel(() => new ThankyouModel());
   const theme = usePravikTheme();
   const onTop = useIsTopPage();
+  const picture = useRef<HTMLImageElement>(null);
   useEffect(() => {
     void hideSystemBars();
     void takeUpdateIfWaiting();
   }, []);
-  // The form is fetched and built while the picture shows, so the tap never waits for either.
+  // The form is fetched and built while the picture shows, so the tap never waits for either; only once
+  // the picture is on screen, so that work never holds back its first paint.
   useEffect(() => {
-    if (onTop) preparePage('HomePage');
+    if (!onTop) return;
+    let current = true;
+    void paintedWith(picture.current).then(() => {
+      if (current) preparePage('HomePage');
+    });
+    return () => {
+      current = false;
+    };
   }, [onTop]);
 
   return (
@@ -36,6 +46,7 @@ export function ThankyouWidget() {
       }}
     >
       <img
+        ref={picture}
         src="/assets/images/TovrinFest_001.jpg"
         alt="Tovrin Fresh loyalty club"
         draggable={false}

@@ -14,6 +14,7 @@ import {
 import { AppStateNotifier } from '../../app_state';
 import { SplashScreen } from '../../splash_screen';
 import { ThankyouWidget } from '../../thankyou/thankyou_widget';
+import { loadMuiTheme } from '../mui_theme_loader';
 import { ScreenLoading } from '../screen_loading';
 import { useObservable } from '../observable';
 import {
@@ -50,9 +51,21 @@ function staffRoute(name: string, path: string, builder: PVRoute['builder']): PV
   return { ...route(name, path, builder), staffOnly: true };
 }
 
-/** A screen whose code is fetched when its page is first built, so the first screen never waits for it. */
+/**
+ * A screen whose code is fetched when its page is first built, so the first screen never waits for it.
+ * It comes with the MUI theme, which only such screens draw with.
+ */
 function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(() => load().then((component) => ({ default: component })));
+  return lazy(async () => {
+    const [Screen, { Themed }] = await Promise.all([load(), loadMuiTheme()]);
+    return {
+      default: (props: P) => (
+        <Themed>
+          <Screen {...props} />
+        </Themed>
+      ),
+    };
+  });
 }
 
 const HomePageWidget = onDemand(() =>
