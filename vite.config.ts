@@ -79,9 +79,30 @@ function preloadAppStart(): Plugin {
   };
 }
 
+/**
+ * Everything in the app's start chunk runs at start, so Chromium is told to compile all of it while it
+ * streams the file in, rather than function by function on the main thread as each is first called.
+ * Added after the build's own last step, since the hint counts only as the file's first line.
+ */
+function compileHint(): Plugin {
+  return {
+    name: 'compile-hint',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle))
+          if (output.type === 'chunk' && output.facadeModuleId?.endsWith(APP_START))
+            output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    compileHint(),
     preloadAppStart(),
     VitePWA({
       // The app takes a new version itself, and only on the thank-you picture (src/pravik/app_update.ts).

@@ -1,8 +1,24 @@
 // Waiting for a picture to be on screen, so that work which can wait does not hold back its paint.
 
-/** Resolves once the image is decoded and a frame holding it has been painted. */
-export async function paintedWith(image: HTMLImageElement | null | undefined): Promise<void> {
-  // A picture that cannot load must not hold back what waits for it.
+interface ElementPaint extends PerformanceEntry {
+  readonly element: Element | null;
+}
+
+/** Resolves as soon as the browser reports that it painted this image (element timing). */
+function reportedPainted(image: HTMLImageElement): Promise<void> {
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((entry) => (entry as ElementPaint).element === image)) return;
+      observer.disconnect();
+      resolve();
+    });
+    // Buffered: the paint may have been reported before this was asked.
+    observer.observe({ type: 'element', buffered: true });
+  });
+}
+
+/** Resolves once the image is decoded and a frame has been painted since. */
+async function framePaintedAfterDecode(image: HTMLImageElement | null | undefined): Promise<void> {
   await image?.decode().catch(() => undefined);
   await new Promise<void>((resolve) =>
     requestAnimationFrame(() => {
@@ -12,4 +28,20 @@ export async function paintedWith(image: HTMLImageElement | null | undefined): P
       channel.port2.postMessage(null);
     }),
   );
+}
+
+/**
+ * Resolves once a frame holding the image has been painted. An image with an `elementtiming` attribute is
+ * waited for through the browser's own paint report where there is one, so nothing waits a frame longer
+ * than it must; a picture that cannot load never holds back what waits for it.
+ */
+export function paintedWith(image: HTMLImageElement | null | undefined): Promise<void> {
+  const reported =
+    image?.hasAttribute('elementtiming') && PerformanceObserver.supportedEntryTypes.includes('element');
+  if (!image || !reported || (image.complete && image.naturalWidth === 0))
+    return framePaintedAfterDecode(image);
+  const failed = new Promise<void>((resolve) =>
+    image.addEventListener('error', () => resolve(), { once: true }),
+  );
+  return Promise.race([reportedPainted(image), failed]);
 }

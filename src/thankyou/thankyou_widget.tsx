@@ -47,6 +47,7 @@ export function ThankyouWidget() {
     >
       <img
         ref={picture}
+        elementtiming="thank-you-picture"
         src="/assets/images/TovrinFest_001.jpg"
         alt="Tovrin Fresh loyalty club"
         draggable={false}
