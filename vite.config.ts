@@ -32,6 +32,8 @@ function finishBuild(): Plugin {
 }
 
 const APP_START = '/src/app_start.tsx';
+/** Imported by the entry once the splash has painted: the app's start, and the settings' schema. */
+const STARTED_AFTER_SPLASH = [APP_START, '/contract/public_settings.ts'];
 
 /**
  * The entry runs the app's code only after the splash has painted; index.html preloads that code and its
@@ -49,8 +51,6 @@ function preloadAppStart(): Plugin {
             output.type === 'chunk' ? [[output.fileName, output]] : [],
           ),
         );
-        const start = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(APP_START));
-        if (!start) throw new Error(`No chunk for ${APP_START}`);
         const scripts = new Set<string>();
         const styles = new Set<string>();
         const visit = (fileName: string) => {
@@ -61,7 +61,11 @@ function preloadAppStart(): Plugin {
           chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
           chunk.imports.forEach(visit);
         };
-        visit(start.fileName);
+        for (const module of STARTED_AFTER_SPLASH) {
+          const start = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(module));
+          if (!start) throw new Error(`No chunk for ${module}`);
+          visit(start.fileName);
+        }
         return [
           ...[...styles].map((href) => ({
             tag: 'link',
@@ -131,7 +135,13 @@ export default defineConfig({
     }),
     finishBuild(),
   ],
-  build: { outDir: OUT_DIR, emptyOutDir: true, chunkSizeWarningLimit: 1000 },
+  build: {
+    outDir: OUT_DIR,
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1000,
+    // The tablet's Chromium preloads modules itself; the polyfill would only lengthen the entry.
+    modulePreload: { polyfill: false },
+  },
   test: {
     exclude: OUTSIDE_VITEST,
     environment: 'node',

@@ -30,10 +30,14 @@ async function framePaintedAfterDecode(image: HTMLImageElement | null | undefine
   );
 }
 
+// Past this, what waits goes ahead even without the browser's report.
+const REPORT_WAIT_MS = 1000;
+
 /**
  * Resolves once a frame holding the image has been painted. An image with an `elementtiming` attribute is
  * waited for through the browser's own paint report where there is one, so nothing waits a frame longer
- * than it must; a picture that cannot load never holds back what waits for it.
+ * than it must; browsers report only images painted fully opaque, so this is for an image that never
+ * fades in. A picture that cannot load never holds back what waits for it.
  */
 export function paintedWith(image: HTMLImageElement | null | undefined): Promise<void> {
   const reported =
@@ -43,5 +47,6 @@ export function paintedWith(image: HTMLImageElement | null | undefined): Promise
   const failed = new Promise<void>((resolve) =>
     image.addEventListener('error', () => resolve(), { once: true }),
   );
-  return Promise.race([reportedPainted(image), failed]);
+  const late = new Promise<void>((resolve) => setTimeout(resolve, REPORT_WAIT_MS));
+  return Promise.race([reportedPainted(image), failed, late]);
 }

@@ -47,7 +47,6 @@ export function ThankyouWidget() {
     >
       <img
         ref={picture}
-        elementtiming="thank-you-picture"
         src="/assets/images/TovrinFest_001.jpg"
         alt="Tovrin Fresh loyalty club"
         draggable={false}

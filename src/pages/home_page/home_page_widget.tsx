@@ -5,6 +5,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PeopleIcon from '@mui/icons-material/People';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { hideSystemBars } from '../../custom_code/actions/hide_system_bars';
+import { useIsTopPage } from '../../pravik/nav/navigation';
 import { PVScreen } from '../../pravik/pv_screen';
 import { PVButtonWidget, type PVButtonOptions } from '../../pravik/pravik_widgets';
 import { argb, override, toCss, usePravikTheme } from '../../pravik/pravik_theme';
@@ -33,9 +34,11 @@ export function HomePageWidget() {
     () => registerWithTicketLink(model, screen),
     () => cancelToThankYou(model, screen),
   );
+  const onTop = useIsTopPage();
+  // Once shown: a form built ahead waits behind the picture until the tap.
   useEffect(() => {
-    void hideSystemBars();
-  }, []);
+    if (onTop) void hideSystemBars();
+  }, [onTop]);
 
   const fieldText = override(theme.bodyMedium, { fontSize: 20 });
   const buttonOptions = (color: string): PVButtonOptions => ({

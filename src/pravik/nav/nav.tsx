@@ -1,7 +1,7 @@
 // The route table: the one module that names every screen.
 import {
-  Activity,
   lazy,
+  startTransition,
   Suspense,
   useEffect,
   useLayoutEffect,
@@ -158,13 +158,19 @@ function Page({
 }: {
   entry: PageEntry;
   hidden: boolean;
-  /** Built ahead and not yet pushed: drawn nowhere, its effects not yet run. */
+  /** Built ahead and not yet pushed: laid out but not painted, and never the top page. */
   prepared?: boolean;
   navigator: StackNavigator;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const fading = useRef<'in' | 'out' | null>(null);
   const [params] = useState(() => new PVParameters(entry.state, routeFor(entry.state.path).asyncParams));
+  // A page built ahead is built in a transition, in slices between frames, so the page on screen keeps
+  // answering taps meanwhile; pushed before that, it is built at once.
+  const [built, setBuilt] = useState(!prepared);
+  useEffect(() => {
+    if (!built) startTransition(() => setBuilt(true));
+  }, [built]);
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -198,9 +204,7 @@ function Page({
       style={{ visibility: hidden || prepared ? 'hidden' : 'visible' }}
     >
       <PageKeyContext.Provider value={entry.key}>
-        <Activity mode={prepared ? 'hidden' : 'visible'}>
-          <RoutePage entry={entry} params={params} />
-        </Activity>
+        {(built || !prepared) && <RoutePage entry={entry} params={params} />}
       </PageKeyContext.Provider>
     </div>
   );
@@ -214,12 +218,13 @@ export function RouterView({ router }: { router: PVRouter }) {
   const topIndex = entries.findLastIndex((entry) => !entry.leaving);
   // While the top page fades in, the page under it shows through.
   const firstVisible = topIndex > 0 && !entries[topIndex].entered ? topIndex - 1 : topIndex;
-  return (
-    <>
-      {entries.map((entry, index) => (
-        <Page key={entry.key} entry={entry} hidden={index < firstVisible} navigator={navigator} />
-      ))}
-      {prepared && <Page key={prepared.key} entry={prepared} hidden prepared navigator={navigator} />}
-    </>
+  // One keyed list, so that a prepared page pushed later keeps its built tree: React matches it by key
+  // only among siblings of the same list.
+  return [...entries, ...(prepared ? [prepared] : [])].map((entry, index) =>
+    entry === prepared ? (
+      <Page key={entry.key} entry={entry} hidden prepared navigator={navigator} />
+    ) : (
+      <Page key={entry.key} entry={entry} hidden={index < firstVisible} navigator={navigator} />
+    ),
   );
 }

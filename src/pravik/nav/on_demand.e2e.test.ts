@@ -66,6 +66,35 @@ test.describe('screens loaded on demand', () => {
     await expect(form.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
   });
 
+  test('the picture shows with the first chunk alone; the form and its styles come after it', async ({
+    page,
+    stack,
+  }) => {
+    const first = await firstChunkScripts(page, stack.appUrl);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/*.js', async (route) => {
+      if (!first.includes(new URL(route.request().url()).pathname)) await held;
+      await route.continue();
+    });
+
+    await page.goto(`${stack.appUrl}/thankyou`);
+    await expect(page.getByRole('img', { name: 'Tovrin Fresh loyalty club' })).toBeVisible();
+    expect(await page.locator('style[data-emotion]').count()).toBe(0);
+    release();
+    await expect(page.locator('.pv-page-prepared form')).toHaveCount(1);
+  });
+
+  test('the tap shows the very form built ahead, not one built again', async ({ page, stack }) => {
+    await page.goto(`${stack.appUrl}/thankyou`);
+    const built = page.locator('.pv-page-prepared').getByLabel('First Name', { exact: true });
+    await expect(built).toHaveCount(1);
+    await built.evaluate((input) => input.setAttribute('data-built-ahead', ''));
+
+    await page.getByRole('button', { name: 'Tap to sign up' }).click();
+    await expect(shownPage(page).locator('input[data-built-ahead]')).toBeVisible();
+  });
+
   test('the form built ahead counts towards the ten pages kept, and each tap shows a fresh one', async ({
     page,
     stack,
