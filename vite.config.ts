@@ -32,8 +32,8 @@ function finishBuild(): Plugin {
 }
 
 const APP_START = '/src/app_start.tsx';
-/** Imported by the entry once the splash has painted: the app's start, and the settings' schema. */
-const STARTED_AFTER_SPLASH = [APP_START, '/contract/public_settings.ts'];
+/** Imported by the entry once the splash has painted: the app's start, its first asks, the settings' schema. */
+const STARTED_AFTER_SPLASH = [APP_START, '/src/early_requests.ts', '/contract/public_settings.ts'];
 
 /**
  * The entry runs the app's code only after the splash has painted; index.html preloads that code and its

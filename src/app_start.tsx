@@ -1,27 +1,14 @@
 // The app's start, once the splash has painted: settings, the start-up sequence in its fixed order, then
 // the user interface.
-import '@fontsource/poppins/300.css';
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
-import './main.css';
 import { createRoot } from 'react-dom/client';
-import type { AppConfig } from './app_config';
+import type { EarlyRequests } from './early_requests';
 import { MyApp } from './my_app';
 import { PVAppState } from './app_state';
 import { PVSupabase } from './backend/supabase/supabase';
 import { registerAppUpdates } from './pravik/app_update';
 import { PravikTheme } from './pravik/pravik_theme';
 import { RestartOnRenderError } from './pravik/restart_on_render_error';
-import type { SecureStorage } from './pravik/secure_storage';
 import { holdScreenAwake } from './pravik/wake_lock';
-
-/** What the entry asked for before the app's code ran, awaited here in the start-up's order. */
-export interface EarlyRequests {
-  config: Promise<AppConfig>;
-  storage: Promise<SecureStorage>;
-}
 
 export async function startApp(early: EarlyRequests): Promise<void> {
   await early.config;

@@ -1,16 +1,18 @@
-// Entry point. The page's own splash logo paints first; only then does the app's code run, so its first
-// long task can never hold that paint back, however slow the tablet. The settings and the device storage
-// are asked for at once, so their answers arrive while the logo paints and the app's code loads.
-import { loadAppConfigWithRetry } from './app_config';
+// Entry point, kept to almost nothing: the page's own splash logo paints first, and only then does the
+// app's code run, so no script of the app can hold that paint back, however slow the tablet. The
+// settings and the device storage are asked for first, so their answers arrive while the app's code runs.
+// The styles become index.html's own small stylesheet, so nothing waits for them later.
+import '@fontsource/poppins/300.css';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import './main.css';
 import { paintedWith } from './pravik/next_paint';
-import { IndexedDbSecureStorage } from './pravik/secure_storage';
 
-const config = loadAppConfigWithRetry();
-const storage = IndexedDbSecureStorage.open();
-// Its failure is the start-up's to handle when it is awaited, not an unhandled one meanwhile.
-storage.catch(() => undefined);
-
-// index.html preloads the app's code, so it is fetched and compiled while the logo paints, but run only now.
-void paintedWith(document.querySelector<HTMLImageElement>('#boot-splash img'))
-  .then(() => import('./app_start'))
-  .then(({ startApp }) => startApp({ config, storage }));
+// index.html preloads the rest, so it is fetched and compiled while the logo paints, but run only now.
+void paintedWith(document.querySelector<HTMLImageElement>('#boot-splash img')).then(async () => {
+  const early = import('./early_requests').then(({ askEarly }) => askEarly());
+  const { startApp } = await import('./app_start');
+  await startApp(await early);
+});
