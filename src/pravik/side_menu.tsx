@@ -114,7 +114,8 @@ export function SideMenu({ open, onClose, onOpen = noop, entries, openBySwipe = 
   // menu neither hides the rest of the app from assistive technology nor pulls the focus back.
   const [page, setPage] = useState<HTMLElement | null>(null);
   const anchor = useCallback((element: HTMLElement | null) => {
-    if (element) setPage(element.closest<HTMLElement>('.pv-page') ?? document.body);
+    // A page built ahead is the same frame once pushed.
+    if (element) setPage(element.closest<HTMLElement>('.pv-page, .pv-page-prepared') ?? document.body);
   }, []);
   const onMouseEdgeDown = useMouseEdgeDrag(onOpen);
 

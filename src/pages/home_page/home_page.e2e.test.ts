@@ -445,6 +445,19 @@ test.describe('the side menu', () => {
     });
   }
 
+  test('the form the picture shows, built ahead of the tap, keeps its menu inside its own page', async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(`${stack.appUrl}/thankyou`);
+    await expect(page.locator('.pv-page-prepared form')).toHaveCount(1);
+    await picture(page).click();
+    await expect(field(form(page), 'First Name')).toBeVisible();
+
+    await swipeInFromLeftEdge(page, 'touch');
+    await expect(sideMenu(form(page))).toBeVisible();
+  });
+
   test('"Sign Out" logs and leaves the screen and the menu as they are', async ({ page, stack }) => {
     const scope = await openForm(page, stack);
     const logged: string[] = [];
