@@ -2,6 +2,9 @@
 // frame (the first tap of a fresh page and the later ones, each after the picture has shown for a
 // second, as a shopper takes at least that), and from the REGISTER press to the thank-you page pushed
 // (the three calls through the relay) and fully faded in. Timed inside the page.
+// REGISTER is pressed at once after the last field is filled, so the run also meets that field's label
+// animation and the phone field's debounced redraw; runs in turn press it half a second later, as a
+// shopper who has typed the zip code reaches for it.
 import type { Browser, Page } from '@playwright/test';
 import { ANA, fillForm } from '../tests/support/registration';
 import { startStack } from '../tests/support/stack';
@@ -13,6 +16,7 @@ const WARM_UP_RUNS = 2;
 const MEASURED_RUNS = 15;
 const FIRST_TAP_RUNS = 7;
 const PICTURE_SHOWN_MS = 1000;
+const LAST_FIELD_TO_REGISTER_MS = 500;
 
 interface RunTimes {
   pushedMs: number;
@@ -112,14 +116,17 @@ export async function benchRegistration(): Promise<Record<string, number | strin
     await throttle(page);
     await page.goto(`${stack.appUrl}/thankyou`);
     const runs: RunTimes[] = [];
+    const shopperPaceRuns: RunTimes[] = [];
     const laterTaps: number[] = [];
-    for (let run = 0; run < WARM_UP_RUNS + MEASURED_RUNS; run++) {
+    for (let run = 0; run < 2 * (WARM_UP_RUNS + MEASURED_RUNS); run++) {
+      const shopperPace = run % 2 === 1;
       await pictureShown(page);
       const tap = await tapToFormFrame(page);
       await fillForm(page.locator('.pv-page').last(), { ...ANA, email: `ana.${run}@example.com` });
+      if (shopperPace) await page.waitForTimeout(LAST_FIELD_TO_REGISTER_MS);
       const times = await pressRegister(page);
-      if (run >= WARM_UP_RUNS) {
-        runs.push(times);
+      if (run >= 2 * WARM_UP_RUNS) {
+        (shopperPace ? shopperPaceRuns : runs).push(times);
         laterTaps.push(tap);
       }
     }
@@ -133,6 +140,9 @@ export async function benchRegistration(): Promise<Record<string, number | strin
       'REGISTER to thank-you picture shown, median ms': round(median(runs.map((r) => r.shownMs))),
       'REGISTER to thank-you picture shown, worst ms': round(Math.max(...runs.map((r) => r.shownMs))),
       'REGISTER to thank-you page pushed (calls done), median ms': round(median(runs.map((r) => r.pushedMs))),
+      'REGISTER half a second after the last field, to thank-you page pushed ms': spread(
+        shopperPaceRuns.map((r) => r.pushedMs),
+      ),
     };
   } finally {
     await browser.close();

@@ -163,6 +163,9 @@ export function PVButtonWidget({
           <CircularProgress
             size={23}
             thickness={(4 / 23) * 44}
+            // A turning arc is drawn by the compositor; a growing one is repainted on the main thread
+            // every frame, delaying the answers a busy action waits for on a slow tablet.
+            disableShrink
             sx={{ color: foreground }}
             aria-label={`${text} in progress`}
           />

@@ -81,6 +81,8 @@ test.describe('a registration from the picture to the picture', () => {
     expect(Number(number)).toBe(rows[0].id);
     expect(await (await request.get(link)).text()).toContain(`Ticket number <strong>${number}</strong>`);
     expect(await fieldValues(scope)).toEqual(EMPTY_FORM);
+    // The covered form is redrawn after the picture: its emptied fields show their labels in place.
+    await expect(scope.locator('label[data-shrink="true"]')).toHaveCount(0);
 
     await picture(page).click();
     const next = form(page);

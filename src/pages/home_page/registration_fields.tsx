@@ -1,8 +1,9 @@
 // The registration form's eight fields in their rows, drawn in the look each registration layout gives them.
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import type { InputMask } from '../../pravik/input_mask';
 import type { FocusNode, TextController } from '../../pravik/pravik_model';
 import type { Validator } from '../../pravik/pravik_util';
+import { valuesEqual } from '../../pravik/value_equality';
 import { PVTextField, type Capitalization, type FieldLook, type Keyboard } from '../../pravik/pv_text_field';
 import type { RegistrationFormModel } from './registration_form_model';
 
@@ -97,8 +98,25 @@ export interface RegistrationFieldsProps {
   style?: CSSProperties;
 }
 
-/** The eight fields spread evenly over the height the layout gives them. */
-export function RegistrationFields({ model, look, style }: RegistrationFieldsProps) {
+/** The layouts build their look afresh on every redraw; a look of equal values draws the same fields. */
+function sameFields(before: RegistrationFieldsProps, after: RegistrationFieldsProps): boolean {
+  return (
+    before.model === after.model &&
+    valuesEqual(before.look, after.look) &&
+    valuesEqual(before.style, after.style)
+  );
+}
+
+/**
+ * The eight fields spread evenly over the height the layout gives them. Each field draws its own text
+ * and message, so a redraw of the screen (the phone field's debounced one, those of a registration run)
+ * redraws none of them.
+ */
+export const RegistrationFields = memo(function RegistrationFields({
+  model,
+  look,
+  style,
+}: RegistrationFieldsProps) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly', ...style }}>
       {ROWS.map((row) => (
@@ -122,4 +140,4 @@ export function RegistrationFields({ model, look, style }: RegistrationFieldsPro
       ))}
     </div>
   );
-}
+}, sameFields);

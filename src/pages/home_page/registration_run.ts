@@ -1,5 +1,6 @@
 // What REGISTER and CANCEL do on the two registration layouts. Every call is awaited before the next
 // step, and the screen is redrawn only while it is still shown.
+import { startTransition } from 'react';
 import {
   ApiaddcustomerphpCall,
   EncriptarCall,
@@ -31,15 +32,13 @@ function registrationTexts(model: RegistrationFormModel): RegistrationTexts {
   };
 }
 
-/** Validation first, then the YES box; answers whether the form may be sent. */
-async function formReadyToSend(model: RegistrationFormModel): Promise<boolean> {
-  if (!model.formKey.isAttached) return false;
-  if (!model.formKey.validate()) return false;
-  if (model.chkYesValue !== true) {
-    await showMessage('Chick its require');
-    return false;
-  }
-  return true;
+type FormCheck = 'ready' | 'not-shown' | 'invalid' | 'yes-unticked';
+
+/** Validation first, then the YES box. Synchronous, so a ready form's call leaves before any redraw. */
+function checkForm(model: RegistrationFormModel): FormCheck {
+  if (!model.formKey.isAttached) return 'not-shown';
+  if (!model.formKey.validate()) return 'invalid';
+  return model.chkYesValue === true ? 'ready' : 'yes-unticked';
 }
 
 /** SMS consent is recorded only while its box is ticked; the other flags need YES, which is required. */
@@ -47,13 +46,17 @@ function addCustomer(model: RegistrationFormModel, texts: RegistrationTexts): Pr
   return ApiaddcustomerphpCall.call({ ...texts, receiveSms: model.chkConsentValue === true });
 }
 
-/** Empties the form and shows the picture; without `extra` the picture fades in over the default time. */
+/**
+ * Empties the form and shows the picture; without `extra` the picture fades in over the default time.
+ * The fields' texts are emptied at once; redrawing the form, which the picture covers, waits behind the
+ * picture's own drawing.
+ */
 export function clearAndShowThankYou(
   model: RegistrationFormModel,
   screen: ScreenHandle,
   extra?: Record<string, unknown>,
 ) {
-  safeSetState(screen, () => model.clearFields());
+  startTransition(() => safeSetState(screen, () => model.clearFields()));
   if (screen.mounted) pushNamed('thankyou', { extra });
 }
 
@@ -82,7 +85,9 @@ async function runRegistration(
   textShopper: (registered: unknown, texts: RegistrationTexts) => Promise<void>,
   thankYouExtra?: Record<string, unknown>,
 ): Promise<void> {
-  if (!(await formReadyToSend(model))) return;
+  const check = checkForm(model);
+  if (check === 'yes-unticked') await showMessage('Chick its require');
+  if (check !== 'ready') return;
   const texts = registrationTexts(model);
   const answer = await whileSending(model, async () => {
     model.addCustomerResult = await addCustomer(model, texts);
