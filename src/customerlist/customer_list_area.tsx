@@ -26,10 +26,20 @@ const GROWTH_INTERVAL_MS = 100;
 const CARD_GAP = 8;
 const EDGE_PADDING = 8;
 
+/** What a card shows and the search reads: the rest of a customer is the detail screen's to fetch. */
+const CARD_COLUMNS = 'id,custnamer,custlastname,custaddr,custcity,custstate,custzip,custphone';
+
 function queryAllCustomers(onPage: (rowsSoFar: CustomerRow[]) => void): Promise<CustomerRow[]> {
   return customers.queryRowsByKey(NEWEST_FIRST_KEY, {
+    columns: CARD_COLUMNS,
     onPage: latestAtIntervals(onPage, GROWTH_INTERVAL_MS),
   });
+}
+
+/** The request the model holds, started now when it holds none. */
+export function listRequestOf(model: CustomerListPageModel): RowsRequest<CustomerRow> {
+  model.customerListRequest ??= RowsRequest.start(queryAllCustomers);
+  return model.customerListRequest;
 }
 
 export interface CustomerListAreaProps {
@@ -48,8 +58,7 @@ export function CustomerListArea({
   listScrollController,
 }: CustomerListAreaProps) {
   const theme = usePravikTheme();
-  model.customerListRequest ??= RowsRequest.start(queryAllCustomers);
-  const request = model.customerListRequest;
+  const request = listRequestOf(model);
   useObservable(request);
   useObservable(searchController);
 

@@ -11,7 +11,7 @@ import { safeSetState, type ScreenHandle } from '../pravik/pravik_model';
 import { usePravikTheme } from '../pravik/pravik_theme';
 import { PVTextField } from '../pravik/pv_text_field';
 import { SideMenu, type SideMenuEntry } from '../pravik/side_menu';
-import { CustomerListArea } from './customer_list_area';
+import { CustomerListArea, listRequestOf } from './customer_list_area';
 import type { CustomerListPageModel } from './customerlist_model';
 import type { ScrollController } from './scroll_controller';
 
@@ -35,6 +35,8 @@ export function CustomerListView({
   listScrollController,
 }: CustomerListViewProps) {
   const theme = usePravikTheme();
+  // Asked for before the rest of the page is drawn, so the rows are on their way meanwhile.
+  listRequestOf(model);
   const { txtSearchFocusNode, txtSearchTextController } = model;
   const [menuOpen, setMenuOpen] = useState(false);
 

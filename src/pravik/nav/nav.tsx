@@ -67,7 +67,8 @@ const SettingPageWidget = onDemand(() =>
   import('../../setting_page/setting_page_widget').then((m) => m.SettingPageWidget),
 );
 const LoginWidget = onDemand(() => import('../../login/login_widget').then((m) => m.LoginWidget));
-const StaffGate = onDemand(() => import('../../login/staff_gate').then((m) => m.StaffGate));
+const loadStaffGate = () => import('../../login/staff_gate').then((m) => m.StaffGate);
+const StaffGate = onDemand(loadStaffGate);
 const loadCustomerlist = () =>
   import('../../customerlist/customerlist_widget').then((m) => m.CustomerlistWidget);
 const loadCustomer = () => import('../../customer/customer_widget').then((m) => m.CustomerWidget);
@@ -79,7 +80,7 @@ const SMScustomerlistWidget = onDemand(loadSMScustomerlist);
 
 /** Fetches the staff screens' code, so that opening one after the sign-in waits for its data only. */
 export function fetchStaffScreens(): void {
-  for (const load of [loadCustomerlist, loadCustomer, loadSMScustomerlist]) void load();
+  for (const load of [loadStaffGate, loadCustomerlist, loadCustomer, loadSMScustomerlist]) void load();
 }
 
 function InitialPage() {
