@@ -15,6 +15,7 @@ import { CARD_HEIGHT, CustomerCard } from './customer_card';
 import type { CustomerListPageModel } from './customerlist_model';
 import { followRequest, NOTHING_SHOWN, type ShownRows } from './followed_rows';
 import { latestAtIntervals } from './latest_at_intervals';
+import { useRedrawAfter } from './page_drawing';
 import { NOT_LOADED_YET, useRetryAfterFailure } from './list_retry';
 import { rowsMatchingPhone } from './phone_search';
 import { RowsRequest } from './rows_request';
@@ -59,7 +60,7 @@ export function CustomerListArea({
 }: CustomerListAreaProps) {
   const theme = usePravikTheme();
   const request = listRequestOf(model);
-  useObservable(request);
+  useRedrawAfter(request);
   useObservable(searchController);
 
   const [shown, setShown] = useState<ShownRows<CustomerRow>>(NOTHING_SHOWN);

@@ -13,6 +13,7 @@ import { PVTextField } from '../pravik/pv_text_field';
 import { SideMenu, type SideMenuEntry } from '../pravik/side_menu';
 import { CustomerListArea, listRequestOf } from './customer_list_area';
 import type { CustomerListPageModel } from './customerlist_model';
+import { useDrawnOnceRowsCome } from './page_drawing';
 import type { ScrollController } from './scroll_controller';
 
 export interface CustomerListViewProps {
@@ -36,7 +37,7 @@ export function CustomerListView({
 }: CustomerListViewProps) {
   const theme = usePravikTheme();
   // Asked for before the rest of the page is drawn, so the rows are on their way meanwhile.
-  listRequestOf(model);
+  const request = listRequestOf(model);
   const { txtSearchFocusNode, txtSearchTextController } = model;
   const [menuOpen, setMenuOpen] = useState(false);
 
@@ -47,7 +48,10 @@ export function CustomerListView({
     await model.waitForRequestCompleted();
   };
 
+  const drawn = useDrawnOnceRowsCome(request);
+
   if (!txtSearchFocusNode || !txtSearchTextController) return null;
+  if (!drawn) return <PVScreen background={theme.secondaryBackground}>{null}</PVScreen>;
   return (
     <PVScreen background={theme.secondaryBackground} style={{ overflowY: 'auto' }}>
       <PageHeader onMenu={() => setMenuOpen(true)} rightButton />

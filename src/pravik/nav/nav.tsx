@@ -50,9 +50,30 @@ function staffRoute(name: string, path: string, builder: PVRoute['builder']): PV
   return { ...route(name, path, builder), staffOnly: true };
 }
 
-/** A screen whose code is fetched when its page is first built, so the first screen never waits for it. */
+/** Each screen's component by the loader that fetched it. */
+const fetchedCode = new Map<() => Promise<unknown>, unknown>();
+
+function fetchCode<T>(load: () => Promise<T>): Promise<T> {
+  return load().then((component) => {
+    fetchedCode.set(load, component);
+    return component;
+  });
+}
+
+/**
+ * A screen whose code is fetched when its page is first built, so the first screen never waits for it.
+ * Code fetched ahead is handed over within the same pass: the page then draws at once, without the
+ * loading indicator and the pause React keeps after showing one.
+ */
 function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(() => load().then((component) => ({ default: component })));
+  return lazy(() => {
+    const fetched = fetchedCode.get(load) as ComponentType<P> | undefined;
+    if (fetched === undefined) return fetchCode(load).then((component) => ({ default: component }));
+    const handedOver = {
+      then: (take: (module: { default: ComponentType<P> }) => void) => take({ default: fetched }),
+    };
+    return handedOver as unknown as Promise<{ default: ComponentType<P> }>;
+  });
 }
 
 const HomePageWidget = onDemand(() =>
@@ -80,7 +101,13 @@ const SMScustomerlistWidget = onDemand(loadSMScustomerlist);
 
 /** Fetches the staff screens' code, so that opening one after the sign-in waits for its data only. */
 export function fetchStaffScreens(): void {
-  for (const load of [loadStaffGate, loadCustomerlist, loadCustomer, loadSMScustomerlist]) void load();
+  const loads: (() => Promise<unknown>)[] = [
+    loadStaffGate,
+    loadCustomerlist,
+    loadCustomer,
+    loadSMScustomerlist,
+  ];
+  for (const load of loads) void fetchCode(load);
 }
 
 function InitialPage() {
