@@ -94,13 +94,14 @@ export async function readAllByKey<R>({
     };
   };
 
-  // The first page is small and goes out first: the cards wait for nothing else. The far end and the
-  // row count come in a request of their own; the count only spreads the work, so an estimate serves.
-  const firstAnswer = readPage(select(columns), firstPageSize);
+  // The far end and the row count come in a small request of their own, asked for just before the
+  // small first page: by the time the first cards are drawn, the rest has been asked for. The count only
+  // spreads the work, so an estimate serves.
   const farEndAnswer = Promise.resolve(
     select(column, { count: 'estimated' }).order(column, { ascending: descending }).limit(1).throwOnError(),
   );
   farEndAnswer.catch(() => undefined);
+  const firstAnswer = readPage(select(columns), firstPageSize);
   const first = await firstAnswer;
   const rows = first.rows.slice();
   onRows?.(rows.slice());

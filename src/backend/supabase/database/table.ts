@@ -13,7 +13,8 @@ export type UpdateQuery = ReturnType<TableBuilder['update']>;
 const PAGE_SIZE = 1000;
 /** A screenful of rows and some more, asked for first when a table is read by its key. */
 const FIRST_PAGE_SIZE = 50;
-const PAGES_IN_FLIGHT = 6;
+/** More than a browser opens to one host: the rest wait in its queue, not for the page's own code. */
+const PAGES_IN_FLIGHT = 12;
 
 export interface QueryRowsOptions<R> {
   /** Called with every row received so far, in order, each time the received rows grow. */
