@@ -13,8 +13,9 @@ export type UpdateQuery = ReturnType<TableBuilder['update']>;
 const PAGE_SIZE = 1000;
 /** A screenful of rows and some more, asked for first when a table is read by its key. */
 const FIRST_PAGE_SIZE = 50;
+const PAGES_IN_FLIGHT = 6;
 /** More than a browser opens to one host: the rest wait in its queue, not for the page's own code. */
-const PAGES_IN_FLIGHT = 12;
+const STRETCHES_IN_FLIGHT = 12;
 
 export interface QueryRowsOptions<R> {
   /** Called with every row received so far, in order, each time the received rows grow. */
@@ -118,7 +119,7 @@ export abstract class SupabaseTable<R extends SupabaseDataRow> {
       key,
       firstPageSize: FIRST_PAGE_SIZE,
       pageSize: PAGE_SIZE,
-      inFlight: PAGES_IN_FLIGHT,
+      inFlight: STRETCHES_IN_FLIGHT,
       toRow: (data) => this.createRow(data),
       onRows: options.onPage,
     });
