@@ -1,7 +1,7 @@
 // The list area: starts the list query when the model holds none, follows the request the model holds,
 // and draws only the cards in view while keeping the height of the whole list.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useReducer, useState } from 'react';
+import { useCallback, useReducer, useRef, useState } from 'react';
 import {
   CustomerTable,
   NEWEST_FIRST_KEY,
@@ -67,7 +67,8 @@ export function CustomerListArea({
   const next = followRequest(shown, request);
   if (next !== shown) setShown(next);
 
-  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  // A ref, not state: the virtualizer finds the element when it first measures, with no second drawing.
+  const scrollArea = useRef<HTMLDivElement | null>(null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const queryAgain = useCallback(() => {
     model.customerListRequest = null;
@@ -75,14 +76,14 @@ export function CustomerListArea({
   }, [model]);
   // A covered page is inert; a hidden tab shows nothing either.
   const isShown = useCallback(
-    () => !document.hidden && !(scrollElement?.closest<HTMLElement>('.pv-page')?.inert ?? false),
-    [scrollElement],
+    () => !document.hidden && !(scrollArea.current?.closest<HTMLElement>('.pv-page')?.inert ?? false),
+    [],
   );
   useRetryAfterFailure(request, queryAgain, isShown);
 
   const attachScrollArea = useCallback(
     (element: HTMLDivElement | null) => {
-      setScrollElement(element);
+      scrollArea.current = element;
       pageScrollController?.attach(element);
     },
     [pageScrollController],
@@ -94,7 +95,7 @@ export function CustomerListArea({
   const rows = rowsMatchingPhone(next.rows ?? [], searchController.text);
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scrollElement,
+    getScrollElement: () => scrollArea.current,
     estimateSize: () => CARD_HEIGHT,
     gap: CARD_GAP,
     paddingStart: EDGE_PADDING,

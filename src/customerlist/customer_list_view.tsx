@@ -1,7 +1,7 @@
 // The page both customer list screens share: the search row above the list of customer cards.
 import PersonSearch from '@mui/icons-material/PersonSearch';
 import IconButton from '@mui/material/IconButton';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { CustomerRow } from '../backend/supabase/database/tables/customer';
 import { pushNamed } from '../pravik/nav/navigation';
 import { serializeParam, withoutNulls } from '../pravik/nav/serialization_util';
@@ -10,7 +10,7 @@ import { PVScreen } from '../pravik/pv_screen';
 import { safeSetState, type ScreenHandle } from '../pravik/pravik_model';
 import { usePravikTheme } from '../pravik/pravik_theme';
 import { PVTextField } from '../pravik/pv_text_field';
-import { SideMenu, type SideMenuEntry } from '../pravik/side_menu';
+import { SideMenu, type SideMenuEntry, type SideMenuProps } from '../pravik/side_menu';
 import { CustomerListArea, listRequestOf } from './customer_list_area';
 import type { CustomerListPageModel } from './customerlist_model';
 import { useDrawnOnceRowsCome } from './page_drawing';
@@ -26,6 +26,16 @@ export interface CustomerListViewProps {
 
 function openCustomer(row: CustomerRow): void {
   pushNamed('customer', { queryParameters: withoutNulls({ custid: serializeParam(row.id) }) });
+}
+
+/** The side menu, added after the page's first frame: nobody opens it sooner, and the cards do not wait for it. */
+function SideMenuAfterFirstFrame(props: SideMenuProps) {
+  const [added, setAdded] = useState(false);
+  useEffect(() => {
+    const frame = window.requestAnimationFrame(() => setAdded(true));
+    return () => window.cancelAnimationFrame(frame);
+  }, []);
+  return added ? <SideMenu {...props} /> : null;
 }
 
 export function CustomerListView({
@@ -83,7 +93,7 @@ export function CustomerListView({
           listScrollController={listScrollController}
         />
       </div>
-      <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} entries={menuEntries} />
+      <SideMenuAfterFirstFrame open={menuOpen} onClose={() => setMenuOpen(false)} entries={menuEntries} />
     </PVScreen>
   );
 }
