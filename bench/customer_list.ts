@@ -119,6 +119,8 @@ async function openListOnce(
     await signIn(page, stack);
     const entry = page.getByRole('button', { name: 'Customer List', exact: true });
     await entry.waitFor();
+    // The driver sets up its page-side helper on its first wait; done now, it stays out of the timing.
+    await page.waitForFunction(() => true);
     await watchListOpening(page, total);
     await entry.click();
     const marks = await page.waitForFunction(

@@ -1,11 +1,21 @@
 // One customer in the list: the picture in a circle and up to four lines of text.
 import type { CSSProperties } from 'react';
 import type { CustomerRow } from '../backend/supabase/database/tables/customer';
-import { override, toCss, usePravikTheme } from '../pravik/pravik_theme';
+import { override, POPPINS, toCss, usePravikTheme } from '../pravik/pravik_theme';
 import { customerCardLines } from './customer_card_lines';
 
 export const CARD_HEIGHT = 108;
 const PICTURE_SIZE = 80;
+const PICTURE = '/assets/images/user-2517433_640.png';
+
+// Fetched with the list's code, which comes once staff sign in: the first cards then neither wait for
+// their picture nor are laid out again when their bold face arrives.
+if (typeof document !== 'undefined') {
+  void document.fonts.load(`700 16px ${POPPINS}`).catch(() => undefined);
+  const picture = new Image();
+  picture.src = PICTURE;
+  void picture.decode().catch(() => undefined);
+}
 
 const oneLine: CSSProperties = {
   margin: 0,
@@ -47,7 +57,7 @@ export function CustomerCard({ row, onOpen }: { row: CustomerRow; onOpen: (row: 
       }}
     >
       <img
-        src="/assets/images/user-2517433_640.png"
+        src={PICTURE}
         alt=""
         draggable={false}
         style={{

@@ -1,7 +1,7 @@
 // The list area: starts the list query when the model holds none, follows the request the model holds,
 // and draws only the cards in view while keeping the height of the whole list.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useReducer, useState } from 'react';
+import { useCallback, useReducer, useRef, useState } from 'react';
 import {
   CustomerTable,
   NEWEST_FIRST_KEY,
@@ -15,6 +15,7 @@ import { CARD_HEIGHT, CustomerCard } from './customer_card';
 import type { CustomerListPageModel } from './customerlist_model';
 import { followRequest, NOTHING_SHOWN, type ShownRows } from './followed_rows';
 import { latestAtIntervals } from './latest_at_intervals';
+import { useRedrawAfter } from './page_drawing';
 import { NOT_LOADED_YET, useRetryAfterFailure } from './list_retry';
 import { rowsMatchingPhone } from './phone_search';
 import { RowsRequest } from './rows_request';
@@ -26,10 +27,20 @@ const GROWTH_INTERVAL_MS = 100;
 const CARD_GAP = 8;
 const EDGE_PADDING = 8;
 
+/** What a card shows and the search reads: the rest of a customer is the detail screen's to fetch. */
+const CARD_COLUMNS = 'id,custnamer,custlastname,custaddr,custcity,custstate,custzip,custphone';
+
 function queryAllCustomers(onPage: (rowsSoFar: CustomerRow[]) => void): Promise<CustomerRow[]> {
   return customers.queryRowsByKey(NEWEST_FIRST_KEY, {
+    columns: CARD_COLUMNS,
     onPage: latestAtIntervals(onPage, GROWTH_INTERVAL_MS),
   });
+}
+
+/** The request the model holds, started now when it holds none. */
+export function listRequestOf(model: CustomerListPageModel): RowsRequest<CustomerRow> {
+  model.customerListRequest ??= RowsRequest.start(queryAllCustomers);
+  return model.customerListRequest;
 }
 
 export interface CustomerListAreaProps {
@@ -48,16 +59,16 @@ export function CustomerListArea({
   listScrollController,
 }: CustomerListAreaProps) {
   const theme = usePravikTheme();
-  model.customerListRequest ??= RowsRequest.start(queryAllCustomers);
-  const request = model.customerListRequest;
-  useObservable(request);
+  const request = listRequestOf(model);
+  useRedrawAfter(request);
   useObservable(searchController);
 
   const [shown, setShown] = useState<ShownRows<CustomerRow>>(NOTHING_SHOWN);
   const next = followRequest(shown, request);
   if (next !== shown) setShown(next);
 
-  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  // A ref, not state: the virtualizer finds the element when it first measures, with no second drawing.
+  const scrollArea = useRef<HTMLDivElement | null>(null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const queryAgain = useCallback(() => {
     model.customerListRequest = null;
@@ -65,14 +76,14 @@ export function CustomerListArea({
   }, [model]);
   // A covered page is inert; a hidden tab shows nothing either.
   const isShown = useCallback(
-    () => !document.hidden && !(scrollElement?.closest<HTMLElement>('.pv-page')?.inert ?? false),
-    [scrollElement],
+    () => !document.hidden && !(scrollArea.current?.closest<HTMLElement>('.pv-page')?.inert ?? false),
+    [],
   );
   useRetryAfterFailure(request, queryAgain, isShown);
 
   const attachScrollArea = useCallback(
     (element: HTMLDivElement | null) => {
-      setScrollElement(element);
+      scrollArea.current = element;
       pageScrollController?.attach(element);
     },
     [pageScrollController],
@@ -84,7 +95,7 @@ export function CustomerListArea({
   const rows = rowsMatchingPhone(next.rows ?? [], searchController.text);
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scrollElement,
+    getScrollElement: () => scrollArea.current,
     estimateSize: () => CARD_HEIGHT,
     gap: CARD_GAP,
     paddingStart: EDGE_PADDING,

@@ -1,7 +1,7 @@
 // The page both customer list screens share: the search row above the list of customer cards.
 import PersonSearch from '@mui/icons-material/PersonSearch';
 import IconButton from '@mui/material/IconButton';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { CustomerRow } from '../backend/supabase/database/tables/customer';
 import { pushNamed } from '../pravik/nav/navigation';
 import { serializeParam, withoutNulls } from '../pravik/nav/serialization_util';
@@ -10,9 +10,10 @@ import { PVScreen } from '../pravik/pv_screen';
 import { safeSetState, type ScreenHandle } from '../pravik/pravik_model';
 import { usePravikTheme } from '../pravik/pravik_theme';
 import { PVTextField } from '../pravik/pv_text_field';
-import { SideMenu, type SideMenuEntry } from '../pravik/side_menu';
-import { CustomerListArea } from './customer_list_area';
+import { SideMenu, type SideMenuEntry, type SideMenuProps } from '../pravik/side_menu';
+import { CustomerListArea, listRequestOf } from './customer_list_area';
 import type { CustomerListPageModel } from './customerlist_model';
+import { useDrawnOnceRowsCome } from './page_drawing';
 import type { ScrollController } from './scroll_controller';
 
 export interface CustomerListViewProps {
@@ -27,6 +28,16 @@ function openCustomer(row: CustomerRow): void {
   pushNamed('customer', { queryParameters: withoutNulls({ custid: serializeParam(row.id) }) });
 }
 
+/** The side menu, added after the page's first frame: nobody opens it sooner, and the cards do not wait for it. */
+function SideMenuAfterFirstFrame(props: SideMenuProps) {
+  const [added, setAdded] = useState(false);
+  useEffect(() => {
+    const frame = window.requestAnimationFrame(() => setAdded(true));
+    return () => window.cancelAnimationFrame(frame);
+  }, []);
+  return added ? <SideMenu {...props} /> : null;
+}
+
 export function CustomerListView({
   model,
   screen,
@@ -35,6 +46,8 @@ export function CustomerListView({
   listScrollController,
 }: CustomerListViewProps) {
   const theme = usePravikTheme();
+  // Asked for before the rest of the page is drawn, so the rows are on their way meanwhile.
+  const request = listRequestOf(model);
   const { txtSearchFocusNode, txtSearchTextController } = model;
   const [menuOpen, setMenuOpen] = useState(false);
 
@@ -45,7 +58,10 @@ export function CustomerListView({
     await model.waitForRequestCompleted();
   };
 
+  const drawn = useDrawnOnceRowsCome(request);
+
   if (!txtSearchFocusNode || !txtSearchTextController) return null;
+  if (!drawn) return <PVScreen background={theme.secondaryBackground}>{null}</PVScreen>;
   return (
     <PVScreen background={theme.secondaryBackground} style={{ overflowY: 'auto' }}>
       <PageHeader onMenu={() => setMenuOpen(true)} rightButton />
@@ -77,7 +93,7 @@ export function CustomerListView({
           listScrollController={listScrollController}
         />
       </div>
-      <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} entries={menuEntries} />
+      <SideMenuAfterFirstFrame open={menuOpen} onClose={() => setMenuOpen(false)} entries={menuEntries} />
     </PVScreen>
   );
 }

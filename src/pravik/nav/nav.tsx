@@ -51,20 +51,35 @@ function staffRoute(name: string, path: string, builder: PVRoute['builder']): PV
   return { ...route(name, path, builder), staffOnly: true };
 }
 
+/** Each screen, drawn in the MUI theme, by the loader that fetched its code. */
+const fetchedScreens = new Map<() => Promise<unknown>, unknown>();
+
+/** Fetches a screen's code with the MUI theme, which only such screens draw with. */
+function fetchScreen<P extends object>(load: () => Promise<ComponentType<P>>): Promise<ComponentType<P>> {
+  return Promise.all([load(), loadMuiTheme()]).then(([Screen, { Themed }]) => {
+    const themed = (props: P) => (
+      <Themed>
+        <Screen {...props} />
+      </Themed>
+    );
+    fetchedScreens.set(load, themed);
+    return themed;
+  });
+}
+
 /**
  * A screen whose code is fetched when its page is first built, so the first screen never waits for it.
- * It comes with the MUI theme, which only such screens draw with.
+ * Code fetched ahead is handed over within the same pass: the page then draws at once, without the
+ * loading indicator and the pause React keeps after showing one.
  */
 function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => {
-    const [Screen, { Themed }] = await Promise.all([load(), loadMuiTheme()]);
-    return {
-      default: (props: P) => (
-        <Themed>
-          <Screen {...props} />
-        </Themed>
-      ),
+  return lazy(() => {
+    const fetched = fetchedScreens.get(load) as ComponentType<P> | undefined;
+    if (fetched === undefined) return fetchScreen(load).then((component) => ({ default: component }));
+    const handedOver = {
+      then: (take: (module: { default: ComponentType<P> }) => void) => take({ default: fetched }),
     };
+    return handedOver as unknown as Promise<{ default: ComponentType<P> }>;
   });
 }
 
@@ -80,7 +95,8 @@ const SettingPageWidget = onDemand(() =>
   import('../../setting_page/setting_page_widget').then((m) => m.SettingPageWidget),
 );
 const LoginWidget = onDemand(() => import('../../login/login_widget').then((m) => m.LoginWidget));
-const StaffGate = onDemand(() => import('../../login/staff_gate').then((m) => m.StaffGate));
+const loadStaffGate = () => import('../../login/staff_gate').then((m) => m.StaffGate);
+const StaffGate = onDemand(loadStaffGate);
 const loadCustomerlist = () =>
   import('../../customerlist/customerlist_widget').then((m) => m.CustomerlistWidget);
 const loadCustomer = () => import('../../customer/customer_widget').then((m) => m.CustomerWidget);
@@ -92,7 +108,13 @@ const SMScustomerlistWidget = onDemand(loadSMScustomerlist);
 
 /** Fetches the staff screens' code, so that opening one after the sign-in waits for its data only. */
 export function fetchStaffScreens(): void {
-  for (const load of [loadCustomerlist, loadCustomer, loadSMScustomerlist]) void load();
+  const loads: (() => Promise<ComponentType<never>>)[] = [
+    loadStaffGate,
+    loadCustomerlist,
+    loadCustomer,
+    loadSMScustomerlist,
+  ];
+  for (const load of loads) void fetchScreen(load);
 }
 
 function InitialPage() {

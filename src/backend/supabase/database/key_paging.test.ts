@@ -74,8 +74,8 @@ describe('every row by its key, against the database emulator', () => {
     expect(idsOf(await all)).toEqual(range(1, 30).reverse());
   });
 
-  // 53 bunched ids: after the first page (140 to 134), the first stretch of keys holds 133 to 115, three
-  // pages of at most seven, the second from 127 on.
+  // 53 bunched ids: after the first page (140 to 134), the rows beyond are read in pages of at most
+  // seven, the first of them below 134, the second below 127.
   it.each([
     { held: 'the first page of a stretch', below: 134 },
     { held: 'a page within a stretch', below: 127 },
@@ -140,10 +140,50 @@ describe('every row by its key, against the database emulator', () => {
   });
 });
 
+// The first request asks for a screenful, every later one for a full page: a cap between the two cuts
+// the later pages short of what was asked although more rows follow.
+describe('under a cap above the first page and below a full page', () => {
+  const CAP = 120;
+  let emulators: Emulators;
+
+  beforeAll(async () => {
+    emulators = await startEmulatorsAsStaff(CAP);
+  });
+
+  afterAll(() => emulators.close());
+
+  beforeEach(() => emulators.reset());
+
+  it.each([
+    { case: 'dense ids', ids: range(1, 1000) },
+    {
+      case: 'ids in far-apart bunches',
+      ids: [...range(1, 300), ...range(5000, 5400), ...range(90_000, 90_250)],
+    },
+  ])(
+    'answers every row of $case once, in order, the first cards from a small first page',
+    async ({ ids }) => {
+      await emulators.insertCustomers(ids.map((id) => createCustomer({ id })));
+      const grown: number[][] = [];
+      const rows = await customers.queryRowsByKey(NEWEST_FIRST_KEY, {
+        onPage: (soFar) => grown.push(idsOf(soFar)),
+      });
+
+      const expected = newestFirst(ids);
+      expect(idsOf(rows)).toEqual(expected);
+      expect(grown[0].length).toBeGreaterThan(0);
+      expect(grown[0].length).toBeLessThan(CAP);
+      for (const soFar of grown) expect(soFar).toEqual(expected.slice(0, soFar.length));
+    },
+  );
+});
+
 describe('against a service that states no total', () => {
-  it('reads one page after the other until a short page', async () => {
-    const stored = Array.from({ length: 25 }, (_, index) => ({ id: 100 - index }));
-    const cap = 10;
+  it.each([
+    { cap: 10, count: 25, case: 'below the first page' },
+    { cap: 120, count: 300, case: 'between the first page and a full page' },
+  ])('reads one page after the other up to the far end, with a cap $case', async ({ cap, count }) => {
+    const stored = Array.from({ length: count }, (_, index) => ({ id: 1000 - index }));
     const server = await startCaptureServer((request, response) => {
       const query = new URL(request.path, 'http://local').searchParams;
       const below = query.getAll('id').find((filter) => filter.startsWith('lt.'));

@@ -11,9 +11,13 @@ export interface RowKey {
 }
 
 export interface KeyPagingOptions<R> {
-  select: (columns: string, options?: { count: 'estimated' }) => SelectQuery;
+  select: (columns: string, options?: { count: 'estimated' | 'exact' }) => SelectQuery;
+  /** The columns each row needs, as the service's select list. */
+  columns: string;
   key: RowKey;
-  /** Rows asked for per request; the service may answer fewer, its own cap. */
+  /** Rows asked for by the first request: a screenful comes back at once. */
+  firstPageSize: number;
+  /** Rows asked for by every later request; the service may answer fewer, its own cap. */
   pageSize: number;
   /** Requests at most in flight once the first page is in. */
   inFlight: number;
@@ -26,6 +30,8 @@ interface Page<R> {
   rows: R[];
   /** The key of the page's last row; null for an empty page. */
   lastKey: number | null;
+  /** How many rows the request's filter matched, when the service tells. */
+  matched: number | null;
 }
 
 /** One stretch of keys: the rows beyond `after` and, except for the last stretch, not beyond `upTo`. */
@@ -63,7 +69,9 @@ function stretchesBeyond<R>(after: number, farEnd: number, step: number, count: 
 
 export async function readAllByKey<R>({
   select,
+  columns,
   key,
+  firstPageSize,
   pageSize,
   inFlight,
   toRow,
@@ -76,33 +84,37 @@ export async function readAllByKey<R>({
   const notBeyond = (query: SelectQuery, value: number) =>
     descending ? query.gte(column, value) : query.lte(column, value);
   const readPage = async (query: SelectQuery, limit: number): Promise<Page<R>> => {
-    const data = (await query.order(column, { ascending: !descending }).limit(limit).throwOnError())
-      .data as RowData[];
-    const last = data.at(-1);
-    return { rows: data.map(toRow), lastKey: last === undefined ? null : keyOf(last, column) };
+    const { data, count } = await query.order(column, { ascending: !descending }).limit(limit).throwOnError();
+    const received = data as RowData[];
+    const last = received.at(-1);
+    return {
+      rows: received.map(toRow),
+      lastKey: last === undefined ? null : keyOf(last, column),
+      matched: count,
+    };
   };
 
-  // The first page goes out first: the cards wait for nothing else. The far end and the row count
-  // come in a request of their own; the count only spreads the work, so an estimate serves.
-  const firstAnswer = readPage(select('*'), pageSize);
+  // The far end and the row count come in a small request of their own, asked for just before the
+  // small first page: by the time the first cards are drawn, the rest has been asked for. The count only
+  // spreads the work, so an estimate serves.
   const farEndAnswer = Promise.resolve(
     select(column, { count: 'estimated' }).order(column, { ascending: descending }).limit(1).throwOnError(),
   );
   farEndAnswer.catch(() => undefined);
+  const firstAnswer = readPage(select(columns), firstPageSize);
   const first = await firstAnswer;
   const rows = first.rows.slice();
   onRows?.(rows.slice());
   if (first.lastKey === null) return rows;
 
   const { data: farEndRows, count } = await farEndAnswer;
-  const pageCap = first.rows.length;
   const farEndRow = (farEndRows as RowData[])[0];
   // Nothing lies beyond the last row seen when it is the far end itself.
   if (farEndRow === undefined) return rows;
   const farEnd = keyOf(farEndRow, column);
   if (farEnd * step <= first.lastKey * step) return rows;
 
-  const pagesLeft = count === null ? 1 : Math.max(1, Math.ceil((count - pageCap) / pageCap));
+  const pagesLeft = count === null ? 1 : Math.max(1, Math.ceil((count - rows.length) / pageSize));
   const stretches = stretchesBeyond<R>(first.lastKey, farEnd, step, pagesLeft);
   let appending = 0;
   let appendedPages = 0;
@@ -125,20 +137,22 @@ export async function readAllByKey<R>({
   const readStretch = async (stretch: Stretch<R>) => {
     let cursor = stretch.after;
     while (!failed) {
-      let query = beyond(select('*'), cursor);
+      let query = beyond(select(columns, { count: 'exact' }), cursor);
       if (stretch.upTo !== null) query = notBeyond(query, stretch.upTo);
-      const page = await readPage(query, pageCap);
+      const page = await readPage(query, pageSize);
       if (failed) return;
       stretch.pages.push(page.rows);
-      // A short page ends the stretch (the service answered fewer rows than it can), and so does a
-      // page that reaches the stretch's last key.
-      stretch.done = page.lastKey === null || page.rows.length < pageCap || page.lastKey === stretch.lastKey;
+      // The service's cap per request is not known, so a page shorter than asked proves nothing; the
+      // stretch ends when the page holds every row its filter matched, or reaches the stretch's last key.
+      stretch.done =
+        page.lastKey === null ||
+        (page.matched !== null && page.rows.length >= page.matched) ||
+        page.lastKey === stretch.lastKey;
       appendInOrder();
       if (stretch.done || page.lastKey === null) return;
       cursor = page.lastKey;
     }
   };
-
   const worker = async () => {
     while (!failed && nextStretch < stretches.length) {
       const stretch = stretches[nextStretch++];

@@ -11,11 +11,20 @@ export type UpdateQuery = ReturnType<TableBuilder['update']>;
 
 /** The hosted service answers at most this many rows per request, or fewer when its cap is lower. */
 const PAGE_SIZE = 1000;
+/** A screenful of rows and some more, asked for first when a table is read by its key. */
+const FIRST_PAGE_SIZE = 50;
 const PAGES_IN_FLIGHT = 6;
+/** More than a browser opens to one host: the rest wait in its queue, not for the page's own code. */
+const STRETCHES_IN_FLIGHT = 12;
 
 export interface QueryRowsOptions<R> {
   /** Called with every row received so far, in order, each time the received rows grow. */
   onPage?: (rowsSoFar: R[]) => void;
+}
+
+export interface QueryRowsByKeyOptions<R> extends QueryRowsOptions<R> {
+  /** The columns the rows need, as the service's select list; every column by default. */
+  columns?: string;
 }
 
 /** Filters on `column` = `value`, or leaves the query unchanged when there is no value. */
@@ -102,13 +111,15 @@ export abstract class SupabaseTable<R extends SupabaseDataRow> {
    * All rows in the order of a unique integer key, paged by that key, so that rows written meanwhile
    * neither come twice nor hide others; pages are fetched several at once where the key range allows.
    */
-  async queryRowsByKey(key: RowKey, options: QueryRowsOptions<R> = {}): Promise<R[]> {
+  async queryRowsByKey(key: RowKey, options: QueryRowsByKeyOptions<R> = {}): Promise<R[]> {
     const client = await this.client();
     return readAllByKey({
       select: (columns, selectOptions) => client.from(this.tableName).select(columns, selectOptions),
+      columns: options.columns ?? '*',
       key,
+      firstPageSize: FIRST_PAGE_SIZE,
       pageSize: PAGE_SIZE,
-      inFlight: PAGES_IN_FLIGHT,
+      inFlight: STRETCHES_IN_FLIGHT,
       toRow: (data) => this.createRow(data),
       onRows: options.onPage,
     });
