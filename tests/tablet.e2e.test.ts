@@ -196,8 +196,11 @@ test('a new version waits while a shopper fills the form, and is taken up back o
 
   const { firstName: _typed, ...rest } = ANA;
   await fillForm(form(page), rest);
+  // Waited for as an event: a function waited for in the page can hang when the page reloads under it.
+  const reloaded = page.waitForEvent('load');
   await register(page).click();
-  await page.waitForFunction(() => (window as { stillThisPage?: boolean }).stillThisPage === undefined);
+  await reloaded;
+  expect(await page.evaluate(() => (window as { stillThisPage?: boolean }).stillThisPage)).toBeUndefined();
   await expect(picture(page)).toBeVisible();
   expect(
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
