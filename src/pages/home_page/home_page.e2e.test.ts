@@ -361,6 +361,35 @@ test.describe('one run at a time', () => {
   });
 });
 
+test.describe('the press of REGISTER', () => {
+  test('ends the fades still running on the form, so its calls do not wait behind their frames still running on the form, so its calls do not wait behind their frames', async ({
+    page,
+    stack,
+  }) => {
+    const scope = await openForm(page, stack);
+    await fillForm(scope, ANA);
+    const fades = await scope.evaluate((pageElement) => {
+      const form = pageElement.querySelector('form');
+      if (!form) throw new Error('No form');
+      const running = () =>
+        form
+          .getAnimations({ subtree: true })
+          .filter((animation) => animation instanceof CSSTransition && animation.playState === 'running')
+          .length;
+      // A tap elsewhere starts fades: the label and underline of the field left and of the one entered.
+      form.querySelector('input')?.focus();
+      const beforePress = running();
+      [...form.querySelectorAll('button')].find((button) => button.textContent === 'REGISTER')?.click();
+      return { beforePress, afterPress: running() };
+    });
+
+    expect(fades.beforePress).toBeGreaterThan(0);
+    expect(fades.afterPress).toBe(0);
+    await expect(picture(page)).toBeVisible();
+    expect(await stack.emulators.customers()).toHaveLength(1);
+  });
+});
+
 test.describe('CANCEL', () => {
   test('"Cancel" keeps the form as it was', async ({ page, stack }) => {
     const scope = await openForm(page, stack);

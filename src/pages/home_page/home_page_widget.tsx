@@ -30,7 +30,7 @@ export function HomePageWidget() {
   const { model, screen } = useRegistrationScreen(() => new HomePageModel());
   const theme = usePravikTheme();
   const [menuOpen, setMenuOpen] = useState(false);
-  const { onRegister, onCancel } = useRegistrationButtons(
+  const { formRef, onRegister, onCancel } = useRegistrationButtons(
     () => registerWithTicketLink(model, screen),
     () => cancelToThankYou(model, screen),
   );
@@ -63,6 +63,7 @@ export function HomePageWidget() {
       />
       <IdleReset model={model} reset={() => cancelToThankYou(model, screen)} />
       <form
+        ref={formRef}
         noValidate
         autoComplete="off"
         onSubmit={(event) => event.preventDefault()}

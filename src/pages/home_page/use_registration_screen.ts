@@ -1,6 +1,7 @@
 // The wiring both registration layouts share: model, form key, the phone field's debounced redraw and
 // the two buttons, which never run at the same time.
 import { useEffect, useRef } from 'react';
+import { finishTransitions } from '../../pravik/finish_transitions';
 import { safeSetState, usePageModel, type ScreenHandle } from '../../pravik/pravik_model';
 import { debounce } from './debounce';
 import type { RegistrationFormModel } from './registration_form_model';
@@ -24,10 +25,15 @@ export function useRegistrationScreen<M extends RegistrationFormModel>(
   return { model, screen };
 }
 
-/** CANCEL is ignored while a registration runs, so a run never clears a form being cancelled. */
+/**
+ * CANCEL is ignored while a registration runs, so a run never clears a form being cancelled. `formRef`
+ * goes on the form: REGISTER ends its running fades, so the run's calls do not wait behind their frames.
+ */
 export function useRegistrationButtons(register: () => Promise<void>, afterConfirmedCancel: () => void) {
   const registering = useRef(false);
+  const formRef = useRef<HTMLFormElement>(null);
   const onRegister = async () => {
+    finishTransitions(formRef.current);
     registering.current = true;
     try {
       await register();
@@ -39,5 +45,5 @@ export function useRegistrationButtons(register: () => Promise<void>, afterConfi
     if (registering.current) return;
     if (await confirmCancel()) afterConfirmedCancel();
   };
-  return { onRegister, onCancel };
+  return { formRef, onRegister, onCancel };
 }

@@ -24,7 +24,7 @@ export function HomePageCopyWidget() {
   const { model, screen } = useRegistrationScreen(() => new HomePageCopyModel());
   const theme = usePravikTheme();
   const [menuOpen, setMenuOpen] = useState(false);
-  const { onRegister, onCancel } = useRegistrationButtons(
+  const { formRef, onRegister, onCancel } = useRegistrationButtons(
     () => registerWithPictureMessage(model, screen),
     () => cancelInPlace(model, screen),
   );
@@ -44,6 +44,7 @@ export function HomePageCopyWidget() {
       {/* A forgotten form goes to the picture, as after a registration on this layout. */}
       <IdleReset model={model} reset={() => clearAndShowThankYou(model, screen)} />
       <form
+        ref={formRef}
         noValidate
         autoComplete="off"
         onSubmit={(event) => event.preventDefault()}
