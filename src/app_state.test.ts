@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PVAppState } from './app_state';
 import type { SecureStorage } from './pravik/secure_storage';
 
@@ -53,6 +53,26 @@ describe('PVAppState.initializePersistedState', () => {
     expect(state.SMSBody).toBe('Hello');
     expect(state.SendUrlTicket).toBe(true);
     expect(state.SendSMS).toBe(true);
+  });
+
+  it('asks for the five values together, before any answer, and keeps each in its place', async () => {
+    const asked: string[] = [];
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const state = PVAppState.createForTest();
+    const loading = state.initializePersistedState(async () => ({
+      read: async (key) => {
+        asked.push(key);
+        await answered;
+        return { pv_TwilioNumber: '+15551234567', pv_SMSBody: 'Hello', pv_SendSMS: 'true' }[key] ?? null;
+      },
+    }));
+    await vi.waitFor(() => expect(asked).toHaveLength(5));
+    answer();
+    await loading;
+    expect([state.TwilioNumber, state.TwilioSSID, state.SMSBody, state.SendUrlTicket, state.SendSMS]).toEqual(
+      ['+15551234567', '', 'Hello', false, true],
+    );
   });
 
   it('keeps every default when the storage cannot be opened', async () => {

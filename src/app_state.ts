@@ -40,30 +40,22 @@ export class PVAppState extends Observable {
     await _safeInitAsync(async () => {
       this.secureStorage = await open();
     });
-    await _safeInitAsync(async () => {
-      this.TwilioNumber = (await this.getString('pv_TwilioNumber')) ?? this.TwilioNumber;
-    });
-    await _safeInitAsync(async () => {
-      this.TwilioSSID = (await this.getString('pv_TwilioSSID')) ?? this.TwilioSSID;
-    });
-    await _safeInitAsync(async () => {
-      this.SMSBody = (await this.getString('pv_SMSBody')) ?? this.SMSBody;
-    });
-    await _safeInitAsync(async () => {
-      this.SendUrlTicket = await this.getBool('pv_SendUrlTicket');
-    });
-    await _safeInitAsync(async () => {
-      this.SendSMS = await this.getBool('pv_SendSMS');
-    });
+    // The five reads go out together; each one that fails keeps its default.
+    const [number, ssid, body, sendUrlTicket, sendSms] = await Promise.allSettled(
+      ['pv_TwilioNumber', 'pv_TwilioSSID', 'pv_SMSBody', 'pv_SendUrlTicket', 'pv_SendSMS'].map((key) =>
+        this.getString(key),
+      ),
+    );
+    if (number.status === 'fulfilled') this.TwilioNumber = number.value ?? this.TwilioNumber;
+    if (ssid.status === 'fulfilled') this.TwilioSSID = ssid.value ?? this.TwilioSSID;
+    if (body.status === 'fulfilled') this.SMSBody = body.value ?? this.SMSBody;
+    if (sendUrlTicket.status === 'fulfilled') this.SendUrlTicket = sendUrlTicket.value === 'true';
+    if (sendSms.status === 'fulfilled') this.SendSMS = sendSms.value === 'true';
   }
 
   private async getString(key: string): Promise<string | null> {
     if (!this.secureStorage) throw new Error('Secure storage is not open');
     return this.secureStorage.read(key);
-  }
-
-  private async getBool(key: string): Promise<boolean> {
-    return (await this.getString(key)) === 'true';
   }
 }
 
