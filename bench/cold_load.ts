@@ -3,7 +3,9 @@
 // first paint, React tree mounted (the root's first children), total blocking time of the long tasks
 // that start before the first usable screen (the thank-you picture shown; the reference once mounted),
 // the bytes fetched until then, and whether the splash logo's frame was drawn before the first task of
-// the app's scripts that the browser reports (long-animation-frame scripts of 5 ms or more).
+// the app's scripts that the browser reports (long-animation-frame scripts of 5 ms or more): any of
+// them, and those of the app's code past the entry, the small module index.html runs, which only
+// waits for that paint.
 import type { Browser, Page } from '@playwright/test';
 import type { Stack } from '../tests/support/stack';
 import { launchBrowser, thankYouPictureShownAt } from './browser';
@@ -21,6 +23,7 @@ interface LoadMarks {
   usable: number;
   blocking: number;
   firstScriptTask: number;
+  firstTaskPastEntry: number;
 }
 
 interface Load extends LoadMarks {
@@ -29,7 +32,11 @@ interface Load extends LoadMarks {
 
 /** Notes, from the document's start, the root's first children, long tasks and script tasks. */
 function installRecorder(): void {
-  const marks = { mounted: Number.NaN, longTasks: [] as [number, number][], scriptStarts: [] as number[] };
+  const marks = {
+    mounted: Number.NaN,
+    longTasks: [] as [number, number][],
+    scripts: [] as [number, string][],
+  };
   (window as unknown as { loadMarks: typeof marks }).loadMarks = marks;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.longTasks.push([entry.startTime, entry.duration]);
@@ -39,7 +46,7 @@ function installRecorder(): void {
       scripts: { startTime: number; sourceURL: string }[];
     }[])
       for (const script of frame.scripts)
-        if (script.sourceURL.includes('/assets/')) marks.scriptStarts.push(script.startTime);
+        if (script.sourceURL.includes('/assets/')) marks.scripts.push([script.startTime, script.sourceURL]);
   }).observe({ type: 'long-animation-frame', buffered: true });
   const observer = new MutationObserver(() => {
     if (document.getElementById('root')?.firstChild) {
@@ -75,11 +82,12 @@ async function coldLoad(
     // Let the observers see the last frames before they are read.
     await page.waitForTimeout(200);
     const marks = await page.evaluate((until): LoadMarks => {
-      const { mounted, longTasks, scriptStarts } = (
+      const { mounted, longTasks, scripts } = (
         window as unknown as {
-          loadMarks: { mounted: number; longTasks: [number, number][]; scriptStarts: number[] };
+          loadMarks: { mounted: number; longTasks: [number, number][]; scripts: [number, string][] };
         }
       ).loadMarks;
+      const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
       const paint = performance.getEntriesByName('first-contentful-paint')[0] as
         (PerformanceEntry & { paintTime?: number }) | undefined;
       return {
@@ -90,7 +98,8 @@ async function coldLoad(
         blocking: longTasks
           .filter(([start]) => start < until)
           .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
-        firstScriptTask: scriptStarts.length ? Math.min(...scriptStarts) : Number.POSITIVE_INFINITY,
+        firstScriptTask: Math.min(...scripts.map(([start]) => start)),
+        firstTaskPastEntry: Math.min(...scripts.filter(([, url]) => url !== entry).map(([start]) => start)),
       };
     }, usableAt);
     return { ...marks, bytes } satisfies Load;
@@ -141,8 +150,13 @@ export async function benchColdLoad(stack: Stack): Promise<Record<string, string
         );
       }
       figures[`${at} thank-you picture shown ms`] = spread(app.map((load) => load.usable));
-      figures[`${at} splash logo painted before the app's first script task`] =
-        `${app.filter((load) => load.firstPaintDrawn < load.firstScriptTask).length} of ${RUNS}`;
+      const paintedFirst = (before: (load: Load) => number) =>
+        `${app.filter((load) => load.firstPaintDrawn < before(load)).length} of ${RUNS}`;
+      figures[`${at} splash logo painted before the app's first script task`] = paintedFirst(
+        (load) => load.firstScriptTask,
+      );
+      figures[`${at} splash logo painted before the first task of the app's code past the entry`] =
+        paintedFirst((load) => load.firstTaskPastEntry);
       figures[`${at} bytes until usable KB: app`] = spread(app.map((load) => load.bytes / 1024));
       figures[`${at} bytes until usable KB: reference`] = spread(bare.map((load) => load.bytes / 1024));
     }
