@@ -362,7 +362,7 @@ test.describe('one run at a time', () => {
 });
 
 test.describe('the press of REGISTER', () => {
-  test('ends the fades still running on the form, so its calls do not wait behind their frames still running on the form, so its calls do not wait behind their frames', async ({
+  test('ends the fades still running on the form, so its calls do not wait behind their frames', async ({
     page,
     stack,
   }) => {
