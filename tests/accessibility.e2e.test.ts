@@ -52,6 +52,8 @@ for (const screen of SCREENS) {
     else await page.goto(stack.appUrl + location);
     const shown = routePage(page, screen.path);
     await expect(shown).toBeVisible();
+    // The screen's code arrived (on a busy machine it can come after the page), so axe checks the screen.
+    await expect(shown.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
     // The fade-in done, so axe sees the page as the user does.
     await expect
       .poll(() =>
