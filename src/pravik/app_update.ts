@@ -7,6 +7,8 @@ const RESTING_PATHS = ['/', '/thankyou'];
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 let taking = false;
+/** The new version took over while another screen was shown: the page reloads at the next picture. */
+let reloadAtPicture = false;
 
 function onRestingScreen(): boolean {
   return RESTING_PATHS.includes(window.location.pathname.toLowerCase());
@@ -14,16 +16,28 @@ function onRestingScreen(): boolean {
 
 /** Reloads into the waiting version when there is one and the thank-you picture is what is shown. */
 export async function takeUpdateIfWaiting(): Promise<void> {
-  if (taking || !('serviceWorker' in navigator) || !onRestingScreen()) return;
+  if (!('serviceWorker' in navigator) || !onRestingScreen()) return;
+  if (reloadAtPicture) {
+    window.location.reload();
+    return;
+  }
+  if (taking) return;
   const registration = await navigator.serviceWorker.getRegistration();
   const waiting = registration?.waiting;
   // Without a controller the page runs no version yet, and a worker past "installed" is already taking
   // over by itself: only a first install does either, and it is no update.
   if (!waiting || waiting.state !== 'installed' || navigator.serviceWorker.controller === null) return;
   taking = true;
-  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
-    once: true,
-  });
+  // The browser may hold the take-over back while the old worker is busy, for minutes; by then a shopper
+  // may have opened the form, which a reload would wipe.
+  navigator.serviceWorker.addEventListener(
+    'controllerchange',
+    () => {
+      if (onRestingScreen()) window.location.reload();
+      else reloadAtPicture = true;
+    },
+    { once: true },
+  );
   waiting.postMessage({ type: 'SKIP_WAITING' });
 }
 
