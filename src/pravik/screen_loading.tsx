@@ -1,12 +1,7 @@
-// What a screen shows while its code is still being fetched: the customer screens' loading indicator,
-// in the page's main landmark, as the screen's own content will be.
+// What a screen shows while its code is still being fetched: the customer screens' loading indicator.
 import { LoadingOverlay } from './loading_overlay';
 import { usePravikTheme } from './pravik_theme';
 
 export function ScreenLoading() {
-  return (
-    <main aria-busy="true">
-      <LoadingOverlay background={usePravikTheme().primaryBackground} />
-    </main>
-  );
+  return <LoadingOverlay background={usePravikTheme().primaryBackground} />;
 }

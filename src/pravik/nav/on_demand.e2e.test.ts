@@ -129,7 +129,7 @@ test.describe('screens loaded on demand', () => {
 
     await shownPage(page).getByRole('button', { name: 'Customer List', exact: true }).click();
     const list = page.locator('.pv-page[data-route="/customerlist"]');
-    await expect(list.getByRole('main').getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(list.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     release();
     await expect(signInButton(list)).toBeVisible();
     await expect(list.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
