@@ -40,17 +40,19 @@ export class PVAppState extends Observable {
     await _safeInitAsync(async () => {
       this.secureStorage = await open();
     });
-    // The five reads go out together; each one that fails keeps its default.
-    const [number, ssid, body, sendUrlTicket, sendSms] = await Promise.allSettled(
-      ['pv_TwilioNumber', 'pv_TwilioSSID', 'pv_SMSBody', 'pv_SendUrlTicket', 'pv_SendSMS'].map((key) =>
-        this.getString(key),
-      ),
-    );
-    if (number.status === 'fulfilled') this.TwilioNumber = number.value ?? this.TwilioNumber;
-    if (ssid.status === 'fulfilled') this.TwilioSSID = ssid.value ?? this.TwilioSSID;
-    if (body.status === 'fulfilled') this.SMSBody = body.value ?? this.SMSBody;
-    if (sendUrlTicket.status === 'fulfilled') this.SendUrlTicket = sendUrlTicket.value === 'true';
-    if (sendSms.status === 'fulfilled') this.SendSMS = sendSms.value === 'true';
+    // The five reads go out together; a read that fails gives undefined, and its value keeps its default.
+    const [number, ssid, body, sendUrlTicket, sendSms] = (
+      await Promise.allSettled(
+        ['pv_TwilioNumber', 'pv_TwilioSSID', 'pv_SMSBody', 'pv_SendUrlTicket', 'pv_SendSMS'].map((key) =>
+          this.getString(key),
+        ),
+      )
+    ).map((read) => (read.status === 'fulfilled' ? read.value : undefined));
+    this.TwilioNumber = number ?? this.TwilioNumber;
+    this.TwilioSSID = ssid ?? this.TwilioSSID;
+    this.SMSBody = body ?? this.SMSBody;
+    if (sendUrlTicket !== undefined) this.SendUrlTicket = sendUrlTicket === 'true';
+    if (sendSms !== undefined) this.SendSMS = sendSms === 'true';
   }
 
   private async getString(key: string): Promise<string | null> {

@@ -242,11 +242,13 @@ export function RouterView({ router }: { router: PVRouter }) {
   const firstVisible = topIndex > 0 && !entries[topIndex].entered ? topIndex - 1 : topIndex;
   // One keyed list, so that a prepared page pushed later keeps its built tree: React matches it by key
   // only among siblings of the same list.
-  return [...entries, ...(prepared ? [prepared] : [])].map((entry, index) =>
-    entry === prepared ? (
-      <Page key={entry.key} entry={entry} hidden prepared navigator={navigator} />
-    ) : (
-      <Page key={entry.key} entry={entry} hidden={index < firstVisible} navigator={navigator} />
-    ),
-  );
+  return [...entries, ...(prepared ? [prepared] : [])].map((entry, index) => (
+    <Page
+      key={entry.key}
+      entry={entry}
+      hidden={entry === prepared || index < firstVisible}
+      prepared={entry === prepared}
+      navigator={navigator}
+    />
+  ));
 }
