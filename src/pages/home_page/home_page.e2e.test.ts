@@ -368,7 +368,7 @@ test.describe('the press of REGISTER', () => {
   }) => {
     const scope = await openForm(page, stack);
     await fillForm(scope, ANA);
-    const fades = await scope.evaluate((pageElement) => {
+    const fades = await scope.evaluate(async (pageElement) => {
       const form = pageElement.querySelector('form');
       if (!form) throw new Error('No form');
       const running = () =>
@@ -378,6 +378,8 @@ test.describe('the press of REGISTER', () => {
           .length;
       // A tap elsewhere starts fades: the label and underline of the field left and of the one entered.
       form.querySelector('input')?.focus();
+      // The fields draw their focus after the event, in React's next pass.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const beforePress = running();
       [...form.querySelectorAll('button')].find((button) => button.textContent === 'REGISTER')?.click();
       return { beforePress, afterPress: running() };
