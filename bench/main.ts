@@ -9,6 +9,7 @@ import { benchRegistration } from './registration';
 import { benchRelay } from './relay';
 import { benchRelayThroughput } from './relay_throughput';
 import { benchStackMemory } from './stack_memory';
+import { benchSplash } from './splash';
 import { benchTyping } from './typing';
 import { benchTabletLoad } from './tablet_load';
 
@@ -17,24 +18,33 @@ function report(title: string, figures: Record<string, number | string>): void {
   for (const [name, value] of Object.entries(figures)) console.log(`  ${name}: ${value}`);
 }
 
+// `npm run bench -- splash typing` runs only the sections named; no names run them all.
+const chosen = new Set(process.argv.slice(2));
+const runs = (section: string) => chosen.size === 0 || chosen.has(section);
+
 async function main(): Promise<void> {
   execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-  report('Client bundle', benchBundle());
+  if (runs('bundle')) report('Client bundle', benchBundle());
 
-  const stack = await startStack();
-  try {
-    report('Cold load (cache disabled)', await benchColdLoad(stack));
-    report('Relay overhead', await benchRelay(stack));
-    report('Page stack memory', await benchStackMemory(stack));
-  } finally {
-    await stack.stop();
+  if (runs('stack')) {
+    const stack = await startStack();
+    try {
+      report('Cold load (cache disabled)', await benchColdLoad(stack));
+      report('Relay overhead', await benchRelay(stack));
+      report('Page stack memory', await benchStackMemory(stack));
+    } finally {
+      await stack.stop();
+    }
   }
-  report('Relay throughput', await benchRelayThroughput());
-  report('Tablet over HTTPS (4x CPU slowdown, 10 Mbit/s, 40 ms round trip)', await benchTabletLoad());
-  report('Database emulator', await benchDatabaseEmulator());
-  report('Registration', await benchRegistration());
-  report('Typing latency', await benchTyping());
-  report('Customer list', await benchCustomerList());
+  if (runs('relay')) report('Relay throughput', await benchRelayThroughput());
+  if (runs('tablet'))
+    report('Tablet over HTTPS (4x CPU slowdown, 10 Mbit/s, 40 ms round trip)', await benchTabletLoad());
+  if (runs('splash'))
+    report('Splash logo to picture (4x CPU slowdown, 10 Mbit/s, 40 ms round trip)', await benchSplash());
+  if (runs('database')) report('Database emulator', await benchDatabaseEmulator());
+  if (runs('registration')) report('Registration', await benchRegistration());
+  if (runs('typing')) report('Typing latency', await benchTyping());
+  if (runs('list')) report('Customer list', await benchCustomerList());
 }
 
 void main().catch((error: unknown) => {
