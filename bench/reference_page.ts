@@ -1,6 +1,7 @@
 // The references the app is set beside, built here by Vite the way the app is built and served from a
 // static server of their own on a free port: a bare React page of eight inputs, and a splash page that
-// paints the same logo from its HTML and has React draw the same picture one second after that paint.
+// paints the same logo from its HTML, starts its second at that paint, and has React draw the same
+// picture once both the second and React are there.
 import react from '@vitejs/plugin-react';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
@@ -58,6 +59,16 @@ const SPLASH_HTML = `<!doctype html>
   <body>
     <div id="logo"><img src="${LOGO}" width="150" height="150" alt="" /></div>
     <div id="root"></div>
+    <script>
+      // The second starts at the logo's paint, before React has come.
+      window.splashOver = document.querySelector('#logo img').decode().catch(() => undefined).then(
+        () => new Promise((resolve) => requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => setTimeout(resolve, 1000);
+          channel.port2.postMessage(null);
+        })),
+      );
+    </script>
     <script type="module" src="/splash.tsx"></script>
   </body>
 </html>
@@ -69,18 +80,10 @@ function Picture() {
   return <img src="${PICTURE}" alt="Tovrin Fresh loyalty club" style={{ width: '100vw', height: '100vh', objectFit: 'cover' }} />;
 }
 
-const logo = document.querySelector('#logo img') as HTMLImageElement;
-void logo.decode().catch(() => undefined).then(() =>
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () =>
-      setTimeout(() => {
-        document.getElementById('logo')!.remove();
-        createRoot(document.getElementById('root')!).render(<Picture />);
-      }, 1000);
-    channel.port2.postMessage(null);
-  }),
-);
+void (window as unknown as { splashOver: Promise<void> }).splashOver.then(() => {
+  document.getElementById('logo')!.remove();
+  createRoot(document.getElementById('root')!).render(<Picture />);
+});
 `;
 
 export interface ReferencePage {

@@ -15,7 +15,10 @@ const NETWORK = { offline: false, latency: 40, downloadThroughput: 10e6 / 8, upl
 
 interface Precache {
   files: number;
+  /** As cached, decoded. */
   bytes: number;
+  /** As the service worker's requests received them, compressed. */
+  wireBytes: number;
 }
 
 async function throttledPage(context: BrowserContext): Promise<Page> {
@@ -37,11 +40,11 @@ async function pictureAfterLogo(page: Page): Promise<number> {
 }
 
 /** The service worker's own caches once it controls the page: the files it fetched and their bytes. */
-async function precached(page: Page): Promise<Precache> {
+async function precached(page: Page, wireBytes: () => Promise<number>): Promise<Precache> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 60_000,
   });
-  return page.evaluate(async () => {
+  const cached = await page.evaluate(async () => {
     let files = 0;
     let bytes = 0;
     for (const name of await caches.keys()) {
@@ -55,6 +58,7 @@ async function precached(page: Page): Promise<Precache> {
     }
     return { files, bytes };
   });
+  return { ...cached, wireBytes: await wireBytes() };
 }
 
 interface Load {
@@ -67,9 +71,15 @@ async function load(browser: Browser, url: string, withWorker: boolean): Promise
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await throttledPage(context);
+    const workerSizes: Promise<number>[] = [];
+    context.on('requestfinished', (request) => {
+      if (request.serviceWorker())
+        workerSizes.push(request.sizes().then((sizes) => sizes.responseBodySize + sizes.responseHeadersSize));
+    });
     await page.goto(url, { waitUntil: 'commit' });
     const cold = await pictureAfterLogo(page);
-    const precache = withWorker ? await precached(page) : undefined;
+    const wireBytes = async () => (await Promise.all(workerSizes)).reduce((sum, size) => sum + size, 0);
+    const precache = withWorker ? await precached(page, wireBytes) : undefined;
     await page.reload({ waitUntil: 'commit' });
     return { cold, warm: await pictureAfterLogo(page), precache };
   } finally {
@@ -95,7 +105,9 @@ export async function benchSplash(): Promise<Record<string, number | string>> {
     await reference.stop();
     await stack.stop();
   }
-  const precache = app.map((one) => one.precache ?? { files: Number.NaN, bytes: Number.NaN });
+  const precache = app.map(
+    (one) => one.precache ?? { files: Number.NaN, bytes: Number.NaN, wireBytes: Number.NaN },
+  );
   return {
     'paired loads': RUNS,
     'cold, picture after the logo painted ms: app': spread(app.map((one) => one.cold)),
@@ -103,6 +115,9 @@ export async function benchSplash(): Promise<Record<string, number | string>> {
     'warm, picture after the logo painted ms: app': spread(app.map((one) => one.warm)),
     'warm, picture after the logo painted ms: reference': spread(floor.map((one) => one.warm)),
     'service worker, files fetched after the first load': spread(precache.map((one) => one.files)),
-    'service worker, KB fetched after the first load': spread(precache.map((one) => one.bytes / 1024)),
+    'service worker, KB cached after the first load': spread(precache.map((one) => one.bytes / 1024)),
+    'service worker, KB over the wire after the first load': spread(
+      precache.map((one) => one.wireBytes / 1024),
+    ),
   };
 }

@@ -6,21 +6,26 @@ import { MyApp } from './my_app';
 import { PVAppState } from './app_state';
 import { PVSupabase } from './backend/supabase/supabase';
 import { registerAppUpdates } from './pravik/app_update';
+import { firstContentOnScreen } from './pravik/next_paint';
 import { PravikTheme } from './pravik/pravik_theme';
 import { RestartOnRenderError } from './pravik/restart_on_render_error';
 import { holdScreenAwake } from './pravik/wake_lock';
 
-export async function startApp(early: EarlyRequests): Promise<void> {
+/** `logoSeenAt`: when the entry saw the page's splash logo painted, on the `performance.now()` clock. */
+export async function startApp(early: EarlyRequests, logoSeenAt: number): Promise<void> {
   await early.config;
   await PVSupabase.initialize();
   await PravikTheme.initialize();
   const appState = PVAppState.instance;
   await appState.initializePersistedState(() => early.storage);
+  // The splash's second counts from the logo the shopper saw, not from when the app is ready. The
+  // browser's own report of that paint has come by now.
+  const logoPaintedAt = firstContentOnScreen(logoSeenAt);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(
     <RestartOnRenderError>
-      <MyApp appState={appState} />
+      <MyApp appState={appState} splashSince={logoPaintedAt} />
     </RestartOnRenderError>,
   );
   holdScreenAwake();

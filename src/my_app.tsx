@@ -1,5 +1,6 @@
-// The root of the user interface: the brightness, the route table and the one-second splash. The MUI
-// theme comes with the first screen that draws with it (src/pravik/mui_theme_loader.tsx).
+// The root of the user interface: the brightness, the route table and the splash, ended one second after
+// the logo's first paint. The MUI theme comes with the first screen that draws with it
+// (src/pravik/mui_theme_loader.tsx).
 import { createContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AppStateNotifier, type PVAppState } from './app_state';
 import { StaffSession } from './backend/supabase/staff_session';
@@ -24,7 +25,18 @@ function useDeviceIsDark(): boolean {
   return useSyncExternalStore(watchColorScheme, () => window.matchMedia(DARK_SCHEME).matches);
 }
 
-export function MyApp({ appState }: { appState: PVAppState }) {
+/** The rest of the splash's second, counted from `splashSince` (the `performance.now()` clock). */
+export function splashLeftMs(splashSince: number, now: number): number {
+  return Math.max(0, SPLASH_MS - (now - splashSince));
+}
+
+export interface MyAppProps {
+  appState: PVAppState;
+  /** When the splash logo was first painted; the page drew it before any of the app's code ran. */
+  splashSince: number;
+}
+
+export function MyApp({ appState, splashSince }: MyAppProps) {
   const [themeMode] = useState(() => PravikTheme.themeMode);
   const deviceIsDark = useDeviceIsDark();
   const brightness: Brightness = themeMode === 'system' ? (deviceIsDark ? 'dark' : 'light') : themeMode;
@@ -49,9 +61,12 @@ export function MyApp({ appState }: { appState: PVAppState }) {
   }, []);
 
   useEffect(() => {
-    const timer = window.setTimeout(() => router.notifier.stopShowingSplashImage(), SPLASH_MS);
+    const timer = window.setTimeout(
+      () => router.notifier.stopShowingSplashImage(),
+      splashLeftMs(splashSince, performance.now()),
+    );
     return () => window.clearTimeout(timer);
-  }, [router]);
+  }, [router, splashSince]);
 
   return (
     <AppStateContext.Provider value={appState}>

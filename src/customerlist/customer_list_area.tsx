@@ -16,7 +16,7 @@ import type { CustomerListPageModel } from './customerlist_model';
 import { followRequest, NOTHING_SHOWN, type ShownRows } from './followed_rows';
 import { latestAtIntervals } from './latest_at_intervals';
 import { useRedrawAfter } from './page_drawing';
-import { NOT_LOADED_YET, useRetryAfterFailure } from './list_retry';
+import { NOT_LOADED_YET, useNoAnswerFor, useRetryAfterFailure } from './list_retry';
 import { rowsMatchingPhone } from './phone_search';
 import { RowsRequest } from './rows_request';
 import type { ScrollController } from './scroll_controller';
@@ -24,6 +24,8 @@ import type { ScrollController } from './scroll_controller';
 const customers = new CustomerTable();
 /** A long list grows on screen at most this often while its pages come in. */
 const GROWTH_INTERVAL_MS = 100;
+/** A first page still unanswered after this long is as good as failed to the one waiting for it. */
+const NO_ANSWER_MS = 3000;
 const CARD_GAP = 8;
 const EDGE_PADDING = 8;
 
@@ -34,6 +36,9 @@ function queryAllCustomers(onPage: (rowsSoFar: CustomerRow[]) => void): Promise<
   return customers.queryRowsByKey(NEWEST_FIRST_KEY, {
     columns: CARD_COLUMNS,
     onPage: latestAtIntervals(onPage, GROWTH_INTERVAL_MS),
+    // The list tries again itself, and says so from the first failure: the client's own tries would
+    // keep it silent for seconds.
+    retry: false,
   });
 }
 
@@ -80,6 +85,7 @@ export function CustomerListArea({
     [],
   );
   useRetryAfterFailure(request, queryAgain, isShown);
+  const unanswered = useNoAnswerFor(request, NO_ANSWER_MS);
 
   const attachScrollArea = useCallback(
     (element: HTMLDivElement | null) => {
@@ -114,7 +120,7 @@ export function CustomerListArea({
     >
       {next.rows === null ? (
         <LoadingOverlay>
-          {next.couldNotLoad && (
+          {(next.couldNotLoad || unanswered) && (
             <p role="status" style={{ ...toCss(theme.bodyMedium), margin: 0, textAlign: 'center' }}>
               {NOT_LOADED_YET}
             </p>

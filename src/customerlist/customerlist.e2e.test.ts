@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createCustomer } from '../../emulators/index';
+import { createCustomer, type Fault } from '../../emulators/index';
 import { FAILED_REQUEST, expect, test } from '../../tests/support/fixtures';
 import { openAsStaff } from '../../tests/support/staff';
 import { startStack, type Stack } from '../../tests/support/stack';
@@ -48,26 +48,34 @@ test.describe('customer list loading', () => {
     await expect(cards(page)).toHaveCount(0);
   });
 
-  test('with the database unreachable at first, the indicator says so, then the cards come with no tap', async ({
-    consoleErrors,
-    page,
-    stack,
-  }) => {
-    consoleErrors.expect(FAILED_REQUEST);
-    await stack.emulators.insertCustomers(namedCustomers(2));
-    stack.emulators.setFault('database', 'down');
-    await openAsStaff(page, stack, '/customerlist');
-    await expect(loading(page)).toBeVisible();
-    // The database client tries three times over seven seconds before the query counts as failed.
-    await expect(notLoadedLine(page)).toHaveText(NOT_LOADED_YET, { timeout: 15_000 });
-    await expect(loading(page)).toBeVisible();
+  for (const { failure, fault } of [
+    { failure: 'refused connections', fault: 'down' },
+    { failure: 'a hang', fault: { delayMs: 60_000 } },
+    { failure: 'a 503 the client would try again', fault: { status: 503, body: { message: 'starting' } } },
+    { failure: 'a 500', fault: { status: 500, body: { message: 'database unavailable' } } },
+  ] satisfies { failure: string; fault: Fault }[]) {
+    test(`with ${failure} at first, the indicator says so within seconds, then the cards come with no tap`, async ({
+      consoleErrors,
+      page,
+      stack,
+    }) => {
+      consoleErrors.expect(FAILED_REQUEST);
+      await stack.emulators.insertCustomers(namedCustomers(2));
+      stack.emulators.setFault('database', fault);
+      await openAsStaff(page, stack, '/customerlist');
+      await expect(loading(page)).toBeVisible();
+      // Staff must not be left looking at the dots alone: not for the client's own tries, nor a hang.
+      await expect(notLoadedLine(page)).toHaveText(NOT_LOADED_YET, { timeout: 6000 });
+      await expect(loading(page)).toBeVisible();
 
-    stack.emulators.setFault('database', null);
-    await expect(cards(page)).toHaveCount(2, { timeout: 10_000 });
-    await expect(loading(page)).toHaveCount(0);
-    await expect(notLoadedLine(page)).toHaveCount(0);
-    expect(await cardNames(page)).toEqual(['Customer2 Test', 'Customer1 Test']);
-  });
+      stack.emulators.setFault('database', null);
+      // A hung request is given up after the client's fifteen seconds, then tried again.
+      await expect(cards(page)).toHaveCount(2, { timeout: 25_000 });
+      await expect(loading(page)).toHaveCount(0);
+      await expect(notLoadedLine(page)).toHaveCount(0);
+      expect(await cardNames(page)).toEqual(['Customer2 Test', 'Customer1 Test']);
+    });
+  }
 
   test('a failed query keeps the indicator with its line, and the search icon queries again', async ({
     consoleErrors,
