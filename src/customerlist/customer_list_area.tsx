@@ -17,7 +17,7 @@ import { followRequest, NOTHING_SHOWN, type ShownRows } from './followed_rows';
 import { latestAtIntervals } from './latest_at_intervals';
 import { useRedrawAfter } from './page_drawing';
 import { NOT_LOADED_YET, useNoAnswerFor, useRetryAfterFailure } from './list_retry';
-import { rowsMatchingPhone } from './phone_search';
+import { isSearching, NO_MATCH, rowsMatchingPhone } from './phone_search';
 import { RowsRequest } from './rows_request';
 import type { ScrollController } from './scroll_controller';
 
@@ -127,30 +127,45 @@ export function CustomerListArea({
           )}
         </LoadingOverlay>
       ) : (
-        <div
-          ref={attachList}
-          role="list"
-          aria-label="Customers"
-          style={{ position: 'relative', height: virtualizer.getTotalSize(), margin: '0 16px' }}
-        >
-          {virtualizer.getVirtualItems().map((item) => (
-            <div
-              key={item.key}
-              role="listitem"
-              aria-setsize={rows.length}
-              aria-posinset={item.index + 1}
+        <>
+          {rows.length === 0 && isSearching(searchController.text) && (
+            <p
+              role="status"
               style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${item.start}px)`,
+                ...toCss(theme.bodyMedium),
+                color: theme.secondaryText,
+                margin: '24px 16px',
+                textAlign: 'center',
               }}
             >
-              <CustomerCard row={rows[item.index]} onOpen={onOpen} />
-            </div>
-          ))}
-        </div>
+              {NO_MATCH}
+            </p>
+          )}
+          <div
+            ref={attachList}
+            role="list"
+            aria-label="Customers"
+            style={{ position: 'relative', height: virtualizer.getTotalSize(), margin: '0 16px' }}
+          >
+            {virtualizer.getVirtualItems().map((item) => (
+              <div
+                key={item.key}
+                role="listitem"
+                aria-setsize={rows.length}
+                aria-posinset={item.index + 1}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  transform: `translateY(${item.start}px)`,
+                }}
+              >
+                <CustomerCard row={rows[item.index]} onOpen={onOpen} />
+              </div>
+            ))}
+          </div>
+        </>
       )}
     </div>
   );

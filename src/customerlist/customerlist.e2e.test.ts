@@ -4,6 +4,7 @@ import { FAILED_REQUEST, expect, test } from '../../tests/support/fixtures';
 import { openAsStaff } from '../../tests/support/staff';
 import { startStack, type Stack } from '../../tests/support/stack';
 import { NOT_LOADED_YET } from './list_retry';
+import { NO_MATCH } from './phone_search';
 
 const loading = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 const listArea = (page: Page) => page.getByRole('region', { name: 'Customer list' });
@@ -264,6 +265,33 @@ test.describe('customer list search', () => {
 
     await searchField(page).clear();
     await expect.poll(() => cardNames(page)).toEqual(['NoPhone D', 'Dotted C', 'Plain B', 'Masked A']);
+    await expect(listArea(page).getByRole('status')).toHaveCount(0);
+  });
+
+  test('a search that matches no phone says so in one line, which goes with the first match', async ({
+    page,
+    stack,
+  }) => {
+    await stack.emulators.insertCustomers([
+      createCustomer({ custnamer: 'Masked', custlastname: 'A', custphone: '(305) 555-0101' }),
+    ]);
+    await openList(page, stack);
+    await expect(cards(page)).toHaveCount(1);
+    const noMatch = listArea(page).getByRole('status');
+
+    await searchField(page).pressSequentially('3055');
+    await expect(noMatch).toHaveCount(0);
+    await searchField(page).pressSequentially('9');
+    await expect(noMatch).toHaveText(NO_MATCH);
+    await expect(cards(page)).toHaveCount(0);
+    const { height } = (await noMatch.boundingBox()) ?? { height: 0 };
+    // One line: less than two lines of its text high.
+    const fontSize = await noMatch.evaluate((line) => parseFloat(getComputedStyle(line).fontSize));
+    expect(height).toBeLessThan(fontSize * 2 * 1.2);
+
+    await searchField(page).press('Backspace');
+    await expect(cards(page)).toHaveCount(1);
+    await expect(noMatch).toHaveCount(0);
   });
 });
 
