@@ -154,6 +154,32 @@ test.describe('a registration from the picture to the picture', () => {
   });
 });
 
+test.describe('the layout', () => {
+  const ROW_LABELS = ['First Name', 'Last Name', 'Email Address', 'Mobile Phone', 'Address', 'City', 'State'];
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 800, height: 1280 },
+  ])
+    test(`at ${viewport.width}×${viewport.height} the field rows spread evenly down to the buttons`, async ({
+      page,
+      stack,
+    }) => {
+      await page.setViewportSize(viewport);
+      const scope = await openForm(page, stack);
+      const tops: number[] = [];
+      for (const label of ROW_LABELS) tops.push((await field(scope, label).boundingBox())?.y ?? Number.NaN);
+      const steps = tops.slice(1).map((top, index) => top - tops[index]);
+      for (const step of steps) expect(Math.abs(step - steps[0])).toBeLessThanOrEqual(1);
+
+      // Nothing left blank under the buttons' row but the form's own margin.
+      const formBox = await scope.locator('form').boundingBox();
+      const registerBox = await register(scope).boundingBox();
+      if (!formBox || !registerBox) throw new Error('The form or REGISTER is not laid out');
+      expect(formBox.y + formBox.height - (registerBox.y + registerBox.height)).toBeLessThan(40);
+      expect(formBox.height).toBeGreaterThanOrEqual(viewport.height - 1);
+    });
+});
+
 test.describe('checks before anything is sent', () => {
   test('an empty form shows the five messages, and none under Address, City and State', async ({
     page,
