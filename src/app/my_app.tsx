@@ -26,7 +26,7 @@ function useDeviceIsDark(): boolean {
 }
 
 /** The rest of the splash's second, counted from `splashSince` (the `performance.now()` clock). */
-export function splashLeftMs(splashSince: number, now: number): number {
+function splashLeftMs(splashSince: number, now: number): number {
   return Math.max(0, SPLASH_MS - (now - splashSince));
 }
 

@@ -58,14 +58,13 @@ export function textRefusedMessage(reason: string | null): string {
   return reason === null ? 'The text was refused.' : `The text was refused: ${reason}`;
 }
 
-export type SendOutcome =
-  { kind: 'sent' } | { kind: 'refused'; reason: string | null } | { kind: 'unreachable' };
+type SendOutcome = { kind: 'sent' } | { kind: 'refused'; reason: string | null } | { kind: 'unreachable' };
 
 /**
  * What became of a send, from the answer's body: the service names every message it takes, and gives a
  * message with a refusal; no body at all means neither it nor the relay before it could answer.
  */
-export function sendOutcome(body: unknown): SendOutcome {
+function sendOutcome(body: unknown): SendOutcome {
   if (body === null || typeof body !== 'object') return { kind: 'unreachable' };
   const { sid, message } = body as { sid?: unknown; message?: unknown };
   if (typeof sid === 'string' && sid !== '') return { kind: 'sent' };
