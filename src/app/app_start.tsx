@@ -9,7 +9,6 @@ import { registerAppUpdates } from '../pravik/platform/app_update';
 import { PravikTheme } from '../pravik/framework/pravik_theme';
 import { RestartOnRenderError } from '../pravik/kiosk/restart_on_render_error';
 import { holdScreenAwake } from '../pravik/platform/wake_lock';
-import { firstContentOnScreen } from '../pravik/framework/next_paint';
 
 /** `logoSeenAt`: when the entry saw the page's splash logo painted, on the `performance.now()` clock. */
 export async function startApp(early: EarlyRequests, logoSeenAt: number): Promise<void> {
@@ -18,14 +17,11 @@ export async function startApp(early: EarlyRequests, logoSeenAt: number): Promis
   await PravikTheme.initialize();
   const appState = PVAppState.instance;
   await appState.initializePersistedState(() => early.storage);
-  // The splash's second counts from the logo the shopper saw, not from when the app is ready. The
-  // browser's own report of that paint has come by now.
-  const logoPaintedAt = firstContentOnScreen(logoSeenAt);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(
     <RestartOnRenderError>
-      <MyApp appState={appState} splashSince={logoPaintedAt} />
+      <MyApp appState={appState} splashSince={logoSeenAt} />
     </RestartOnRenderError>,
   );
   holdScreenAwake();

@@ -8,6 +8,7 @@ import { DialogHost } from '../pravik/framework/dialogs';
 import { BaselineWhenLoaded } from '../pravik/framework/mui_theme_loader';
 import { createRouter, fetchStaffScreens, RouterView } from './nav';
 import { BrightnessContext, PravikTheme, type Brightness } from '../pravik/framework/pravik_theme';
+import { firstContentOnScreen } from '../pravik/framework/next_paint';
 
 const SPLASH_MS = 1000;
 
@@ -32,7 +33,7 @@ function splashLeftMs(splashSince: number, now: number): number {
 
 export interface MyAppProps {
   appState: PVAppState;
-  /** When the splash logo was first painted; the page drew it before any of the app's code ran. */
+  /** When the splash logo was seen painted; the page drew it before any of the app's code ran. */
   splashSince: number;
 }
 
@@ -61,10 +62,14 @@ export function MyApp({ appState, splashSince }: MyAppProps) {
   }, []);
 
   useEffect(() => {
-    const timer = window.setTimeout(
-      () => router.notifier.stopShowingSplashImage(),
-      splashLeftMs(splashSince, performance.now()),
-    );
+    let timer: number | undefined;
+    // The browser may report the logo's paint only after the app has started; it then counts from that.
+    const endWhenDue = () => {
+      const left = splashLeftMs(firstContentOnScreen(splashSince), performance.now());
+      if (left > 0) timer = window.setTimeout(endWhenDue, left);
+      else router.notifier.stopShowingSplashImage();
+    };
+    endWhenDue();
     return () => window.clearTimeout(timer);
   }, [router, splashSince]);
 
