@@ -1,0 +1,43 @@
+// A stop that lets the calls in flight finish: the server stops listening at once, answers 503 to new
+// requests on kept-alive connections, and waits for what it already took, up to a deadline.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+const inFlightCounts = new WeakMap<FastifyInstance, () => number>();
+
+/** Counts the requests taken and not yet answered (or given up by their client). */
+export function countCallsInFlight(app: FastifyInstance): void {
+  // A set, not a count: an aborted request may see both of the hooks that end it.
+  const inFlight = new Set<FastifyRequest>();
+  app.addHook('onRequest', (request, _reply, done) => {
+    inFlight.add(request);
+    done();
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    inFlight.delete(request);
+    done();
+  });
+  app.addHook('onRequestAbort', (request, done) => {
+    inFlight.delete(request);
+    done();
+  });
+  inFlightCounts.set(app, () => inFlight.size);
+}
+
+/**
+ * Closes the app, waiting for the calls in flight up to `deadlineMs`; past it the connections still open
+ * are cut. Answers how many calls were cut.
+ */
+export async function closeWithin(app: FastifyInstance, deadlineMs: number): Promise<{ cut: number }> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), deadlineMs);
+  });
+  const closed = app.close().then(() => 'closed' as const);
+  const first = await Promise.race([closed, late]);
+  clearTimeout(timer);
+  if (first === 'closed') return { cut: 0 };
+  const cut = inFlightCounts.get(app)?.() ?? 0;
+  app.server.closeAllConnections();
+  await closed;
+  return { cut };
+}
