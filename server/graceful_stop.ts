@@ -2,15 +2,26 @@
 // requests on kept-alive connections, and waits for what it already took, up to a deadline.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-const inFlightCounts = new WeakMap<FastifyInstance, () => number>();
+interface StopState {
+  /** A set, not a count: an aborted request may see both of the hooks that end it. */
+  inFlight: Set<FastifyRequest>;
+  closing: boolean;
+}
+
+const states = new WeakMap<FastifyInstance, StopState>();
 
 /** Counts the requests taken and not yet answered (or given up by their client). */
 export function countCallsInFlight(app: FastifyInstance): void {
-  // A set, not a count: an aborted request may see both of the hooks that end it.
-  const inFlight = new Set<FastifyRequest>();
+  const state: StopState = { inFlight: new Set(), closing: false };
+  const { inFlight } = state;
   app.addHook('onRequest', (request, _reply, done) => {
     inFlight.add(request);
     done();
+  });
+  // An answer given while stopping ends its connection, so a kept-alive one does not hold the stop.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (state.closing) reply.header('connection', 'close');
+    done(null, payload);
   });
   app.addHook('onResponse', (request, _reply, done) => {
     inFlight.delete(request);
@@ -20,7 +31,7 @@ export function countCallsInFlight(app: FastifyInstance): void {
     inFlight.delete(request);
     done();
   });
-  inFlightCounts.set(app, () => inFlight.size);
+  states.set(app, state);
 }
 
 /**
@@ -32,11 +43,13 @@ export async function closeWithin(app: FastifyInstance, deadlineMs: number): Pro
   const late = new Promise<'late'>((resolve) => {
     timer = setTimeout(() => resolve('late'), deadlineMs);
   });
+  const state = states.get(app);
+  if (state !== undefined) state.closing = true;
   const closed = app.close().then(() => 'closed' as const);
   const first = await Promise.race([closed, late]);
   clearTimeout(timer);
   if (first === 'closed') return { cut: 0 };
-  const cut = inFlightCounts.get(app)?.() ?? 0;
+  const cut = state?.inFlight.size ?? 0;
   app.server.closeAllConnections();
   await closed;
   return { cut };
