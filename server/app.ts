@@ -1,8 +1,8 @@
 // The app server: the built client, its public settings, the relay, a health check, and in local mode the
 // database emulator behind this server's own origin.
 import { fileURLToPath } from 'node:url';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import helmet from 'helmet';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { answerClientError, capConnectionsPerClient } from './connection_guard';
 import { databaseForward, FORWARDED_PREFIXES } from './database_forward';
@@ -131,7 +131,8 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     done();
   });
 
-  await app.register(helmet, {
+  // Built once: the framework's wrapper of it builds the headers again for every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityDirectives(localDatabaseUrl ? null : settings.services.supabaseUrl),
@@ -139,6 +140,7 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     frameguard: { action: 'deny' },
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
   addHsts(app, settings.hstsIncludeSubdomains);
 
   await app.register(fastifyStatic, {
