@@ -9,7 +9,7 @@ import { publicConfig } from '../server/public_config';
 import { outsideSettings } from '../tests/support/settings_fixture';
 
 // The fixture keeps tests quiet; a store runs at the default level.
-const settings = outsideSettings({ LOG_LEVEL: process.env.BENCH_LEVEL ?? 'info', CONNECTIONS_PER_CLIENT: '1000' });
+const settings = outsideSettings({ LOG_LEVEL: 'info', CONNECTIONS_PER_CLIENT: '1000' });
 
 async function listen(): Promise<number> {
   if (process.argv[2] === 'app') {
