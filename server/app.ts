@@ -1,5 +1,5 @@
-// The app server: the built client, its public settings, the relay, a health check, and in local mode the
-// database emulator behind this server's own origin.
+// The app server: the built client, its public settings, the relay, health, readiness and metrics, and
+// in local mode the database emulator behind this server's own origin.
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import helmet from 'helmet';
