@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parse } from 'dotenv';
 import { describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from '../tests/support/processes';
 import { loadSettings, SettingsError, unknownSettingNames } from './settings';
 import { OUTSIDE_ENV } from '../tests/support/settings_fixture';
 
@@ -232,6 +236,12 @@ describe('local mode on purpose', () => {
 });
 
 describe('unknownSettingNames', () => {
+  it('finds nothing unknown in a .env copied from .env.example', () => {
+    const example = parse(readFileSync(join(PROJECT_ROOT, '.env.example')));
+    expect(Object.keys(example).length).toBeGreaterThan(20);
+    expect(unknownSettingNames(Object.keys(example))).toEqual([]);
+  });
+
   it('names what no setting reads, keeping the order of the file', () => {
     expect(unknownSettingNames(['PROT', 'PORT', 'NODE_ENV', 'LOCAL_MODE', 'REDIS', 'port'])).toEqual([
       'PROT',
