@@ -10,7 +10,7 @@ const BASELINE = '00000000000000_hosted_baseline';
 
 // As on a new hosted project: every table in public is granted to the API roles, and the policies are
 // what narrow it. `auth.jwt()` reads the claims the REST interface sets for the request.
-const baselineSql = `
+export const baselineSql = `
 do $$
 begin
   if not exists (select from pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
@@ -53,7 +53,8 @@ async function applyOnce(db: PGlite, name: string, sql: () => Promise<string>): 
 
 export async function applyBaseline(db: PGlite): Promise<void> {
   await db.exec(`create schema if not exists emulator;
-    create table if not exists emulator.migrations (name text primary key, applied_at timestamptz not null default now());`);
+    create table if not exists emulator.migrations (name text primary key, applied_at timestamptz not null default now());
+    create table if not exists emulator.secrets (name text primary key, value bytea not null);`);
   await applyOnce(db, BASELINE, async () => baselineSql);
 }
 
