@@ -8,8 +8,9 @@ import { DataDirInUseError } from '../emulators/database/data_lock';
 import { buildClientIfStale, BuildToolMissingError } from '../scripts/client_build';
 import { browserUrl, freePort, networkUrls } from './addresses';
 import { buildApp, DEFAULT_DIST_DIR } from './app';
-import { startLocalServices, type LocalServices } from './local_mode';
+import type { LocalServices } from './local_mode';
 import { loadSettings, SettingsError, type RunSettings, type Settings } from './settings';
+import { describeRelease } from './version';
 import {
   checkDataDir,
   checkPortFree,
@@ -81,8 +82,23 @@ async function buildIfAsked(): Promise<void> {
   }
 }
 
+/** The emulators come with their database, an optional package a production host leaves out. */
+async function loadLocalMode(): Promise<typeof import('./local_mode')> {
+  try {
+    return await import('./local_mode');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ERR_MODULE_NOT_FOUND') throw error;
+    throw new StartupError(
+      `Local mode needs the emulators' database, which is not installed (${(error as Error).message}).\n` +
+        'Install it with `npm install --no-save @electric-sql/pglite` (or `npm ci` without --omit=optional), ' +
+        'or give the outside-service settings to use the real services.',
+    );
+  }
+}
+
 async function withServices(settings: Settings, appUrl: string): Promise<RunSettings> {
   if (settings.services !== null) return { ...settings, services: settings.services };
+  const { startLocalServices } = await loadLocalMode();
   try {
     local = await startLocalServices(settings, appUrl);
     return { ...settings, services: local.services };
@@ -127,6 +143,7 @@ async function start(): Promise<void> {
     console.log(`Local mode staff sign-in: ${local.staff.email}, password ${password}`);
   }
   const { port: listening } = app.server.address() as AddressInfo;
+  console.log(`Loyalty tablet app server ${describeRelease()}`);
   console.log(`Open ${browserUrl(settings.host, listening, scheme)}`);
   const tabletUrls = networkUrls(settings.host, listening, scheme);
   if (tabletUrls.length > 0)

@@ -1,10 +1,21 @@
 // The hosted project's starting point (its roles, the `auth` helpers and default grants), then the
 // project's own migration files from supabase/migrations/, each applied once and in name order.
+import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
 
-export const migrationsDir = fileURLToPath(new URL('../../supabase/migrations/', import.meta.url));
+/** The nearest supabase/migrations/ above this module: the same folder from the sources and from the
+ * compiled server in build/. */
+function findMigrationsDir(): string {
+  for (let dir = new URL('.', import.meta.url); ; dir = new URL('..', dir)) {
+    const candidate = new URL('supabase/migrations/', dir);
+    if (existsSync(candidate)) return fileURLToPath(candidate);
+    if (dir.pathname === '/') throw new Error(`No supabase/migrations/ folder above ${import.meta.url}`);
+  }
+}
+
+export const migrationsDir = findMigrationsDir();
 
 const BASELINE = '00000000000000_hosted_baseline';
 
