@@ -1,7 +1,7 @@
 // Which release runs: the version in package.json and the commit it was built from. The compiled server
 // carries the commit of its build; run from the sources, it is the checkout's current one.
-import { execFileSync } from 'node:child_process';
 import packageJson from '../package.json';
+import { checkoutCommit } from '../scripts/git_commit.mjs';
 
 /** Set by the server build (scripts/build_server.mjs); absent when the sources run directly. */
 declare const BUILT_COMMIT: string | null | undefined;
@@ -12,24 +12,12 @@ export interface Release {
   commit: string | null;
 }
 
-function checkoutCommit(): string | null {
-  try {
-    return execFileSync('git', ['rev-parse', '--short=12', 'HEAD'], {
-      cwd: new URL('.', import.meta.url),
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    }).trim();
-  } catch {
-    return null;
-  }
-}
-
 export const RELEASE: Release = {
   version: packageJson.version,
-  commit: typeof BUILT_COMMIT === 'undefined' ? checkoutCommit() : BUILT_COMMIT,
+  commit: typeof BUILT_COMMIT === 'undefined' ? checkoutCommit(new URL('.', import.meta.url)) : BUILT_COMMIT,
 };
 
 /** "1.0.0 (commit 0123456789ab)", or the version alone. */
-export function describeRelease(release: Release = RELEASE): string {
-  return release.commit === null ? release.version : `${release.version} (commit ${release.commit})`;
+export function describeRelease(): string {
+  return RELEASE.commit === null ? RELEASE.version : `${RELEASE.version} (commit ${RELEASE.commit})`;
 }
