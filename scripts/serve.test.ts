@@ -4,6 +4,7 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import packageJson from '../package.json';
 import { freePort } from '../server/addresses';
 import { OUTSIDE_ENV } from '../tests/support/settings_fixture';
 import {
@@ -14,15 +15,14 @@ import {
   waitForOutput,
 } from '../tests/support/processes';
 import { buildClientIfStale } from './client_build';
+import { checkoutCommit } from './git_commit.mjs';
 
 let host: string;
-const commit = execFileSync('git', ['rev-parse', '--short=12', 'HEAD'], {
-  cwd: PROJECT_ROOT,
-  encoding: 'utf8',
-}).trim();
+let commit: string | null;
 
 beforeAll(async () => {
   await buildClientIfStale(PROJECT_ROOT, join(PROJECT_ROOT, 'dist'));
+  commit = checkoutCommit(PROJECT_ROOT);
   execFileSync(process.execPath, ['scripts/build_server.mjs'], { cwd: PROJECT_ROOT, stdio: 'inherit' });
   // A production host: the project's files, the build made elsewhere, the run-time dependencies only.
   host = mkdtempSync(join(tmpdir(), 'production-host-'));
@@ -70,7 +70,7 @@ describe('npm run serve on a host installed without the dev dependencies', () =>
     });
     const served = startCommand('npm', ['run', 'serve'], env, host);
     await waitForOutput(served, /^Open http/m);
-    expect(served.stdout()).toContain(`Loyalty tablet app server 1.0.0 (commit ${commit})`);
+    expect(served.stdout()).toContain(`Loyalty tablet app server ${packageJson.version} (commit ${commit})`);
     const origin = `http://127.0.0.1:${port}`;
 
     const page = await fetch(origin, { headers: { 'accept-encoding': 'br' } });
