@@ -128,8 +128,10 @@ describe('npm run serve on a host installed without the dev dependencies', () =>
       };
       const local = startCommand('npm', ['run', 'serve'], settingsEnv(env), host);
       expect(await local.exited).toBe(1);
-      expect(local.stderr()).toContain("Local mode needs the emulators' database, which is not installed");
-      expect(local.stderr()).toContain('npm install --no-save @electric-sql/pglite');
+      expect(local.stderr().trim().split('\n')).toEqual([
+        "Local mode needs the emulators' database (the optional package @electric-sql/pglite), which is not installed.",
+        'Install it with `npm ci --omit=dev` (without --omit=optional), or give the outside-service settings to use the real services.',
+      ]);
 
       const hosted = startCommand('npm', ['run', 'serve'], settingsEnv({ ...env, ...OUTSIDE_ENV }), host);
       await waitForOutput(hosted, /^Open http/m);

@@ -82,16 +82,18 @@ async function buildIfAsked(): Promise<void> {
   }
 }
 
+const LOCAL_DATABASE_PACKAGE = '@electric-sql/pglite';
+
 /** The emulators come with their database, an optional package a production host leaves out. */
 async function loadLocalMode(): Promise<typeof import('./local_mode')> {
   try {
     return await import('./local_mode');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ERR_MODULE_NOT_FOUND') throw error;
+    const missing = (error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND';
+    if (!missing || !(error as Error).message.includes(LOCAL_DATABASE_PACKAGE)) throw error;
     throw new StartupError(
-      `Local mode needs the emulators' database, which is not installed (${(error as Error).message}).\n` +
-        'Install it with `npm install --no-save @electric-sql/pglite` (or `npm ci` without --omit=optional), ' +
-        'or give the outside-service settings to use the real services.',
+      `Local mode needs the emulators' database (the optional package ${LOCAL_DATABASE_PACKAGE}), which is not installed.\n` +
+        'Install it with `npm ci --omit=dev` (without --omit=optional), or give the outside-service settings to use the real services.',
     );
   }
 }
