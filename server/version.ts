@@ -1,6 +1,6 @@
 // Which release runs: the version in package.json and the commit it was built from. The compiled server
 // carries the commit of its build; run from the sources, it is the checkout's current one.
-import packageJson from '../package.json';
+import packageJson from '../package.json' with { type: 'json' };
 import { checkoutCommit } from '../scripts/git_commit.mjs';
 
 /** Set by the server build (scripts/build_server.mjs); absent when the sources run directly. */
