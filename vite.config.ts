@@ -176,7 +176,15 @@ export default defineConfig({
           }),
         ],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/relay\//, /^\/rest\//, /^\/auth\//, /^\/config\.json/, /^\/healthz/],
+        navigateFallbackDenylist: [
+          /^\/relay\//,
+          /^\/rest\//,
+          /^\/auth\//,
+          /^\/config\.json/,
+          /^\/healthz/,
+          /^\/readyz/,
+          /^\/metrics/,
+        ],
         // Only the build's own files carry their content in their names (see server/delivery.ts).
         dontCacheBustURLsMatching: /^assets\/[^/]+$/,
         cleanupOutdatedCaches: true,

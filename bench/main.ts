@@ -9,6 +9,8 @@ import { benchRegistration } from './registration';
 import { benchRelay } from './relay';
 import { benchRelayThroughput } from './relay_throughput';
 import { benchStackMemory } from './stack_memory';
+import { benchStaticPaths } from './static_paths';
+import { benchStopTime } from './stop_time';
 import { benchSplash } from './splash';
 import { benchTyping } from './typing';
 import { benchTabletLoad } from './tablet_load';
@@ -37,6 +39,9 @@ async function main(): Promise<void> {
     }
   }
   if (runs('relay')) report('Relay throughput', await benchRelayThroughput());
+  if (runs('static'))
+    report('Static paths at the default settings, against a bare Node server', await benchStaticPaths());
+  if (runs('stop')) report('Stop with no call in flight', await benchStopTime());
   if (runs('tablet'))
     report('Tablet over HTTPS (4x CPU slowdown, 10 Mbit/s, 40 ms round trip)', await benchTabletLoad());
   if (runs('splash'))
