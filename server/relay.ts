@@ -13,9 +13,11 @@ import {
 import { crossSiteProblem } from './cross_site';
 import { answerFrameworkError, refuse } from './http_errors';
 import { checkRegistration, checkTicketLinkRequest, type JsonCheck } from './loyalty_guard';
-import { relayLimits, type RelayLimits } from './rate_limits';
+import { redisClient, relayLimits, type RelayLimits } from './rate_limits';
+import { grantedText, MemoryGrantStore, RedisGrantStore, sendGrants, type SendGrants } from './send_grants';
 import type { ServiceSettings, SmsAccountSettings } from './settings';
-import { checkSmsForm, type SmsFormRules } from './sms_guard';
+import { checkSmsForm, type SmsFormCheck, type SmsFormRules } from './sms_guard';
+import { hostedStaffTokens, localStaffTokens, type StaffTokens } from './staff_tokens';
 import {
   createUpstreamClient,
   type UpstreamClient,
@@ -32,6 +34,7 @@ export interface RelayOptions {
   smsSendsPerClient: number;
   registrationsPerClient: number;
   ticketLinksPerClient: number;
+  bonusTextsPerStaff: number;
   companyId: number;
   ticketLinkBaseUrl: string | null;
   redisUrl: string | null;
@@ -66,20 +69,50 @@ function tooMany(request: FastifyRequest, reply: FastifyReply, retryAfterSeconds
   return refused(request, reply, 429, 'Too many requests; try later');
 }
 
+class StoreUnavailable extends Error {}
+
+/** A limit or grant read from the store; a store that fails or does not answer in time refuses the call. */
+async function fromStore<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    request.log.warn({ reason: (error as Error).message }, 'rate-limit store failed; call refused');
+    throw new StoreUnavailable();
+  }
+}
+
 /** Counts a call against its limits; answers the refusal when it is past one, else null. */
 async function limited(
   request: FastifyRequest,
   reply: FastifyReply,
   take: () => Promise<number | null>,
 ): Promise<FastifyReply | null> {
-  let retryAfterSeconds: number | null;
-  try {
-    retryAfterSeconds = await take();
-  } catch (error) {
-    request.log.warn({ reason: (error as Error).message }, 'rate-limit store failed; call refused');
-    return refuse(reply, 503, 'The limits cannot be counted now; try later');
-  }
+  const retryAfterSeconds = await fromStore(request, take);
   return retryAfterSeconds === null ? null : tooMany(request, reply, retryAfterSeconds);
+}
+
+/** A client that has gone (closed its connection while the relay waited) is sent nothing on its behalf. */
+function clientGone(request: FastifyRequest): boolean {
+  return request.raw.socket.destroyed;
+}
+
+function dropped(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  request.log.warn({ reason: 'client went away' }, 'relay dropped a request; nothing sent upstream');
+  return reply;
+}
+
+/** Runs a route; a store that cannot answer turns into 503, never into a late or uncounted send. */
+function guarded<R extends FastifyRequest>(
+  handler: (request: R, reply: FastifyReply) => Promise<FastifyReply>,
+): (request: R, reply: FastifyReply) => Promise<FastifyReply> {
+  return async (request, reply) => {
+    try {
+      return await handler(request, reply);
+    } catch (error) {
+      if (!(error instanceof StoreUnavailable)) throw error;
+      return refuse(reply, 503, 'The limits cannot be counted now; try later');
+    }
+  };
 }
 
 async function forward(
@@ -87,11 +120,17 @@ async function forward(
   request: FastifyRequest,
   reply: FastifyReply,
   upstream: UpstreamRequest,
+  onAnswer?: (status: number, body: Buffer) => Promise<void>,
 ) {
+  if (clientGone(request)) return dropped(request, reply);
   const result = await client.post(upstream);
   reply.header('cache-control', 'no-store');
   switch (result.kind) {
     case 'answer':
+      // The service has acted by now, so its answer goes back even when the grant cannot be kept.
+      await onAnswer?.(result.status, result.body).catch((error: unknown) => {
+        request.log.warn({ reason: (error as Error).message }, 'send grant not kept');
+      });
       return reply.code(result.status).type(result.contentType).send(result.body);
     case 'redirect':
       request.log.warn({ upstreamStatus: result.status }, 'upstream answered a redirect; not followed');
@@ -119,57 +158,113 @@ function refuseOtherMethods(app: FastifyInstance, url: string) {
   });
 }
 
-function loyaltyRoutes(
-  app: FastifyInstance,
-  client: UpstreamClient,
-  limits: RelayLimits,
-  options: RelayOptions,
-) {
-  const { loyaltyBaseUrl, loyaltyAuthorization } = options.services;
-  // The ticket-link call carries no credential of its own, so none is added to it.
-  const calls: {
-    path: string;
-    authorization: string | null;
-    check: (body: Buffer, contentType: string) => JsonCheck;
-    take: (request: FastifyRequest) => Promise<number | null>;
-  }[] = [
-    {
-      path: ADD_CUSTOMER_PATH,
-      authorization: loyaltyAuthorization,
-      check: (body, contentType) => checkRegistration(body, contentType, options.companyId),
-      take: limits.takeRegistration,
-    },
-    {
-      path: TICKET_LINK_PATH,
-      authorization: null,
-      check: checkTicketLinkRequest,
-      take: limits.takeTicketLink,
-    },
-  ];
-  for (const call of calls) {
-    const url = RELAY_LOYALTY + call.path;
-    app.post(url, async (request, reply) => {
-      const contentType = request.headers['content-type'] ?? '';
-      if (mediaTypeOf(contentType) !== 'application/json') {
-        return refused(request, reply, 415, 'The body must be application/json');
-      }
-      const check = call.check(bodyOf(request), contentType);
-      if (!check.ok) return refused(request, reply, 400, check.problem);
-      const refusal = await limited(request, reply, () => call.take(request));
-      if (refusal !== null) return refusal;
-      return forward(client, request, reply, {
-        url: loyaltyBaseUrl + call.path,
-        contentType,
-        authorization: call.authorization,
-        body: check.body,
-        timeoutMs: options.timeoutMs,
-      });
-    });
-    refuseOtherMethods(app, url);
-  }
+interface Guards {
+  client: UpstreamClient;
+  limits: RelayLimits;
+  grants: SendGrants;
+  staff: StaffTokens;
 }
 
-function smsRoutes(app: FastifyInstance, client: UpstreamClient, limits: RelayLimits, options: RelayOptions) {
+function loyaltyRoutes(app: FastifyInstance, { client, limits, grants }: Guards, options: RelayOptions) {
+  const { loyaltyBaseUrl, loyaltyAuthorization } = options.services;
+  const upstream = (path: string, authorization: string | null, contentType: string, body: Buffer) => ({
+    url: loyaltyBaseUrl + path,
+    contentType,
+    authorization,
+    body,
+    timeoutMs: options.timeoutMs,
+  });
+  const jsonProblem = (request: FastifyRequest, reply: FastifyReply, check: JsonCheck | null) => {
+    if (check === null) return refused(request, reply, 415, 'The body must be application/json');
+    return check.ok ? null : refused(request, reply, 400, check.problem);
+  };
+  const checked = (request: FastifyRequest, check: (body: Buffer, contentType: string) => JsonCheck) => {
+    const contentType = request.headers['content-type'] ?? '';
+    return mediaTypeOf(contentType) === 'application/json' ? check(bodyOf(request), contentType) : null;
+  };
+
+  const registrationUrl = RELAY_LOYALTY + ADD_CUSTOMER_PATH;
+  app.post(
+    registrationUrl,
+    guarded(async (request, reply) => {
+      const check = checked(request, (body, type) => checkRegistration(body, type, options.companyId));
+      if (check === null || !check.ok) return jsonProblem(request, reply, check) as FastifyReply;
+      const refusal = await limited(request, reply, () => limits.takeRegistration(request));
+      if (refusal !== null) return refusal;
+      const registration = check.value as { first_name: string; phone: string };
+      return forward(
+        client,
+        request,
+        reply,
+        upstream(ADD_CUSTOMER_PATH, loyaltyAuthorization, request.headers['content-type'] ?? '', check.body),
+        async (status, answer) => {
+          if (status < 300) await grants.registered(registration, answer);
+        },
+      );
+    }),
+  );
+  refuseOtherMethods(app, registrationUrl);
+
+  // The ticket-link call carries no credential of its own, so none is added to it.
+  const ticketLinkUrl = RELAY_LOYALTY + TICKET_LINK_PATH;
+  app.post(
+    ticketLinkUrl,
+    guarded(async (request, reply) => {
+      const check = checked(request, checkTicketLinkRequest);
+      if (check === null || !check.ok) return jsonProblem(request, reply, check) as FastifyReply;
+      const number = check.value.number as number | null;
+      const to = await fromStore(request, () => grants.ticketLinkFor(number));
+      if (to === null || number === null) {
+        return refused(request, reply, 403, 'No ticket link was granted for this customer number');
+      }
+      const refusal = await limited(request, reply, () => limits.takeTicketLink(request));
+      if (refusal !== null) return refusal;
+      if (clientGone(request)) return dropped(request, reply);
+      if (!(await fromStore(request, () => grants.useTicketLink(number)))) {
+        return refused(request, reply, 403, 'The ticket link of this customer number was already fetched');
+      }
+      return forward(
+        client,
+        request,
+        reply,
+        upstream(TICKET_LINK_PATH, null, request.headers['content-type'] ?? '', check.body),
+        async (status, answer) => {
+          if (status < 300) await grants.linked(to, answer);
+        },
+      );
+    }),
+  );
+  refuseOtherMethods(app, ticketLinkUrl);
+}
+
+/** Answers the refusal of a send nobody granted, else null; a granted text is used up here. */
+async function grantProblem(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  check: SmsFormCheck & { ok: true },
+  route: SmsRoute,
+  { limits, grants, staff }: Guards,
+): Promise<FastifyReply | null> {
+  if (check.message.kind === 'bonus') {
+    const staffCheck = await staff.check(request.headers.authorization);
+    if (!staffCheck.ok) return refused(request, reply, 403, staffCheck.problem);
+    return limited(request, reply, () => limits.takeBonusSend(request, check.to, staffCheck.staffId));
+  }
+  const grant = await fromStore(request, () => grants.textFor(check.to));
+  if (grant === null) return refused(request, reply, 403, 'No text was granted to this number');
+  if (check.text !== grantedText(grant, route.rules.kind)) {
+    return refused(request, reply, 403, 'The text is not the one granted to this number');
+  }
+  const refusal = await limited(request, reply, () => limits.takeSmsSend(request, check.to));
+  if (refusal !== null) return refusal;
+  if (clientGone(request)) return dropped(request, reply);
+  if (!(await fromStore(request, () => grants.useText(check.to, grant)))) {
+    return refused(request, reply, 403, 'The text granted to this number was already sent');
+  }
+  return null;
+}
+
+function smsRoutes(app: FastifyInstance, guards: Guards, options: RelayOptions) {
   const { smsApiBaseUrl, smsTicket, smsPicture, loyaltyBaseUrl } = options.services;
   const ticketLinkBase = options.ticketLinkBaseUrl ?? loyaltyBaseUrl;
   const routes: SmsRoute[] = [
@@ -186,30 +281,39 @@ function smsRoutes(app: FastifyInstance, client: UpstreamClient, limits: RelayLi
   ];
   const url = RELAY_SMS + SMS_MESSAGES_ROUTE;
 
-  app.post<{ Params: { sid: string } }>(url, async (request, reply) => {
-    const ofAccount = routes.filter((route) => route.account.accountSid === request.params.sid);
-    if (ofAccount.length === 0) return refused(request, reply, 404, 'Unknown account');
-    const contentType = request.headers['content-type'] ?? '';
-    const route = ofAccount.find((candidate) => candidate.mediaType === mediaTypeOf(contentType));
-    if (route === undefined) {
-      const expected = ofAccount.map((candidate) => candidate.mediaType).join(' or ');
-      return refused(request, reply, 415, `The body must be ${expected}`);
-    }
+  app.post<{ Params: { sid: string } }>(
+    url,
+    guarded(async (request: FastifyRequest<{ Params: { sid: string } }>, reply) => {
+      const ofAccount = routes.filter((route) => route.account.accountSid === request.params.sid);
+      if (ofAccount.length === 0) return refused(request, reply, 404, 'Unknown account');
+      const contentType = request.headers['content-type'] ?? '';
+      const route = ofAccount.find((candidate) => candidate.mediaType === mediaTypeOf(contentType));
+      if (route === undefined) {
+        const expected = ofAccount.map((candidate) => candidate.mediaType).join(' or ');
+        return refused(request, reply, 415, `The body must be ${expected}`);
+      }
 
-    const check = checkSmsForm(bodyOf(request), route.mediaType, contentType, route.rules);
-    if (!check.ok) return refused(request, reply, 400, check.problem);
-    const refusal = await limited(request, reply, () => limits.takeSmsSend(request, check.to));
-    if (refusal !== null) return refusal;
+      const check = checkSmsForm(bodyOf(request), route.mediaType, contentType, route.rules);
+      if (!check.ok) return refused(request, reply, 400, check.problem);
+      const refusal = await grantProblem(request, reply, check, route, guards);
+      if (refusal !== null) return refusal;
 
-    return forward(client, request, reply, {
-      url: smsApiBaseUrl + smsMessagesPath(route.account.accountSid),
-      contentType: check.forward.contentType,
-      authorization: route.account.authorization,
-      body: check.forward.body,
-      timeoutMs: options.timeoutMs,
-    });
-  });
+      return forward(guards.client, request, reply, {
+        url: smsApiBaseUrl + smsMessagesPath(route.account.accountSid),
+        contentType: check.forward.contentType,
+        authorization: route.account.authorization,
+        body: check.forward.body,
+        timeoutMs: options.timeoutMs,
+      });
+    }),
+  );
   refuseOtherMethods(app, url);
+}
+
+function staffTokens(options: RelayOptions): StaffTokens {
+  const { localTokenSecret, supabaseUrl, supabaseAnonKey } = options.services;
+  if (localTokenSecret !== undefined) return localStaffTokens(localTokenSecret);
+  return hostedStaffTokens({ supabaseUrl, anonKey: supabaseAnonKey, timeoutMs: options.timeoutMs });
 }
 
 /** Register with `{ prefix: RELAY_PREFIX }`. */
@@ -225,9 +329,14 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
     if (problem === null) return done();
     refused(request, reply, 403, `Cross-site request refused: ${problem}`);
   });
-  const limits = await relayLimits(app, options);
-  const client = createUpstreamClient(options.upstream);
-  app.addHook('onClose', async () => client.close());
-  loyaltyRoutes(app, client, limits, options);
-  smsRoutes(app, client, limits, options);
+  const redis = options.redisUrl === null ? null : redisClient(app, options.redisUrl);
+  const guards: Guards = {
+    client: createUpstreamClient(options.upstream),
+    limits: await relayLimits(app, redis, options),
+    grants: sendGrants(redis === null ? new MemoryGrantStore() : new RedisGrantStore(redis)),
+    staff: staffTokens(options),
+  };
+  app.addHook('onClose', async () => guards.client.close());
+  loyaltyRoutes(app, guards, options);
+  smsRoutes(app, guards, options);
 };

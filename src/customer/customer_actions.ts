@@ -1,7 +1,8 @@
 // What the detail screen's buttons do: save the corrected record, and resend the bonus text.
 import { CustomerTable, type CustomerRow } from '../backend/supabase/database/tables/customer';
 import { SMSTwilioCall } from '../backend/api_requests/api_calls';
-import { smsRecipient } from '../pravik/custom_functions';
+import { StaffSession } from '../backend/supabase/staff_session';
+import { bonusMessage, smsRecipient } from '../../contract/messages';
 import { showMessage } from '../pravik/dialogs';
 import { pushNamed } from '../pravik/nav/navigation';
 import type { CustomerModel } from './customer_model';
@@ -49,7 +50,8 @@ export async function resendBonusMessage(model: CustomerModel): Promise<void> {
   const firstName = model.txtNameTextController?.text ?? '';
   const phone = model.txtPhoneTextController?.text ?? '';
   await SMSTwilioCall.call({
-    body: 'Thank You  ' + firstName + '! Your loyalty account has now received 350 BONUS Points.',
+    body: bonusMessage(firstName),
     to: smsRecipient(phone),
+    staffToken: await StaffSession.instance.accessToken(),
   });
 }

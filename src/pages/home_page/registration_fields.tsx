@@ -1,5 +1,6 @@
 // The registration form's eight fields in their rows, drawn in the look each registration layout gives them.
 import { memo, type CSSProperties } from 'react';
+import { NAME_MAX_CHARACTERS } from '../../../contract/names';
 import type { InputMask } from '../../pravik/input_mask';
 import type { FocusNode, TextController } from '../../pravik/pravik_model';
 import type { Validator } from '../../pravik/pravik_util';
@@ -15,6 +16,7 @@ interface RegistrationField {
   focusNode: (model: RegistrationFormModel) => FocusNode;
   validator: (model: RegistrationFormModel) => Validator | null;
   mask?: (model: RegistrationFormModel) => InputMask;
+  maxLength?: number;
 }
 
 export const REGISTRATION_FIELDS: readonly RegistrationField[] = [
@@ -23,6 +25,7 @@ export const REGISTRATION_FIELDS: readonly RegistrationField[] = [
     keyboard: 'text',
     capitalization: 'words',
     controller: (m) => m.txtNameTextController,
+    maxLength: NAME_MAX_CHARACTERS,
     focusNode: (m) => m.txtNameFocusNode,
     validator: (m) => m._txtNameTextControllerValidator,
   },
@@ -31,6 +34,7 @@ export const REGISTRATION_FIELDS: readonly RegistrationField[] = [
     keyboard: 'text',
     capitalization: 'words',
     controller: (m) => m.txtLastNameTextController,
+    maxLength: NAME_MAX_CHARACTERS,
     focusNode: (m) => m.txtLastNameFocusNode,
     validator: (m) => m._txtLastNameTextControllerValidator,
   },
@@ -130,6 +134,7 @@ export const RegistrationFields = memo(function RegistrationFields({
                 validator={field.validator(model)}
                 form={model.formKey}
                 mask={field.mask?.(model)}
+                maxLength={field.maxLength}
                 keyboard={field.keyboard}
                 capitalization={field.capitalization}
                 look={look}
