@@ -16,14 +16,20 @@ import {
   TICKET,
   TICKET_BODY,
   TICKET_FIELDS,
+  registerThrough,
+  serviceAnswers,
+  STAFF_AUTHORIZATION,
   ticketForm,
   type Relay,
 } from '../tests/support/relay_fixture';
 import { CREDENTIAL_KEYS, OUTSIDE_ENV } from '../tests/support/settings_fixture';
 
+/** Ticket link and ticket text only follow a registration; the bonus text needs a staff session. */
 const CALLS = [
   {
     call: 'add customer',
+    prepare: async () => undefined,
+    headers: {},
     path: `/loyalty${ADD_CUSTOMER_PATH}`,
     upstreamPath: ADD_CUSTOMER_PATH,
     contentType: JSON_TYPE,
@@ -37,6 +43,8 @@ const CALLS = [
     contentType: JSON_TYPE,
     body: ENCRIPTAR_BODY,
     authorization: undefined,
+    prepare: (relay: Relay) => registerThrough(relay, undefined, false),
+    headers: {},
   },
   {
     call: 'ticket SMS',
@@ -45,6 +53,8 @@ const CALLS = [
     contentType: FORM_TYPE,
     body: TICKET_BODY,
     authorization: OUTSIDE_ENV.SMS_TICKET_AUTHORIZATION,
+    prepare: registerThrough,
+    headers: {},
   },
   {
     call: 'picture SMS',
@@ -53,6 +63,8 @@ const CALLS = [
     contentType: PICTURE_MESSAGE.contentType,
     body: PICTURE_MESSAGE.body,
     authorization: OUTSIDE_ENV.SMS_PICTURE_AUTHORIZATION,
+    prepare: async () => undefined,
+    headers: STAFF_AUTHORIZATION,
   },
 ];
 
@@ -63,19 +75,20 @@ describe('the relay, over the wire', () => {
   });
   afterEach(() => {
     relay.upstream.requests.length = 0;
-    relay.upstream.answerWith(answerJson({ sid: 'SM0001' }, 201));
+    relay.upstream.answerWith(serviceAnswers);
   });
   afterAll(() => relay.close());
 
   it.each(CALLS)(
     'forwards the $call call with its own credential and the body bytes unchanged',
-    async ({ path, upstreamPath, contentType, body, authorization }) => {
+    async ({ path, upstreamPath, contentType, body, authorization, prepare, headers }) => {
+      await prepare(relay);
       const answerBody = Buffer.from('{"customer_display":"Zoë"}');
       relay.upstream.answerWith((_request, response) => {
         response.writeHead(201, { 'content-type': 'application/json; charset=utf-8' }).end(answerBody);
       });
 
-      const answer = await post(relay.url + path, contentType, body);
+      const answer = await post(relay.url + path, contentType, body, headers);
 
       expect(answer.status).toBe(201);
       expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -95,6 +108,7 @@ describe('the relay, over the wire', () => {
       relay.url + `/sms${smsMessagesPath(PICTURE)}`,
       PICTURE_MESSAGE.contentType,
       PICTURE_MESSAGE.body,
+      STAFF_AUTHORIZATION,
     );
     const names = [...relay.upstream.requests[0].body.toString().matchAll(/name="(\w+)"/g)].map((m) => m[1]);
     expect(names).toEqual(['From', 'To', 'Body', 'MediaUrl']);
@@ -103,6 +117,7 @@ describe('the relay, over the wire', () => {
   it.each(CALLS.slice(0, 2))(
     'passes none of the browser’s own headers on, on the $call call',
     async (call) => {
+      await call.prepare(relay);
       await post(relay.url + call.path, call.contentType, call.body, {
         authorization: 'Basic YnJvd3Nlcjpicm93c2VyLXNlY3JldA==',
         cookie: 'session=browser-cookie',
@@ -135,6 +150,7 @@ describe('the relay, over the wire', () => {
       message: "The 'To' number 1 is not a valid phone number.",
       status: 400,
     };
+    await registerThrough(relay);
     relay.upstream.answerWith(answerJson(twilioError, 400));
     const answer = await post(relay.url + `/sms${smsMessagesPath(TICKET)}`, FORM_TYPE, TICKET_BODY);
     expect(answer.status).toBe(400);
@@ -206,6 +222,7 @@ describe('the relay, over the wire', () => {
 
   it('writes no credential and no message or customer text to its log', async () => {
     for (const call of CALLS) {
+      await call.prepare(relay);
       await post(relay.url + call.path, call.contentType, call.body, {
         authorization: 'Basic YnJvd3Nlcjpicm93c2VyLXNlY3JldA==',
       });
@@ -241,6 +258,7 @@ describe('the relay when the service fails', () => {
   it('answers 502 with a body that is not JSON when the service cannot be reached', async () => {
     const nowhere = await closedPortUrl();
     relay = await startRelay({ SMS_API_BASE_URL: nowhere });
+    await registerThrough(relay);
     const answer = await post(relay.url + `/sms${smsMessagesPath(TICKET)}`, FORM_TYPE, TICKET_BODY);
     expect(answer.status).toBe(502);
     expect(answer.body).toHaveLength(0);
@@ -256,17 +274,21 @@ describe('the relay under a flood of messages', () => {
   });
   afterAll(() => relay.close());
 
-  const sendTo = (to: string) =>
-    post(
+  const sendTo = async (to: string) => {
+    await registerThrough(relay, to.slice(1));
+    return post(
       relay.url + `/sms${smsMessagesPath(TICKET)}`,
       FORM_TYPE,
       ticketForm([['To', to], ...TICKET_FIELDS.slice(1)]),
     );
+  };
 
   it('refuses sends past the limits with 429 and Retry-After before the service is reached', async () => {
     const statuses: number[] = [];
+    let sent = 0;
     for (const to of ['15550000001', '15550000001', '15550000001', '15550000002', '15550000003']) {
       const answer = await sendTo(to);
+      sent += relay.upstream.requests.length;
       statuses.push(answer.status);
       if (answer.status === 429) {
         expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
@@ -274,6 +296,6 @@ describe('the relay under a flood of messages', () => {
       }
     }
     expect(statuses).toEqual([201, 201, 429, 201, 429]);
-    expect(relay.upstream.requests).toHaveLength(3);
+    expect(sent).toBe(3);
   });
 });
