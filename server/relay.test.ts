@@ -19,6 +19,7 @@ import {
   registerThrough,
   serviceAnswers,
   STAFF_AUTHORIZATION,
+  STAFF_TOKEN,
   ticketForm,
   type Relay,
 } from '../tests/support/relay_fixture';
@@ -297,5 +298,53 @@ describe('the relay under a flood of messages', () => {
     }
     expect(statuses).toEqual([201, 201, 429, 201, 429]);
     expect(sent).toBe(3);
+  });
+});
+
+describe('the bonus text in front of the hosted project', () => {
+  let relay: Relay;
+  beforeAll(async () => {
+    relay = await startRelay();
+  });
+  afterEach(() => {
+    relay.upstream.requests.length = 0;
+    relay.auth.requests.length = 0;
+  });
+  afterAll(() => relay.close());
+
+  const sendBonus = (headers: Record<string, string>) =>
+    post(
+      relay.url + `/sms${smsMessagesPath(PICTURE)}`,
+      PICTURE_MESSAGE.contentType,
+      PICTURE_MESSAGE.body,
+      headers,
+    );
+
+  it('asks the auth service about a staff token once for a burst of sends, and never forwards it', async () => {
+    const statuses = [
+      (await sendBonus(STAFF_AUTHORIZATION)).status,
+      (await sendBonus(STAFF_AUTHORIZATION)).status,
+    ];
+    expect(statuses).toEqual([201, 201]);
+    expect(relay.auth.requests.map((asked) => [asked.method, asked.path])).toEqual([
+      ['GET', '/auth/v1/user'],
+    ]);
+    expect(relay.auth.requests[0].headers.apikey).toBe(OUTSIDE_ENV.SUPABASE_ANON_KEY);
+    for (const sent of relay.upstream.requests) {
+      expect(sent.headers.authorization).toBe(OUTSIDE_ENV.SMS_PICTURE_AUTHORIZATION);
+      expect(sent.rawHeaders.join('\n')).not.toContain(STAFF_TOKEN);
+    }
+  });
+
+  it.each`
+    refusal                                  | headers                                    | asked
+    ${'a token the auth service turns down'} | ${{ authorization: 'Bearer aaa.bbb.ccc' }} | ${1}
+    ${'no token'}                            | ${{}}                                      | ${0}
+    ${'a token in another header'}           | ${{ 'x-staff-token': STAFF_TOKEN }}        | ${0}
+  `('refuses $refusal with 403 before the service is reached', async ({ headers, asked }) => {
+    const answer = await sendBonus(headers);
+    expect(answer.status).toBe(403);
+    expect(relay.auth.requests).toHaveLength(asked);
+    expect(relay.upstream.requests).toHaveLength(0);
   });
 });
