@@ -61,7 +61,7 @@ describe('the name rule', () => {
     ['-Ann', NAME_PROBLEMS.characters, 'a leading hyphen'],
     [' ', NAME_PROBLEMS.characters, 'only a space'],
     ['a'.repeat(NAME_MAX_CHARACTERS + 1), NAME_PROBLEMS.tooLong, 'one character too many'],
-  ])('refuses %j with its message (%s)', (name, problem) => {
+  ] as [string, string, string][])('refuses %j with its message (%s)', (name, problem) => {
     expect(nameProblem(name)).toBe(problem);
   });
 });

@@ -49,7 +49,8 @@ export const REGISTERED = { success: true, customer_id: 42, customer_display: 'Z
 export const TICKET_LINK = 'https://loyalty.example.com/t/abc';
 
 /** A staff member's access token, as the auth stand-in knows it (with an end far ahead, as real ones have). */
-export const STAFF_TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJzdGFmZi0xIiwiZXhwIjo0MTAyNDQ0ODAwfQ.c3RhZmYtc2lnbmF0dXJl';
+export const STAFF_TOKEN =
+  'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJzdGFmZi0xIiwiZXhwIjo0MTAyNDQ0ODAwfQ.c3RhZmYtc2lnbmF0dXJl';
 export const STAFF_AUTHORIZATION = { authorization: `Bearer ${STAFF_TOKEN}` };
 
 /** The services as the app meets them: registration, ticket link and text each answered as it would be. */
