@@ -5,6 +5,7 @@ import { benchBundle } from './bundle';
 import { benchColdLoad } from './cold_load';
 import { benchCustomerList } from './customer_list';
 import { benchDatabaseEmulator } from './database_emulator';
+import { benchGrantedText } from './granted_text';
 import { benchRegistration } from './registration';
 import { benchRelay } from './relay';
 import { benchRelayThroughput } from './relay_throughput';
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     await stack.stop();
   }
   report('Relay throughput', await benchRelayThroughput());
+  report('Granted ticket text, end to end', await benchGrantedText());
   report('Tablet over HTTPS (4x CPU slowdown, 10 Mbit/s, 40 ms round trip)', await benchTabletLoad());
   report('Database emulator', await benchDatabaseEmulator());
   report('Registration', await benchRegistration());
