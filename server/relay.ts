@@ -247,7 +247,9 @@ async function grantProblem(
 ): Promise<FastifyReply | null> {
   if (check.message.kind === 'bonus') {
     const staffCheck = await staff.check(request.headers.authorization);
-    if (!staffCheck.ok) return refused(request, reply, 403, staffCheck.problem);
+    if (!staffCheck.ok) {
+      return refused(request, reply, staffCheck.unavailable ? 503 : 403, staffCheck.problem);
+    }
     return limited(request, reply, () => limits.takeBonusSend(request, check.to, staffCheck.staffId));
   }
   const grant = await fromStore(request, () => grants.textFor(check.to));

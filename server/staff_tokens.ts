@@ -4,7 +4,8 @@
 import { createHash } from 'node:crypto';
 import { jwtVerify } from 'jose';
 
-export type StaffCheck = { ok: true; staffId: string } | { ok: false; problem: string };
+/** `unavailable`: the auth service could not say, so the caller answers 503 rather than 403. */
+export type StaffCheck = { ok: true; staffId: string } | { ok: false; problem: string; unavailable?: true };
 
 export interface StaffTokens {
   check(authorization: string | undefined): Promise<StaffCheck>;
@@ -87,14 +88,16 @@ export function hostedStaffTokens({ supabaseUrl, anonKey, timeoutMs }: HostedAut
         signal: AbortSignal.timeout(timeoutMs),
       });
     } catch {
-      return { ok: false, problem: REFUSALS.unreachable };
+      return { ok: false, problem: REFUSALS.unreachable, unavailable: true };
     }
     if (answer.status === 401 || answer.status === 403) {
       await answer.body?.cancel();
       return { ok: false, problem: REFUSALS.invalid };
     }
     const user = (await answer.json().catch(() => null)) as { id?: unknown; app_metadata?: unknown } | null;
-    if (!answer.ok || typeof user?.id !== 'string') return { ok: false, problem: REFUSALS.unreachable };
+    if (!answer.ok || typeof user?.id !== 'string') {
+      return { ok: false, problem: REFUSALS.unreachable, unavailable: true };
+    }
     return isStaff(user.app_metadata)
       ? { ok: true, staffId: user.id }
       : { ok: false, problem: REFUSALS.notStaff };
@@ -112,7 +115,7 @@ export function hostedStaffTokens({ supabaseUrl, anonKey, timeoutMs }: HostedAut
       const check = await ask(token);
       // An unreachable service is asked again next time; a token is never kept past its own end.
       const until = Math.min(now + HOSTED_ANSWER_LIFETIME_MS, expiryOf(token));
-      if (check.ok || check.problem !== REFUSALS.unreachable) {
+      if (check.ok || check.unavailable !== true) {
         if (cache.size >= CACHE_ENTRIES_MAX) cache.delete(cache.keys().next().value as string);
         cache.set(digest, { check, until });
       }
