@@ -109,6 +109,10 @@ export interface LimitOptions {
   smsSendsPerClient: number;
   registrationsPerClient: number;
   ticketLinksPerClient: number;
+  /** Told the kind of limit (never the key) whenever a call is refused by one. */
+  onRefused?: (limit: string) => void;
+  /** Given a check of whether Redis answers now, when the counts live there. */
+  watchStore?: (reachable: () => boolean) => void;
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
@@ -146,11 +150,13 @@ export function redisClient(app: FastifyInstance, url: string): Redis {
   return redis;
 }
 
+/** `redis` is the relay's one connection (see redisClient), or null to count in this server's memory. */
 export async function relayLimits(
   app: FastifyInstance,
   redis: Redis | null,
   options: LimitOptions,
 ): Promise<RelayLimits> {
+  if (redis !== null) options.watchStore?.(() => redis.status === 'ready');
   await app.register(rateLimit, {
     global: false,
     ...(redis === null ? { store: HourlyMemoryStore } : { redis, nameSpace: 'relay-limit:' }),
@@ -179,6 +185,7 @@ export async function relayLimits(
       const state = await limit(request);
       taken.push(limit);
       if (!state.isAllowed && state.isExceeded) {
+        options.onRefused?.(key.slice(0, key.indexOf(':')));
         for (const [index, given] of taken.entries()) {
           keys.set(request, counts[index][1]);
           await given(request, { refund: true });

@@ -151,8 +151,8 @@ describe('a frozen Redis', () => {
     const open = () =>
       new Promise<number>((resolve) => relay.app.server.getConnections((_e, n) => resolve(n)));
     const before = await open();
-    const arrived = () => relay.log().split('incoming request').length;
-    const arrivedBefore = arrived();
+    let arrivals = 0;
+    relay.app.server.on('request', () => (arrivals += 1));
 
     frozen.freeze();
     const body = ticketForm([['To', to], ...TICKET_FIELDS.slice(1)]);
@@ -164,12 +164,36 @@ describe('a frozen Redis', () => {
         `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
     );
     socket.write(body);
-    await expect.poll(arrived).toBe(arrivedBefore + 1);
+    await expect.poll(() => arrivals).toBe(1);
     socket.destroy();
     await expect.poll(open).toBe(before);
     frozen.thaw();
 
     await expect.poll(() => relay.log()).toContain('client went away');
     expect(relay.upstream.requests).toHaveLength(0);
+  });
+});
+
+describe('readiness with the limits in Redis', () => {
+  const readiness = async (relay: Relay) => {
+    const answer = await fetch(relay.url.replace('/relay', '/readyz'));
+    const { missing, limitStore } = (await answer.json()) as { missing: string[]; limitStore: string };
+    return { status: answer.status, missing, limitStore };
+  };
+
+  it('is ready while Redis answers, and not ready, naming it, while Redis is away', async () => {
+    const store = await startRedisServer();
+    const relay = await limitedRelay({ REDIS_URL: store.url });
+    await expect.poll(() => readiness(relay)).toEqual({ status: 200, missing: [], limitStore: 'up' });
+    await store.stop();
+    await expect
+      .poll(() => readiness(relay))
+      .toMatchObject({
+        status: 503,
+        missing: ['rate-limit store (REDIS_URL) unreachable'],
+        limitStore: 'unreachable',
+      });
+    const health = await fetch(relay.url.replace('/relay', '/healthz'));
+    expect(health.status).toBe(200);
   });
 });

@@ -11,9 +11,11 @@ import {
   TICKET_LINK_PATH,
 } from '../contract/relay_paths';
 import { crossSiteProblem } from './cross_site';
+import type { ServiceStates } from './health';
 import { answerFrameworkError, refuse } from './http_errors';
 import { checkRegistration, checkTicketLinkRequest, type JsonCheck } from './loyalty_guard';
 import { redisClient, relayLimits, type RelayLimits } from './rate_limits';
+import type { Metrics, OutsideService, RelayCall } from './metrics';
 import { grantedText, MemoryGrantStore, RedisGrantStore, sendGrants, type SendGrants } from './send_grants';
 import type { ServiceSettings, SmsAccountSettings } from './settings';
 import { checkSmsForm, type SmsFormCheck, type SmsFormRules } from './sms_guard';
@@ -23,6 +25,7 @@ import {
   type UpstreamClient,
   type UpstreamOptions,
   type UpstreamRequest,
+  type UpstreamResult,
 } from './upstream';
 
 export const RELAY_BODY_LIMIT = 16 * 1024;
@@ -40,9 +43,24 @@ export interface RelayOptions {
   redisUrl: string | null;
   timeoutMs: number;
   upstream?: UpstreamOptions;
+  metrics: Metrics;
+  serviceStates: ServiceStates;
 }
 
+/** Why the relay refused a call itself, as the metrics count it. */
+type RefusalReason =
+  | 'cross_site'
+  | 'method'
+  | 'media_type'
+  | 'body'
+  | 'unknown_account'
+  | 'rate_limit'
+  | 'limit_store'
+  | 'not_granted'
+  | 'not_staff';
+
 interface SmsRoute {
+  call: RelayCall;
   account: SmsAccountSettings;
   mediaType: string;
   rules: SmsFormRules;
@@ -58,16 +76,24 @@ function bodyOf(request: FastifyRequest): Buffer {
   return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
 }
 
-/** Every refusal is one warn line with its reason; the reason never repeats a body, number or credential. */
-function refused(request: FastifyRequest, reply: FastifyReply, status: number, reason: string) {
-  request.log.warn({ status, reason }, 'relay refused a request');
-  return refuse(reply, status, reason);
+/**
+ * Every refusal is one warn line with its reason and one count; the reason never repeats a body, number
+ * or credential.
+ */
+function refuser(metrics: Metrics) {
+  return function refused(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    reason: string,
+    kind: RefusalReason,
+  ) {
+    metrics.relayRefusals.inc({ reason: kind });
+    request.log.warn({ status, reason }, 'relay refused a request');
+    return refuse(reply, status, reason);
+  };
 }
-
-function tooMany(request: FastifyRequest, reply: FastifyReply, retryAfterSeconds: number) {
-  reply.header('retry-after', String(retryAfterSeconds));
-  return refused(request, reply, 429, 'Too many requests; try later');
-}
+type Refuse = ReturnType<typeof refuser>;
 
 class StoreUnavailable extends Error {}
 
@@ -81,14 +107,19 @@ async function fromStore<T>(request: FastifyRequest, work: () => Promise<T>): Pr
   }
 }
 
-/** Counts a call against its limits; answers the refusal when it is past one, else null. */
-async function limited(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  take: () => Promise<number | null>,
-): Promise<FastifyReply | null> {
-  const retryAfterSeconds = await fromStore(request, take);
-  return retryAfterSeconds === null ? null : tooMany(request, reply, retryAfterSeconds);
+/** Runs a route; a store that cannot answer turns into 503, never into a late or uncounted send. */
+function guarded<R extends FastifyRequest>(
+  refused: Refuse,
+  handler: (request: R, reply: FastifyReply) => Promise<FastifyReply>,
+): (request: R, reply: FastifyReply) => Promise<FastifyReply> {
+  return async (request, reply) => {
+    try {
+      return await handler(request, reply);
+    } catch (error) {
+      if (!(error instanceof StoreUnavailable)) throw error;
+      return refused(request, reply, 503, 'The limits cannot be counted now; try later', 'limit_store');
+    }
+  };
 }
 
 /** A client that has gone (closed its connection while the relay waited) is sent nothing on its behalf. */
@@ -101,29 +132,73 @@ function dropped(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   return reply;
 }
 
-/** Runs a route; a store that cannot answer turns into 503, never into a late or uncounted send. */
-function guarded<R extends FastifyRequest>(
-  handler: (request: R, reply: FastifyReply) => Promise<FastifyReply>,
-): (request: R, reply: FastifyReply) => Promise<FastifyReply> {
-  return async (request, reply) => {
-    try {
-      return await handler(request, reply);
-    } catch (error) {
-      if (!(error instanceof StoreUnavailable)) throw error;
-      return refuse(reply, 503, 'The limits cannot be counted now; try later');
-    }
-  };
+/** Counts a call against its limits; answers the refusal when it is past one, else null. */
+async function limited(
+  refused: Refuse,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  take: () => Promise<number | null>,
+): Promise<FastifyReply | null> {
+  const retryAfterSeconds = await fromStore(request, take);
+  if (retryAfterSeconds === null) return null;
+  reply.header('retry-after', String(retryAfterSeconds));
+  return refused(request, reply, 429, 'Too many requests; try later', 'rate_limit');
+}
+
+/** What came of a forwarded call, as the metrics count it and the log names it. */
+function outcomeOf(result: UpstreamResult, call: RelayCall): string {
+  if (result.kind !== 'answer') return result.kind;
+  if (result.status >= 500) return 'failed';
+  if (result.status >= 400) return 'refused';
+  // The loyalty service refuses a registration (an e-mail already registered) in a 200 answer.
+  if (call === 'registration' && result.body.includes('"success"')) {
+    const answer = JSON.parse(result.body.toString('utf8')) as { success?: unknown };
+    if (answer.success === false) return 'refused';
+  }
+  return 'ok';
+}
+
+/** Why the service counts as failing after this call, or null when it answered. */
+function failureOf(result: UpstreamResult): string | null {
+  switch (result.kind) {
+    case 'answer':
+      return result.status >= 500 ? `answered ${result.status}` : null;
+    case 'redirect':
+      return `answered a redirect (${result.status})`;
+    case 'not-json':
+      return `answered something other than JSON (${result.status})`;
+    case 'too-large':
+      return 'answered more than the relay reads';
+    case 'timeout':
+      return 'timed out';
+    case 'unreachable':
+      return `unreachable (${result.reason})`;
+  }
+}
+
+interface Forwarding {
+  client: UpstreamClient;
+  metrics: Metrics;
+  serviceStates: ServiceStates;
 }
 
 async function forward(
-  client: UpstreamClient,
+  { client, metrics, serviceStates }: Forwarding,
   request: FastifyRequest,
   reply: FastifyReply,
-  upstream: UpstreamRequest,
+  target: { call: RelayCall; service: OutsideService; upstream: UpstreamRequest },
   onAnswer?: (status: number, body: Buffer) => Promise<void>,
 ) {
   if (clientGone(request)) return dropped(request, reply);
+  const { call, service, upstream } = target;
+  const started = performance.now();
   const result = await client.post(upstream);
+  const outcome = outcomeOf(result, call);
+  metrics.upstreamSeconds.observe({ service, outcome }, (performance.now() - started) / 1000);
+  metrics.relayCalls.inc({ call, outcome });
+  const failure = failureOf(result);
+  serviceStates.record(service, failure);
+  if (failure !== null) request.log.warn({ service, call, reason: failure }, `${service} service failed`);
   reply.header('cache-control', 'no-store');
   switch (result.kind) {
     case 'answer':
@@ -132,109 +207,123 @@ async function forward(
         request.log.warn({ reason: (error as Error).message }, 'send grant not kept');
       });
       return reply.code(result.status).type(result.contentType).send(result.body);
-    case 'redirect':
-      request.log.warn({ upstreamStatus: result.status }, 'upstream answered a redirect; not followed');
-      return reply.code(502).send();
-    case 'not-json':
-      request.log.warn({ upstreamStatus: result.status }, 'upstream answered something other than JSON');
-      return reply.code(502).send();
-    case 'too-large':
-      request.log.warn({ limitBytes: result.limit }, 'upstream answer too large; not read on');
-      return reply.code(502).send();
     case 'timeout':
-      request.log.warn({ timeoutMs: upstream.timeoutMs }, 'upstream timed out');
       return reply.code(504).send();
-    case 'unreachable':
-      request.log.warn({ reason: result.reason }, 'upstream unreachable');
+    default:
       return reply.code(502).send();
   }
 }
 
-function refuseOtherMethods(app: FastifyInstance, url: string) {
+function refuseOtherMethods(app: FastifyInstance, refused: Refuse, url: string) {
   app.route({
     method: OTHER_METHODS,
     url,
-    handler: (request, reply) => refused(request, reply.header('allow', 'POST'), 405, 'Only POST is relayed'),
+    handler: (request, reply) =>
+      refused(request, reply.header('allow', 'POST'), 405, 'Only POST is relayed', 'method'),
   });
 }
 
-interface Guards {
-  client: UpstreamClient;
+interface Routing {
+  forwarding: Forwarding;
   limits: RelayLimits;
   grants: SendGrants;
   staff: StaffTokens;
+  refused: Refuse;
+  options: RelayOptions;
 }
 
-function loyaltyRoutes(app: FastifyInstance, { client, limits, grants }: Guards, options: RelayOptions) {
+function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
+  const { forwarding, limits, grants, refused, options } = routing;
   const { loyaltyBaseUrl, loyaltyAuthorization } = options.services;
-  const upstream = (path: string, authorization: string | null, contentType: string, body: Buffer) => ({
+  const upstream = (path: string, authorization: string | null, request: FastifyRequest, body: Buffer) => ({
     url: loyaltyBaseUrl + path,
-    contentType,
+    contentType: request.headers['content-type'] ?? '',
     authorization,
     body,
     timeoutMs: options.timeoutMs,
   });
-  const jsonProblem = (request: FastifyRequest, reply: FastifyReply, check: JsonCheck | null) => {
-    if (check === null) return refused(request, reply, 415, 'The body must be application/json');
-    return check.ok ? null : refused(request, reply, 400, check.problem);
-  };
-  const checked = (request: FastifyRequest, check: (body: Buffer, contentType: string) => JsonCheck) => {
+  /** The checked body, or the refusal already answered. */
+  const checked = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    check: (body: Buffer, contentType: string) => JsonCheck,
+  ): (JsonCheck & { ok: true }) | FastifyReply => {
     const contentType = request.headers['content-type'] ?? '';
-    return mediaTypeOf(contentType) === 'application/json' ? check(bodyOf(request), contentType) : null;
+    if (mediaTypeOf(contentType) !== 'application/json') {
+      return refused(request, reply, 415, 'The body must be application/json', 'media_type');
+    }
+    const result = check(bodyOf(request), contentType);
+    return result.ok ? result : refused(request, reply, 400, result.problem, 'body');
   };
+  const isRefusal = (value: unknown): value is FastifyReply => !(value as JsonCheck).ok;
 
   const registrationUrl = RELAY_LOYALTY + ADD_CUSTOMER_PATH;
   app.post(
     registrationUrl,
-    guarded(async (request, reply) => {
-      const check = checked(request, (body, type) => checkRegistration(body, type, options.companyId));
-      if (check === null || !check.ok) return jsonProblem(request, reply, check) as FastifyReply;
-      const refusal = await limited(request, reply, () => limits.takeRegistration(request));
+    guarded(refused, async (request, reply) => {
+      const check = checked(request, reply, (body, type) => checkRegistration(body, type, options.companyId));
+      if (isRefusal(check)) return check;
+      const refusal = await limited(refused, request, reply, () => limits.takeRegistration(request));
       if (refusal !== null) return refusal;
       const registration = check.value as { first_name: string; phone: string };
       return forward(
-        client,
+        forwarding,
         request,
         reply,
-        upstream(ADD_CUSTOMER_PATH, loyaltyAuthorization, request.headers['content-type'] ?? '', check.body),
+        {
+          call: 'registration',
+          service: 'loyalty',
+          upstream: upstream(ADD_CUSTOMER_PATH, loyaltyAuthorization, request, check.body),
+        },
         async (status, answer) => {
           if (status < 300) await grants.registered(registration, answer);
         },
       );
     }),
   );
-  refuseOtherMethods(app, registrationUrl);
+  refuseOtherMethods(app, refused, registrationUrl);
 
   // The ticket-link call carries no credential of its own, so none is added to it.
   const ticketLinkUrl = RELAY_LOYALTY + TICKET_LINK_PATH;
   app.post(
     ticketLinkUrl,
-    guarded(async (request, reply) => {
-      const check = checked(request, checkTicketLinkRequest);
-      if (check === null || !check.ok) return jsonProblem(request, reply, check) as FastifyReply;
+    guarded(refused, async (request, reply) => {
+      const check = checked(request, reply, checkTicketLinkRequest);
+      if (isRefusal(check)) return check;
       const number = check.value.number as number | null;
       const to = await fromStore(request, () => grants.ticketLinkFor(number));
       if (to === null || number === null) {
-        return refused(request, reply, 403, 'No ticket link was granted for this customer number');
+        return refused(
+          request,
+          reply,
+          403,
+          'No ticket link was granted for this customer number',
+          'not_granted',
+        );
       }
-      const refusal = await limited(request, reply, () => limits.takeTicketLink(request));
+      const refusal = await limited(refused, request, reply, () => limits.takeTicketLink(request));
       if (refusal !== null) return refusal;
       if (clientGone(request)) return dropped(request, reply);
       if (!(await fromStore(request, () => grants.useTicketLink(number)))) {
-        return refused(request, reply, 403, 'The ticket link of this customer number was already fetched');
+        const problem = 'The ticket link of this customer number was already fetched';
+        return refused(request, reply, 403, problem, 'not_granted');
       }
       return forward(
-        client,
+        forwarding,
         request,
         reply,
-        upstream(TICKET_LINK_PATH, null, request.headers['content-type'] ?? '', check.body),
+        {
+          call: 'ticket_link',
+          service: 'loyalty',
+          upstream: upstream(TICKET_LINK_PATH, null, request, check.body),
+        },
         async (status, answer) => {
           if (status < 300) await grants.linked(to, answer);
         },
       );
     }),
   );
-  refuseOtherMethods(app, ticketLinkUrl);
+  refuseOtherMethods(app, refused, ticketLinkUrl);
 }
 
 /** Answers the refusal of a send nobody granted, else null; a granted text is used up here. */
@@ -243,39 +332,46 @@ async function grantProblem(
   reply: FastifyReply,
   check: SmsFormCheck & { ok: true },
   route: SmsRoute,
-  { limits, grants, staff }: Guards,
+  { limits, grants, staff, refused }: Routing,
 ): Promise<FastifyReply | null> {
   if (check.message.kind === 'bonus') {
     const staffCheck = await staff.check(request.headers.authorization);
     if (!staffCheck.ok) {
-      return refused(request, reply, staffCheck.unavailable ? 503 : 403, staffCheck.problem);
+      const status = staffCheck.unavailable ? 503 : 403;
+      return refused(request, reply, status, staffCheck.problem, 'not_staff');
     }
-    return limited(request, reply, () => limits.takeBonusSend(request, check.to, staffCheck.staffId));
+    return limited(refused, request, reply, () =>
+      limits.takeBonusSend(request, check.to, staffCheck.staffId),
+    );
   }
   const grant = await fromStore(request, () => grants.textFor(check.to));
-  if (grant === null) return refused(request, reply, 403, 'No text was granted to this number');
+  if (grant === null)
+    return refused(request, reply, 403, 'No text was granted to this number', 'not_granted');
   if (check.text !== grantedText(grant, route.rules.kind)) {
-    return refused(request, reply, 403, 'The text is not the one granted to this number');
+    return refused(request, reply, 403, 'The text is not the one granted to this number', 'not_granted');
   }
-  const refusal = await limited(request, reply, () => limits.takeSmsSend(request, check.to));
+  const refusal = await limited(refused, request, reply, () => limits.takeSmsSend(request, check.to));
   if (refusal !== null) return refusal;
   if (clientGone(request)) return dropped(request, reply);
   if (!(await fromStore(request, () => grants.useText(check.to, grant)))) {
-    return refused(request, reply, 403, 'The text granted to this number was already sent');
+    return refused(request, reply, 403, 'The text granted to this number was already sent', 'not_granted');
   }
   return null;
 }
 
-function smsRoutes(app: FastifyInstance, guards: Guards, options: RelayOptions) {
+function smsRoutes(app: FastifyInstance, routing: Routing) {
+  const { forwarding, refused, options } = routing;
   const { smsApiBaseUrl, smsTicket, smsPicture, loyaltyBaseUrl } = options.services;
   const ticketLinkBase = options.ticketLinkBaseUrl ?? loyaltyBaseUrl;
   const routes: SmsRoute[] = [
     {
+      call: 'ticket_text',
       account: smsTicket,
       mediaType: 'application/x-www-form-urlencoded',
       rules: { kind: 'ticket', from: smsTicket.from, ticketLinkBase },
     },
     {
+      call: 'picture_text',
       account: smsPicture,
       mediaType: 'multipart/form-data',
       rules: { kind: 'picture', from: smsPicture.from, mediaUrl: smsPicture.mediaUrl, ticketLinkBase },
@@ -285,31 +381,35 @@ function smsRoutes(app: FastifyInstance, guards: Guards, options: RelayOptions) 
 
   app.post<{ Params: { sid: string } }>(
     url,
-    guarded(async (request: FastifyRequest<{ Params: { sid: string } }>, reply) => {
+    guarded(refused, async (request: FastifyRequest<{ Params: { sid: string } }>, reply) => {
       const ofAccount = routes.filter((route) => route.account.accountSid === request.params.sid);
-      if (ofAccount.length === 0) return refused(request, reply, 404, 'Unknown account');
+      if (ofAccount.length === 0) return refused(request, reply, 404, 'Unknown account', 'unknown_account');
       const contentType = request.headers['content-type'] ?? '';
       const route = ofAccount.find((candidate) => candidate.mediaType === mediaTypeOf(contentType));
       if (route === undefined) {
         const expected = ofAccount.map((candidate) => candidate.mediaType).join(' or ');
-        return refused(request, reply, 415, `The body must be ${expected}`);
+        return refused(request, reply, 415, `The body must be ${expected}`, 'media_type');
       }
 
       const check = checkSmsForm(bodyOf(request), route.mediaType, contentType, route.rules);
-      if (!check.ok) return refused(request, reply, 400, check.problem);
-      const refusal = await grantProblem(request, reply, check, route, guards);
+      if (!check.ok) return refused(request, reply, 400, check.problem, 'body');
+      const refusal = await grantProblem(request, reply, check, route, routing);
       if (refusal !== null) return refusal;
 
-      return forward(guards.client, request, reply, {
-        url: smsApiBaseUrl + smsMessagesPath(route.account.accountSid),
-        contentType: check.forward.contentType,
-        authorization: route.account.authorization,
-        body: check.forward.body,
-        timeoutMs: options.timeoutMs,
+      return forward(forwarding, request, reply, {
+        call: route.call,
+        service: 'sms',
+        upstream: {
+          url: smsApiBaseUrl + smsMessagesPath(route.account.accountSid),
+          contentType: check.forward.contentType,
+          authorization: route.account.authorization,
+          body: check.forward.body,
+          timeoutMs: options.timeoutMs,
+        },
       });
     }),
   );
-  refuseOtherMethods(app, url);
+  refuseOtherMethods(app, refused, url);
 }
 
 function staffTokens(options: RelayOptions): StaffTokens {
@@ -320,6 +420,8 @@ function staffTokens(options: RelayOptions): StaffTokens {
 
 /** Register with `{ prefix: RELAY_PREFIX }`. */
 export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app, options) {
+  const { metrics, serviceStates } = options;
+  const refused = refuser(metrics);
   app.setErrorHandler(answerFrameworkError);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: RELAY_BODY_LIMIT }, (_request, body, done) =>
@@ -329,16 +431,24 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
   app.addHook('onRequest', (request, reply, done) => {
     const problem = crossSiteProblem(request);
     if (problem === null) return done();
-    refused(request, reply, 403, `Cross-site request refused: ${problem}`);
+    refused(request, reply, 403, `Cross-site request refused: ${problem}`, 'cross_site');
   });
   const redis = options.redisUrl === null ? null : redisClient(app, options.redisUrl);
-  const guards: Guards = {
-    client: createUpstreamClient(options.upstream),
-    limits: await relayLimits(app, redis, options),
+  const limits = await relayLimits(app, redis, {
+    ...options,
+    onRefused: (limit) => metrics.rateLimitRefusals.inc({ limit }),
+    watchStore: (reachable) => serviceStates.watchLimitStore(reachable),
+  });
+  const client = createUpstreamClient(options.upstream);
+  app.addHook('onClose', async () => client.close());
+  const routing: Routing = {
+    forwarding: { client, metrics, serviceStates },
+    limits,
     grants: sendGrants(redis === null ? new MemoryGrantStore() : new RedisGrantStore(redis)),
     staff: staffTokens(options),
+    refused,
+    options,
   };
-  app.addHook('onClose', async () => guards.client.close());
-  loyaltyRoutes(app, guards, options);
-  smsRoutes(app, guards, options);
+  loyaltyRoutes(app, routing);
+  smsRoutes(app, routing);
 };
