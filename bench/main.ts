@@ -5,6 +5,7 @@ import { benchBundle } from './bundle';
 import { benchColdLoad } from './cold_load';
 import { benchCustomerList } from './customer_list';
 import { benchDatabaseEmulator } from './database_emulator';
+import { benchGrantedText } from './granted_text';
 import { benchRegistration } from './registration';
 import { benchRelay } from './relay';
 import { benchRelayThroughput } from './relay_throughput';
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   if (runs('static'))
     report('Static paths at the default settings, against a bare Node server', await benchStaticPaths());
   if (runs('stop')) report('Stop with no call in flight', await benchStopTime());
+  if (runs('granted')) report('Granted ticket text, end to end', await benchGrantedText());
   if (runs('tablet'))
     report('Tablet over HTTPS (4x CPU slowdown, 10 Mbit/s, 40 ms round trip)', await benchTabletLoad());
   if (runs('splash'))

@@ -4,6 +4,8 @@ import { SMSTwilioCall } from '../../backend/api_requests/api_calls';
 import { smsRecipient } from '../../pravik/kiosk/custom_functions';
 import { showMessage } from '../../pravik/framework/dialogs';
 import { pushNamed } from '../../pravik/framework/nav/navigation';
+import { StaffSession } from '../../backend/supabase/staff_session';
+import { bonusMessage } from '../../../contract/messages';
 import type { CustomerModel } from './customer_model';
 
 const customers = new CustomerTable();
@@ -77,8 +79,9 @@ export async function resendBonusMessage(model: CustomerModel): Promise<void> {
   const phone = model.txtPhoneTextController?.text ?? '';
   const to = smsRecipient(phone);
   const response = await SMSTwilioCall.call({
-    body: 'Thank You  ' + firstName + '! Your loyalty account has now received 350 BONUS Points.',
+    body: bonusMessage(firstName),
     to,
+    staffToken: await StaffSession.instance.accessToken(),
   });
   const outcome = sendOutcome(response.jsonBody);
   switch (outcome.kind) {

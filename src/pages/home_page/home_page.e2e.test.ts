@@ -17,6 +17,7 @@ import {
   type Shopper,
 } from '../../../tests/support/registration';
 import { REGISTRATION_FAILED } from './registration_messages';
+import { NAME_PROBLEMS } from '../../../contract/names';
 
 const form = (page: Page) => routePage(page, '/homePage');
 const picture = (page: Page) => page.getByRole('button', { name: 'Tap to sign up' });
@@ -101,9 +102,9 @@ test.describe('a registration from the picture to the picture', () => {
     const scope = await openForm(page, stack);
     const shopper: Shopper = {
       ...ANA,
-      firstName: 'Zoë "Jo" \\ 😀',
-      lastName: "O'Brien\t",
-      address: 'Flat 2, {"x": 1}',
+      firstName: 'Zoë D’Ann',
+      lastName: "O'Brien-Núñez",
+      address: 'Flat 2, {"x": 1} \\ 😀\t',
     };
     await fillForm(scope, shopper);
     await register(scope).click();
@@ -117,7 +118,7 @@ test.describe('a registration from the picture to the picture', () => {
       }),
     ]);
     expect(stack.emulators.outbox()[0].body).toMatch(
-      /^Thank You Zoë "Jo" \\ 😀! Your Ticket Number is: \d+ {2}\S+$/,
+      /^Thank You Zoë D’Ann! Your Ticket Number is: \d+ {2}\S+$/,
     );
   });
 
@@ -196,6 +197,20 @@ test.describe('checks before anything is sent', () => {
       'Zip Code  is required',
     ]);
     await expectNothingSent(stack);
+  });
+
+  test('a name that could not go into a text is refused under its field, and the field stops at 50', async ({
+    page,
+    stack,
+  }) => {
+    const scope = await openForm(page, stack);
+    await fillForm(scope, { ...ANA, firstName: 'www.evil.com', lastName: 'Call 19005550199' });
+    await register(scope).click();
+
+    await expect(fieldMessages(scope)).toHaveText([NAME_PROBLEMS.dot, NAME_PROBLEMS.digits]);
+    await expectNothingSent(stack);
+    await field(scope, 'First Name').fill('a'.repeat(60));
+    await expect(field(scope, 'First Name')).toHaveValue('a'.repeat(50));
   });
 
   test('an invalid form with YES unticked shows only the field messages', async ({ page, stack }) => {
