@@ -235,9 +235,13 @@ test('a new version waits while a shopper fills the form, and is taken up back o
   const { firstName: _typed, ...rest } = ANA;
   await fillForm(form(page), rest);
   // Waited for as an event: a function waited for in the page can hang when the page reloads under it.
-  const reloaded = page.waitForEvent('load');
+  // Bounded well past a reload on a busy machine, well short of Chromium's five minutes' grace to a busy
+  // old version, so a hand-over that stalls fails by name.
+  const reloaded = page.waitForEvent('load', { timeout: 30_000 });
   await register(page).click();
-  await reloaded;
+  await reloaded.catch(() => {
+    throw new Error('The picture was shown, but the new version was never taken up');
+  });
   expect(await page.evaluate(() => (window as { stillThisPage?: boolean }).stillThisPage)).toBeUndefined();
   await expect(picture(page)).toBeVisible();
   expect(

@@ -15,15 +15,15 @@ export function ThankyouWidget() {
   const picture = useRef<HTMLImageElement>(null);
   useEffect(() => {
     void hideSystemBars();
-    void takeUpdateIfWaiting();
   }, []);
   // The form is fetched and built while the picture shows, so the tap never waits for either; only once
-  // the picture is on screen, so that work never holds back its first paint.
+  // the picture is on screen, so that work never holds back its first paint. A new version waiting is
+  // taken up then instead, when the page is done with its own requests; the reload would drop the form.
   useEffect(() => {
     if (!onTop) return;
     let current = true;
-    void paintedWith(picture.current).then(() => {
-      if (current) preparePage('HomePage');
+    void paintedWith(picture.current).then(async () => {
+      if (current && !(await takeUpdateIfWaiting()) && current) preparePage('HomePage');
     });
     return () => {
       current = false;

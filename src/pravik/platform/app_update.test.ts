@@ -3,11 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 /** A page controlled by the service worker, with a new version of it installed and waiting. */
 function pageWithWaitingVersion(pathname: string) {
   const posted: unknown[] = [];
+  let waiting: object | null = {
+    state: 'installed',
+    postMessage: (message: unknown) => posted.push(message),
+  };
   const serviceWorker = Object.assign(new EventTarget(), {
     controller: {},
-    getRegistration: async () => ({
-      waiting: { state: 'installed', postMessage: (message: unknown) => posted.push(message) },
-    }),
+    getRegistration: async () => ({ waiting }),
   });
   const location = { pathname, reload: vi.fn() };
   vi.stubGlobal('navigator', { serviceWorker });
@@ -16,6 +18,7 @@ function pageWithWaitingVersion(pathname: string) {
     location,
     posted,
     newVersionTakesOver: () => serviceWorker.dispatchEvent(new Event('controllerchange')),
+    noVersionWaiting: () => (waiting = null),
   };
 }
 
@@ -26,7 +29,9 @@ describe('takeUpdateIfWaiting', () => {
   it('asks the waiting version to take over on the picture, and reloads once it has', async () => {
     const { takeUpdateIfWaiting } = await import('./app_update');
     const page = pageWithWaitingVersion('/thankyou');
-    await takeUpdateIfWaiting();
+    // The picture asks nothing more of the server meanwhile: that would keep the old version running.
+    expect(await takeUpdateIfWaiting()).toBe(true);
+    expect(await takeUpdateIfWaiting()).toBe(true);
     expect(page.posted).toEqual([{ type: 'SKIP_WAITING' }]);
     page.newVersionTakesOver();
     expect(page.location.reload).toHaveBeenCalledOnce();
@@ -42,14 +47,22 @@ describe('takeUpdateIfWaiting', () => {
     expect(page.location.reload).not.toHaveBeenCalled();
 
     page.location.pathname = '/thankyou';
-    await takeUpdateIfWaiting();
+    expect(await takeUpdateIfWaiting()).toBe(true);
     expect(page.location.reload).toHaveBeenCalledOnce();
   });
 
   it('never asks for a take-over while another screen is shown', async () => {
     const { takeUpdateIfWaiting } = await import('./app_update');
     const page = pageWithWaitingVersion('/homePage');
-    await takeUpdateIfWaiting();
+    expect(await takeUpdateIfWaiting()).toBe(false);
+    expect(page.posted).toEqual([]);
+  });
+
+  it('tells the picture to go on with its work when no new version waits', async () => {
+    const { takeUpdateIfWaiting } = await import('./app_update');
+    const page = pageWithWaitingVersion('/thankyou');
+    page.noVersionWaiting();
+    expect(await takeUpdateIfWaiting()).toBe(false);
     expect(page.posted).toEqual([]);
   });
 });

@@ -14,19 +14,24 @@ function onRestingScreen(): boolean {
   return RESTING_PATHS.includes(window.location.pathname.toLowerCase());
 }
 
-/** Reloads into the waiting version when there is one and the thank-you picture is what is shown. */
-export async function takeUpdateIfWaiting(): Promise<void> {
-  if (!('serviceWorker' in navigator) || !onRestingScreen()) return;
+/**
+ * Reloads into the waiting version when there is one and the thank-you picture is what is shown. Called
+ * once the picture is painted; answers whether a reload is coming, so the page then fetches nothing more:
+ * Chromium hands over only once the old worker has stopped, and a request in that moment starts the old
+ * worker again, which keeps the new version waiting while the old one stays busy or inspected.
+ */
+export async function takeUpdateIfWaiting(): Promise<boolean> {
+  if (!('serviceWorker' in navigator) || !onRestingScreen()) return false;
   if (reloadAtPicture) {
     window.location.reload();
-    return;
+    return true;
   }
-  if (taking) return;
+  if (taking) return true;
   const registration = await navigator.serviceWorker.getRegistration();
   const waiting = registration?.waiting;
   // Without a controller the page runs no version yet, and a worker past "installed" is already taking
   // over by itself: only a first install does either, and it is no update.
-  if (!waiting || waiting.state !== 'installed' || navigator.serviceWorker.controller === null) return;
+  if (!waiting || waiting.state !== 'installed' || navigator.serviceWorker.controller === null) return false;
   taking = true;
   // The browser may hold the take-over back while the old worker is busy, for minutes; by then a shopper
   // may have opened the form, which a reload would wipe.
@@ -39,6 +44,7 @@ export async function takeUpdateIfWaiting(): Promise<void> {
     { once: true },
   );
   waiting.postMessage({ type: 'SKIP_WAITING' });
+  return true;
 }
 
 function watchForUpdates(registration: ServiceWorkerRegistration): void {
@@ -50,7 +56,6 @@ function watchForUpdates(registration: ServiceWorkerRegistration): void {
     });
   });
   window.setInterval(() => void registration.update().catch(() => undefined), UPDATE_CHECK_MS);
-  void takeUpdateIfWaiting();
 }
 
 export function registerAppUpdates(): void {
