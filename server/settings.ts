@@ -50,6 +50,8 @@ export interface Settings {
   trustProxy: string[];
   /** Whether the HSTS header also covers the subdomains of the served host. */
   hstsIncludeSubdomains: boolean;
+  /** The host names the server answers for; null for its own names, addresses and certificate names. */
+  allowedHosts: string[] | null;
   /** The outside services; null in local mode, where the emulators stand in for them. */
   services: ServiceSettings | null;
 }
@@ -122,6 +124,12 @@ function isProxyEntry(entry: string): boolean {
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
+/** A host name, an IP address, or "*." and a domain for every name one label under it. */
+function isHostEntry(entry: string): boolean {
+  if (isIP(entry.replace(/^\[(.*)\]$/, '$1')) !== 0) return true;
+  return /^(\*\.)?([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i.test(entry);
+}
+
 function checked(test: (value: string) => boolean, expects: string) {
   return z.string().refine(test, { error: `must be ${expects}` });
 }
@@ -185,6 +193,12 @@ const schema = z.object({
   TRUST_PROXY: checked(
     (v) => v.split(',').every((entry) => isProxyEntry(entry.trim())),
     'a comma-separated list of proxy addresses or ranges (such as 127.0.0.1 or 10.0.0.0/8)',
+  )
+    .transform((v) => v.split(',').map((entry) => entry.trim()))
+    .optional(),
+  ALLOWED_HOSTS: checked(
+    (v) => v.split(',').every((entry) => isHostEntry(entry.trim())),
+    'a comma-separated list of host names or addresses (such as kiosk.store.example or 192.168.1.20)',
   )
     .transform((v) => v.split(',').map((entry) => entry.trim()))
     .optional(),
@@ -304,6 +318,7 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
         : null,
     trustProxy: parsed.TRUST_PROXY ?? [],
     hstsIncludeSubdomains: parsed.HSTS_INCLUDE_SUBDOMAINS,
+    allowedHosts: parsed.ALLOWED_HOSTS ?? null,
     services: anyServiceGiven ? serviceSettings(parsed) : null,
   };
 }

@@ -96,7 +96,9 @@ async function startOnPort(base: Settings, port: number, options: StackOptions):
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const base = loadSettings({ ...STACK_DEFAULTS, ...options.settings });
+  // A browser that opens the app under a name of its own gets in because the setting lists that name.
+  const named = options.hostName === undefined ? {} : { ALLOWED_HOSTS: `${options.hostName},127.0.0.1` };
+  const base = loadSettings({ ...STACK_DEFAULTS, ...named, ...options.settings });
   if (base.services !== null)
     throw new Error('startStack runs the emulators; leave the outside-service settings out');
   if (options.port !== undefined) return startOnPort(base, options.port, options);
