@@ -3,36 +3,29 @@ import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smsMessagesPath } from '../contract/relay_paths';
 import { makeCertificate } from '../tests/support/certificate';
-import {
-  FORM_TYPE,
-  send,
-  startRelay,
-  TICKET,
-  TICKET_BODY,
-  type Relay,
-} from '../tests/support/relay_fixture';
+import { FORM_TYPE, send, startRelay, TICKET, TICKET_BODY, type Relay } from '../tests/support/relay_fixture';
 import { certificateNames, defaultAllowedHosts, hostIsAllowed } from './allowed_hosts';
 
 describe('hostIsAllowed', () => {
   const allowed = ['kiosk.store.example', '192.168.1.20', 'fd00::1', '*.tablets.example', 'localhost'];
   it.each`
-    host                                | passes
-    ${'kiosk.store.example'}            | ${true}
-    ${'KIOSK.Store.Example:3000'}       | ${true}
-    ${'kiosk.store.example.'}           | ${true}
-    ${'192.168.1.20:443'}               | ${true}
-    ${'[fd00::1]:3000'}                 | ${true}
-    ${'[FD00::1]'}                      | ${true}
-    ${'a.tablets.example'}              | ${true}
-    ${'tablets.example'}                | ${false}
-    ${'a.b.tablets.example'}            | ${false}
-    ${'evil.example'}                   | ${false}
-    ${'kiosk.store.example.evil.test'}  | ${false}
-    ${'evilkiosk.store.example'}        | ${false}
-    ${'localhost.evil.example'}         | ${false}
-    ${'192.168.1.2'}                    | ${false}
-    ${'[fd00::2]'}                      | ${false}
-    ${''}                               | ${false}
+    host                               | passes
+    ${'kiosk.store.example'}           | ${true}
+    ${'KIOSK.Store.Example:3000'}      | ${true}
+    ${'kiosk.store.example.'}          | ${true}
+    ${'192.168.1.20:443'}              | ${true}
+    ${'[fd00::1]:3000'}                | ${true}
+    ${'[FD00::1]'}                     | ${true}
+    ${'a.tablets.example'}             | ${true}
+    ${'tablets.example'}               | ${false}
+    ${'a.b.tablets.example'}           | ${false}
+    ${'evil.example'}                  | ${false}
+    ${'kiosk.store.example.evil.test'} | ${false}
+    ${'evilkiosk.store.example'}       | ${false}
+    ${'localhost.evil.example'}        | ${false}
+    ${'192.168.1.2'}                   | ${false}
+    ${'[fd00::2]'}                     | ${false}
+    ${''}                              | ${false}
   `('"$host" passes: $passes', ({ host, passes }) => {
     expect(hostIsAllowed(host, allowed)).toBe(passes);
   });
@@ -41,7 +34,9 @@ describe('hostIsAllowed', () => {
 describe('defaultAllowedHosts', () => {
   it('names this machine, loopback and the listened-on address', () => {
     const hosts = defaultAllowedHosts('192.0.2.5');
-    expect(hosts).toEqual(expect.arrayContaining(['localhost', '127.0.0.1', '::1', hostname().toLowerCase()]));
+    expect(hosts).toEqual(
+      expect.arrayContaining(['localhost', '127.0.0.1', '::1', hostname().toLowerCase()]),
+    );
     expect(hosts).toContain('192.0.2.5');
     expect(hosts).not.toContain('0.0.0.0');
   });
@@ -150,14 +145,14 @@ describe('Origin checks', () => {
   afterAll(() => relay.close());
 
   it.each`
-    case                                           | host                      | origin                                 | proto        | status
-    ${'the same scheme, host and port'}            | ${'127.0.0.1:PORT'}       | ${'http://127.0.0.1:PORT'}             | ${undefined} | ${201}
-    ${'an https Origin on the plain port'}         | ${'127.0.0.1:PORT'}       | ${'https://127.0.0.1:PORT'}            | ${undefined} | ${403}
-    ${'the default port for another'}              | ${'127.0.0.1:PORT'}       | ${'http://127.0.0.1'}                  | ${undefined} | ${403}
-    ${'another listed host'}                       | ${'127.0.0.1:PORT'}       | ${'http://kiosk.store.example:PORT'}   | ${undefined} | ${403}
-    ${'https through a trusted proxy'}             | ${'kiosk.store.example'}  | ${'https://kiosk.store.example'}       | ${'https'}   | ${201}
-    ${'https, default port named, through proxy'}  | ${'kiosk.store.example'}  | ${'https://kiosk.store.example:443'}   | ${'https'}   | ${201}
-    ${'plain http Origin through an https proxy'}  | ${'kiosk.store.example'}  | ${'http://kiosk.store.example'}        | ${'https'}   | ${403}
+    case                                          | host                     | origin                               | proto        | status
+    ${'the same scheme, host and port'}           | ${'127.0.0.1:PORT'}      | ${'http://127.0.0.1:PORT'}           | ${undefined} | ${201}
+    ${'an https Origin on the plain port'}        | ${'127.0.0.1:PORT'}      | ${'https://127.0.0.1:PORT'}          | ${undefined} | ${403}
+    ${'the default port for another'}             | ${'127.0.0.1:PORT'}      | ${'http://127.0.0.1'}                | ${undefined} | ${403}
+    ${'another listed host'}                      | ${'127.0.0.1:PORT'}      | ${'http://kiosk.store.example:PORT'} | ${undefined} | ${403}
+    ${'https through a trusted proxy'}            | ${'kiosk.store.example'} | ${'https://kiosk.store.example'}     | ${'https'}   | ${201}
+    ${'https, default port named, through proxy'} | ${'kiosk.store.example'} | ${'https://kiosk.store.example:443'} | ${'https'}   | ${201}
+    ${'plain http Origin through an https proxy'} | ${'kiosk.store.example'} | ${'http://kiosk.store.example'}      | ${'https'}   | ${403}
   `('$case answers $status', async ({ host, origin, proto, status }) => {
     const fill = (text: string) => text.replace('PORT', String(port));
     const before = relay.upstream.requests.length;

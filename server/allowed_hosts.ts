@@ -57,7 +57,9 @@ export function hostIsAllowed(host: string, allowed: readonly string[]): boolean
   return allowed.some((entry) => {
     if (!entry.startsWith('*.')) return entry === name;
     const parent = entry.slice(1);
-    return name.endsWith(parent) && !name.slice(0, -parent.length).includes('.') && name.length > parent.length;
+    return (
+      name.endsWith(parent) && !name.slice(0, -parent.length).includes('.') && name.length > parent.length
+    );
   });
 }
 

@@ -9,6 +9,7 @@ import { defaultAllowedHosts, pinHosts } from './allowed_hosts';
 import { answerClientError, capConnectionsPerClient } from './connection_guard';
 import { databaseForward, FORWARDED_PREFIXES } from './database_forward';
 import { setCacheHeaders } from './delivery';
+import { continueAfterChecks } from './expect_continue';
 import { addHsts } from './hsts';
 import { refuse } from './http_errors';
 import { publicConfig } from './public_config';
@@ -103,6 +104,7 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
 
   capConnectionsPerClient(app.server, settings.connectionsPerClient, app.log);
   pinHosts(app, settings.allowedHosts ?? defaultAllowedHosts(settings.host, options.tls?.cert));
+  continueAfterChecks(app);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY);
     // Two Host headers can name two sites, and a proxy and this server might each pick another one.

@@ -127,7 +127,9 @@ function isProxyEntry(entry: string): boolean {
 /** A host name, an IP address, or "*." and a domain for every name one label under it. */
 function isHostEntry(entry: string): boolean {
   if (isIP(entry.replace(/^\[(.*)\]$/, '$1')) !== 0) return true;
-  return /^(\*\.)?([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i.test(entry);
+  return /^(\*\.)?([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i.test(
+    entry,
+  );
 }
 
 function checked(test: (value: string) => boolean, expects: string) {
