@@ -164,7 +164,13 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     upstream: options.upstream,
   });
 
-  if (localDatabaseUrl) await app.register(databaseForward, { target: localDatabaseUrl });
+  if (localDatabaseUrl)
+    await app.register(databaseForward, {
+      target: localDatabaseUrl,
+      redisUrl: settings.redisUrl,
+      signInsPerClient: settings.signInsPerClient,
+      signInsPerEmail: settings.signInsPerEmail,
+    });
 
   return app;
 }

@@ -1,17 +1,22 @@
 // Local mode: the browser reaches the database emulator's REST and auth paths through this server's own
 // origin, so the tablet never needs the emulator's loopback-only port.
 import type { IncomingHttpHeaders } from 'node:http';
+import type { Readable } from 'node:stream';
 import replyFrom from '@fastify/reply-from';
-import type { FastifyInstance } from 'fastify';
-import { DATABASE_PREFIXES } from '../contract/relay_paths';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DATABASE_AUTH_PREFIX, DATABASE_PREFIXES } from '../contract/relay_paths';
 import { refuse } from './http_errors';
+import { signInLimits, type SignInLimitOptions, type SignInLimits } from './sign_in_limits';
 
 export const FORWARDED_PREFIXES = DATABASE_PREFIXES;
 
-export interface DatabaseForwardOptions {
+export interface DatabaseForwardOptions extends SignInLimitOptions {
   /** The database emulator's origin, on loopback. */
   target: string;
 }
+
+const TOKEN_PATH = `${DATABASE_AUTH_PREFIX}token`;
+const SIGN_IN_BODY_LIMIT = 16 * 1024;
 
 // The emulator's own connection stays its business: the browser's connection follows this server's rules
 // (a client's "Connection: close" closes it).
@@ -35,9 +40,50 @@ function withoutExpect(_request: unknown, headers: IncomingHttpHeaders): Incomin
   return rest;
 }
 
+async function bodyUpTo(stream: Readable | undefined, limit: number): Promise<Buffer | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of stream ?? []) {
+    size += (chunk as Buffer).length;
+    if (size > limit) return null;
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+function emailOf(body: Buffer): string | null {
+  try {
+    const { email } = JSON.parse(body.toString('utf8')) as { email?: unknown };
+    return typeof email === 'string' ? email : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A password sign-in is read whole, counted, and only then forwarded. */
+async function limitedSignIn(request: FastifyRequest, reply: FastifyReply, limits: SignInLimits) {
+  const body = await bodyUpTo(request.body as Readable | undefined, SIGN_IN_BODY_LIMIT);
+  if (body === null) return refuse(reply, 413, 'The sign-in is too large');
+  const refusal = await limits.take(request, reply, emailOf(body));
+  if (refusal !== null) return refusal;
+  return reply.from(request.url, {
+    body,
+    contentType: request.headers['content-type'] ?? 'application/json',
+    rewriteHeaders: withoutCors,
+    rewriteRequestHeaders: withoutExpect,
+  });
+}
+
 /** Register without a prefix; the body goes on byte for byte, whatever its content type. */
-export async function databaseForward(app: FastifyInstance, { target }: DatabaseForwardOptions) {
+export async function databaseForward(
+  app: FastifyInstance,
+  { target, ...limitOptions }: DatabaseForwardOptions,
+) {
   await app.register(replyFrom, { base: target });
+  const limits = await signInLimits(app, limitOptions);
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode === 200) await limits.giveBack(request);
+  });
   app.removeAllContentTypeParsers();
   // The body stays a stream, which the forwarder pipes on as it came (a parsed one it would re-encode).
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
@@ -45,6 +91,16 @@ export async function databaseForward(app: FastifyInstance, { target }: Database
     app.all(`${prefix}*`, (request, reply) => {
       // An absolute-form target ("GET http://host/rest/v1/…") names no path of ours to forward.
       if (!request.url.startsWith('/')) return refuse(reply, 400, 'The request target must be a path');
+      const [path, query = ''] = request.url.split('?');
+      // The emulator reads the path as a URL does; "/rest/v1/../auth/v1/token" must not pass as a REST call.
+      if (new URL(path, 'http://forward.invalid').pathname !== path)
+        return refuse(reply, 400, 'The request path must be plain');
+      if (
+        path === TOKEN_PATH &&
+        request.method === 'POST' &&
+        new URLSearchParams(query).get('grant_type') === 'password'
+      )
+        return limitedSignIn(request, reply, limits);
       return reply.from(request.url, { rewriteHeaders: withoutCors, rewriteRequestHeaders: withoutExpect });
     });
   }

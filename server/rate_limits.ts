@@ -102,7 +102,7 @@ export interface RelayLimits {
   takeTicketLink(request: FastifyRequest): Promise<number | null>;
 }
 
-function redisClient(app: FastifyInstance, url: string): Redis {
+export function redisClient(app: FastifyInstance, url: string): Redis {
   // Fail fast while Redis is away: the relay then refuses sends rather than waiting or not counting.
   const redis = new Redis(url, { maxRetriesPerRequest: 1, connectTimeout: 2000, enableAutoPipelining: true });
   // One line per outage, not one per reconnect attempt.

@@ -24,6 +24,8 @@ describe('loadSettings', () => {
       registrationsPerClient: 120,
       ticketLinksPerClient: 120,
       connectionsPerClient: 100,
+      signInsPerClient: 30,
+      signInsPerEmail: 10,
       companyId: 1,
       ticketLinkBaseUrl: null,
       redisUrl: null,

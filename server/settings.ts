@@ -30,6 +30,9 @@ export interface Settings {
   registrationsPerClient: number;
   ticketLinksPerClient: number;
   connectionsPerClient: number;
+  /** Wrong staff passwords allowed per hour from one client address, and for one e-mail. */
+  signInsPerClient: number;
+  signInsPerEmail: number;
   /** The loyalty company the store registers its customers under. */
   companyId: number;
   /** Where ticket links point; the loyalty service's own address when not set. */
@@ -181,6 +184,8 @@ const schema = z.object({
   REGISTRATIONS_PER_CLIENT: wholeNumber(1, 1_000_000, 120),
   TICKET_LINKS_PER_CLIENT: wholeNumber(1, 1_000_000, 120),
   CONNECTIONS_PER_CLIENT: wholeNumber(1, 100_000, 100),
+  SIGN_INS_PER_CLIENT: wholeNumber(1, 1_000_000, 30),
+  SIGN_INS_PER_EMAIL: wholeNumber(1, 1_000_000, 10),
   COMPANY_ID: wholeNumber(0, 999_999_999, 1),
   TICKET_LINK_BASE_URL: baseUrl.optional(),
   REDIS_URL: checked(isRedisUrl, 'a redis:// or rediss:// URL').optional(),
@@ -303,6 +308,8 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     registrationsPerClient: parsed.REGISTRATIONS_PER_CLIENT,
     ticketLinksPerClient: parsed.TICKET_LINKS_PER_CLIENT,
     connectionsPerClient: parsed.CONNECTIONS_PER_CLIENT,
+    signInsPerClient: parsed.SIGN_INS_PER_CLIENT,
+    signInsPerEmail: parsed.SIGN_INS_PER_EMAIL,
     companyId: parsed.COMPANY_ID,
     ticketLinkBaseUrl: parsed.TICKET_LINK_BASE_URL ?? null,
     redisUrl: parsed.REDIS_URL ?? null,
