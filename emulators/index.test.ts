@@ -1,9 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { applySchema } from './database/schema';
+import { migrationsDir } from './database/migrations';
 import { createCustomer, createLocalCredentials, startEmulators, type Emulators, type Fault } from './index';
 
 const credentials = createLocalCredentials();
@@ -251,8 +252,15 @@ describe('a data folder', () => {
       for (let run = 0; run < 2; run++) {
         const emulators = await startEmulators({ ...credentials, dataDir: folder, seedCount: 3 });
         try {
-          const applied = await emulators.db.query('select name from emulator.migrations');
-          expect(applied.rows).toHaveLength(2);
+          const applied = await emulators.db.query<{ name: string }>('select name from emulator.migrations');
+          const files = (await readdir(migrationsDir)).filter((name) => name.endsWith('.sql'));
+          expect(applied.rows.map((row) => row.name).sort()).toEqual(
+            [
+              '00000000000000_hosted_baseline',
+              '00000000000001_hosted_auth_sessions',
+              ...files.map((name) => name.replace(/\.sql$/, '')),
+            ].sort(),
+          );
           expect((await readCustomersAt(emulators.url)).status).toBe(401);
           const { access_token: token } = await (await signInAt(emulators.url)).json();
           const read = await fetch(`${emulators.url}/rest/v1/Customer?select=custnamer`, {

@@ -121,6 +121,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     maxRows: options.maxRows ?? 1000,
   });
   const handleAuthRequest = createAuthService({
+    db,
     anonKey: options.anonKey,
     jwtSecret: options.jwtSecret,
     staffAccounts: options.staffAccounts,

@@ -7,6 +7,7 @@ import type { PGlite } from '@electric-sql/pglite';
 export const migrationsDir = fileURLToPath(new URL('../../supabase/migrations/', import.meta.url));
 
 const BASELINE = '00000000000000_hosted_baseline';
+const AUTH_SESSIONS = '00000000000001_hosted_auth_sessions';
 
 // As on a new hosted project: every table in public is granted to the API roles, and the policies are
 // what narrow it. `auth.jwt()` reads the claims the REST interface sets for the request.
@@ -36,6 +37,20 @@ create or replace function auth.role() returns text language sql stable as $f$
 $f$;
 `;
 
+// The hosted auth service's live sessions, as far as the policies and the emulated auth service use them;
+// a sign-out deletes its row. Like every table of the auth schema it is granted to no API role.
+const authSessionsSql = `
+create table if not exists auth.sessions (
+  id uuid primary key,
+  user_id uuid not null,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  refreshed_at timestamp,
+  not_after timestamptz
+);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+`;
+
 async function migrationFiles(): Promise<string[]> {
   const names = await readdir(migrationsDir);
   return names.filter((name) => name.endsWith('.sql')).sort();
@@ -55,6 +70,7 @@ export async function applyBaseline(db: PGlite): Promise<void> {
   await db.exec(`create schema if not exists emulator;
     create table if not exists emulator.migrations (name text primary key, applied_at timestamptz not null default now());`);
   await applyOnce(db, BASELINE, async () => baselineSql);
+  await applyOnce(db, AUTH_SESSIONS, async () => authSessionsSql);
 }
 
 export async function applyMigrations(db: PGlite): Promise<void> {
