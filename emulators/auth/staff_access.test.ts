@@ -43,6 +43,8 @@ async function storedCustomers(): Promise<CustomerRecord[]> {
   return (await stack.emulators.db.query<CustomerRecord>('select * from "Customer" order by id')).rows;
 }
 
+type Narrowable = ReturnType<ReturnType<SupabaseClient['from']>['update']>;
+
 interface TokenShape {
   staff: boolean;
   expiresIn: number | null;
@@ -132,6 +134,24 @@ describe('a signed-in staff member', () => {
     expect(after[2].custnamer).toBe('Corrected');
     expect(after.filter((_, index) => index !== 2)).toEqual(before.filter((_, index) => index !== 2));
   });
+
+  it.each([
+    { filter: 'every id above 0', narrow: (query: Narrowable) => query.gt('id', 0) },
+    { filter: 'the first two ids', narrow: (query: Narrowable) => query.lte('id', 2) },
+    { filter: 'names from A on', narrow: (query: Narrowable) => query.gte('custnamer', 'A') },
+  ])(
+    'may not correct more than one customer in one update ($filter): nothing changed',
+    async ({ narrow }) => {
+      const before = await storedCustomers();
+      const { error, status } = await narrow(
+        (await signedIn()).from('Customer').update({ custnamer: 'Same' }),
+      );
+
+      expect(status).toBe(403);
+      expect(error).toMatchObject({ code: '42501', message: 'one customer per update' });
+      expect(await storedCustomers()).toEqual(before);
+    },
+  );
 
   it('may not change a customer id: 403, nothing changed', async () => {
     const before = await storedCustomers();
