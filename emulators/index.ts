@@ -8,6 +8,7 @@ import { verifyToken } from './auth/tokens';
 import { emptyCustomers, insertCustomers, storedCustomers, type CustomerRecord } from './database/customers';
 import { lockDataDir } from './database/data_lock';
 import { openDatabase } from './database/database';
+import { keepPrivate } from './database/private_files';
 import { createLoyaltyService, loyaltyPrefix, ticketPrefix } from './loyalty/loyalty';
 import { loadTicketTokens } from './loyalty/ticket_token';
 import { corsHeaders } from './postgrest/cors';
@@ -100,8 +101,10 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
   const host = options.host ?? '127.0.0.1';
   const unlock = options.dataDir === undefined ? () => undefined : lockDataDir(options.dataDir);
   let db: PGlite;
+  let stopKeepingPrivate = async (): Promise<void> => undefined;
   try {
     db = await openDatabase({ dataDir: options.dataDir, seedCount: options.seedCount ?? 36 });
+    if (options.dataDir !== undefined) stopKeepingPrivate = await keepPrivate(options.dataDir);
   } catch (error) {
     unlock();
     throw error;
@@ -160,6 +163,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     url = `http://${urlHost(host)}:${address.port}`;
   } catch (error) {
     await db.close();
+    await stopKeepingPrivate();
     unlock();
     throw error;
   }
@@ -181,6 +185,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     async close() {
       await emulatorServer.close();
       await db.close();
+      await stopKeepingPrivate();
       unlock();
     },
   };

@@ -34,7 +34,7 @@ function readStored(file: string): unknown {
 
 /** Written beside its final name and renamed, so a crash never leaves half a file; readable by the owner only. */
 function writeStored(file: string, credentials: LocalCredentials): void {
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const partial = `${file}.${randomUUID()}.tmp`;
   writeFileSync(partial, `${JSON.stringify(credentials, null, 2)}\n`, { mode: 0o600 });
   renameSync(partial, file);

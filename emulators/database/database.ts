@@ -11,7 +11,7 @@ export interface DatabaseOptions {
 }
 
 export async function openDatabase({ dataDir, seedCount }: DatabaseOptions): Promise<PGlite> {
-  if (dataDir !== undefined) await mkdir(dataDir, { recursive: true });
+  if (dataDir !== undefined) await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const db = await PGlite.create(dataDir === undefined ? {} : { dataDir });
   await applyBaseline(db);
   const created = await applySchema(db);
