@@ -17,6 +17,7 @@ import { RELAY_PREFIX } from '../contract/relay_paths';
 import { DEFAULT_RELAY_TIMEOUT_MS, relay } from './relay';
 import { contentSecurityDirectives, PERMISSIONS_POLICY } from './security_headers';
 import type { RunSettings } from './settings';
+import { tlsServerOptions } from './tls_policy';
 import type { UpstreamOptions } from './upstream';
 
 export interface AppOptions {
@@ -99,7 +100,9 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     },
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Fastify passes `http` options only to a plain server; a TLS one takes them with its keys.
-    ...(options.tls ? { https: { ...options.tls, ...timeouts.http } } : {}),
+    ...(options.tls
+      ? { https: { ...options.tls, ...timeouts.http, ...tlsServerOptions(timeouts.http.headersTimeout) } }
+      : {}),
   }) as unknown as FastifyInstance;
 
   capConnectionsPerClient(app.server, settings.connectionsPerClient, app.log);
