@@ -27,7 +27,7 @@ export type { SmsAccount } from './sms/sms';
 export type { StaffAccount } from './auth/staff_accounts';
 export { createCustomer } from './database/sample_customers';
 export { anonKeyFor, createLocalCredentials, type LocalCredentials } from './local_credentials';
-export { STORED_CREDENTIALS_FILE, storedLocalCredentials } from './stored_credentials';
+export { keptLocalCredentials, STORED_CREDENTIALS_FILE, storedLocalCredentials } from './stored_credentials';
 
 export interface EmulatorOptions {
   port?: number;

@@ -42,9 +42,14 @@ function writeStored(file: string, credentials: LocalCredentials): void {
 
 /** The credentials kept in `file`, or fresh ones, which are kept there for the next start. */
 export function storedLocalCredentials(file: string): LocalCredentials {
+  return keptLocalCredentials(file).credentials;
+}
+
+/** As `storedLocalCredentials`, also telling whether they were made just now (and so never shown yet). */
+export function keptLocalCredentials(file: string): { credentials: LocalCredentials; madeNow: boolean } {
   const fresh = createLocalCredentials();
   const stored = readStored(file);
-  if (sameShape(stored, fresh)) return stored;
+  if (sameShape(stored, fresh)) return { credentials: stored, madeNow: false };
   writeStored(file, fresh);
-  return fresh;
+  return { credentials: fresh, madeNow: true };
 }
