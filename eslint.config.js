@@ -6,40 +6,46 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-// Every folder of src/ is a screen except the shared ones; src/pages/ holds screens too. A new screen
-// folder is covered without touching this file.
-const SHARED_FOLDERS = new Set(['pravik', 'backend', 'custom_code', 'pages']);
-const foldersOf = (dir) =>
-  readdirSync(dir, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory())
-    .map((entry) => entry.name);
-const SCREENS = [
-  ...foldersOf('src')
-    .filter((name) => !SHARED_FOLDERS.has(name))
-    .map((name) => `./src/${name}`),
-  ...foldersOf('src/pages').map((name) => `./src/pages/${name}`),
-];
+// Every folder of src/pages/ is a screen, so a new screen is covered without touching this file.
+const SCREENS = readdirSync('src/pages', { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 // The only screen-to-screen imports: the alternate registration reuses the registration screen, the
 // SMS list reuses the customer list.
-const DECLARED_PAIRS = {
-  './src/pages/home_page_copy': ['./src/pages/home_page'],
-  './src/s_m_scustomerlist': ['./src/customerlist'],
-};
+const REUSED_SCREENS = { home_page_copy: 'home_page', s_m_scustomerlist: 'customerlist' };
 
 const screenZones = SCREENS.map((screen) => ({
-  target: screen,
-  from: SCREENS.filter((other) => other !== screen && !(DECLARED_PAIRS[screen] ?? []).includes(other)),
+  target: `src/pages/${screen}/**`,
+  from: `src/pages/!(${screen})/**`,
+  except: REUSED_SCREENS[screen] ? [`src/pages/${REUSED_SCREENS[screen]}/**`] : [],
   message: 'A screen must not import another screen; move what they share to src/pravik.',
 }));
-const backendZone = {
-  target: './src/pravik',
-  from: './src/backend',
-  message: 'Shared support must not import backend calls; pass them in from the screen.',
-};
-const sharedCodeZone = {
-  target: ['./src/pravik', './src/backend'],
-  from: SCREENS,
-  message: 'Shared code must not import a screen; only the route table names every screen.',
+// The settings reader is the one part of the app that the layers below it read.
+const SETTINGS_READER = 'src/app/app_config.{ts,tsx}';
+const sharedZones = [
+  {
+    target: 'src/pravik/**',
+    from: 'src/backend/**',
+    message: 'Shared support must not import backend calls; pass them in from the screen.',
+  },
+  {
+    target: ['src/pravik/**', 'src/backend/**'],
+    from: 'src/pages/**',
+    message: 'Shared code must not import a screen; only the route table in src/app names every screen.',
+  },
+  {
+    target: ['src/pravik/framework/**', 'src/pravik/platform/**'],
+    from: 'src/pravik/kiosk/**',
+    message:
+      'The framework and the platform code serve any app; the kiosk features build on them, not under them.',
+  },
+];
+const appZone = {
+  target: ['src/pages/**', 'src/pravik/**', 'src/backend/**'],
+  from: 'src/app/**',
+  except: [SETTINGS_READER],
+  message:
+    'Only the settings reader of src/app is imported from outside it; the app imports the rest, not the other way.',
 };
 
 export default tseslint.config(
@@ -59,14 +65,7 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import-x/no-cycle': 'error',
-      'import-x/no-restricted-paths': ['error', { zones: [...screenZones, backendZone, sharedCodeZone] }],
-    },
-  },
-  {
-    // The route table is the one module that names every screen.
-    files: ['src/pravik/nav/nav.tsx'],
-    rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [...screenZones, backendZone] }],
+      'import-x/no-restricted-paths': ['error', { zones: [...screenZones, ...sharedZones, appZone] }],
     },
   },
 );

@@ -31,9 +31,9 @@ function finishBuild(): Plugin {
   };
 }
 
-const APP_START = '/src/app_start.tsx';
+const APP_START = '/src/app/app_start.tsx';
 /** Imported by the entry once the splash has painted: the app's start, its first asks, the settings' schema. */
-const STARTED_AFTER_SPLASH = [APP_START, '/src/early_requests.ts', '/contract/public_settings.ts'];
+const STARTED_AFTER_SPLASH = [APP_START, '/src/app/early_requests.ts', '/contract/public_settings.ts'];
 
 /**
  * The entry runs the app's code only after the splash has painted; index.html preloads that code and its
@@ -109,7 +109,7 @@ export default defineConfig({
     compileHint(),
     preloadAppStart(),
     VitePWA({
-      // The app takes a new version itself, and only on the thank-you picture (src/pravik/app_update.ts).
+      // The app takes a new version itself, and only on the thank-you picture (src/pravik/platform/app_update.ts).
       registerType: 'prompt',
       injectRegister: false,
       manifest: false,

@@ -180,6 +180,7 @@ test('with the app server down, a reload shows the picture from the shell and a 
 
 test('a new version waits while a shopper fills the form, and is taken up back on the picture', async () => {
   const { context, page } = await tablet();
+  await page.clock.install();
   await openWithShell(page);
   await picture(page).click();
   await fillForm(form(page), { firstName: 'Ana' });
@@ -190,7 +191,8 @@ test('a new version waits while a shopper fills the form, and is taken up back o
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null))
     .toBe(true);
-  await page.waitForTimeout(500);
+  // The page's timers run on past the moment the new version began to wait; the page stays.
+  await page.clock.runFor(500);
   expect(await page.evaluate(() => (window as { stillThisPage?: boolean }).stillThisPage)).toBe(true);
   await expect(field(form(page), 'First Name')).toHaveValue('Ana');
 

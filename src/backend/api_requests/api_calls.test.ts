@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setAppConfig } from '../../app_config';
+import { setAppConfig } from '../../app/app_config';
 import { answerJson, startCaptureServer, type CaptureServer } from '../../../tests/support/capture_server';
 import {
   ApiaddcustomerphpCall,

@@ -1,8 +1,8 @@
 // The loyalty web service and SMS calls. Requests go to the app server's relay, which adds the
 // service credentials; the browser never holds one.
 import { ADD_CUSTOMER_PATH, smsMessagesPath, TICKET_LINK_PATH } from '../../../contract/relay_paths';
-import { appConfig } from '../../app_config';
-import { castToType, getJsonField } from '../../pravik/pravik_util';
+import { appConfig } from '../../app/app_config';
+import { castToType, getJsonField } from '../../pravik/framework/pravik_util';
 import { ApiCallResponse, ApiCallType, ApiManager, BodyType } from './api_manager';
 
 function messagesUrl(accountSid: string): string {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PVUploadedFile } from '../../pravik/uploaded_file';
+import { PVUploadedFile } from '../../pravik/framework/uploaded_file';
 import {
   answerJson,
   closedPortUrl,

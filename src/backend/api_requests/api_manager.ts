@@ -1,8 +1,8 @@
 // The one way the app talks to web services: builds the body, sends it, and turns any answer (or any
 // failure) into an ApiCallResponse, so that no error ever reaches a screen.
 import mime from 'mime/lite';
-import { PVUploadedFile } from '../../pravik/uploaded_file';
-import { combineHashes, hashOf, hashString, valuesEqual } from '../../pravik/value_equality';
+import { PVUploadedFile } from '../../pravik/framework/uploaded_file';
+import { combineHashes, hashOf, hashString, valuesEqual } from '../../pravik/framework/value_equality';
 
 export class ApiCallType {
   static readonly POST = new ApiCallType('POST');

@@ -1,9 +1,9 @@
 // The signed-in staff member, if any. The session is the database client's, in memory only; it ends on
 // "Sign Out", when the client can no longer refresh it, or after the idle time without a touch.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { appConfig } from '../../app_config';
-import { Observable } from '../../pravik/observable';
-import { watchIdle } from '../../pravik/user_activity';
+import { appConfig } from '../../app/app_config';
+import { Observable } from '../../pravik/framework/observable';
+import { watchIdle } from '../../pravik/platform/user_activity';
 import { PVSupabase } from './supabase';
 
 export type SignInResult = { ok: true } | { ok: false; message: string };

@@ -4,7 +4,7 @@
 // The client's code is fetched on first use: only the staff screens need it, and the shopper's first
 // screen should not wait for it.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { appConfig } from '../../app_config';
+import { appConfig } from '../../app/app_config';
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 

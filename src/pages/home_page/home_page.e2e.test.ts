@@ -432,6 +432,7 @@ test.describe('sideways drags across the form', () => {
   ];
   for (const { fromX, toX } of drags) {
     test(`a drag from x ${fromX} to x ${toX} keeps the form and its text`, async ({ page, stack }) => {
+      await page.clock.install();
       await page.goto(stack.appUrl);
       await picture(page).click();
       const scope = form(page);
@@ -441,8 +442,8 @@ test.describe('sideways drags across the form', () => {
       });
 
       await touchDrag(page, fromX, toX, 300);
-      // A history swipe would have fired by the end of its own animation.
-      await page.waitForTimeout(600);
+      // Past the end of a history swipe's animation and of the menu's slide, on the page's clock.
+      await page.clock.runFor(600);
       await expect(page.locator('body')).not.toHaveAttribute('data-popped');
       await expect(page).toHaveURL(/\/homePage$/);
       await expect(field(scope, 'First Name')).toHaveValue('Ana');

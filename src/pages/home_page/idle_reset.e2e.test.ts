@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../../../tests/support/fixtures';
 import { startStack, type Stack } from '../../../tests/support/stack';
-import { STILL_THERE_TITLE } from '../../pravik/still_there_question';
+import { STILL_THERE_TITLE } from '../../pravik/kiosk/still_there_question';
 import { ANA, field, fieldValues, fillForm, routePage } from '../../../tests/support/registration';
 
 // The shortest idle time the setting allows, so a registration's calls (which give up after 20 s

@@ -1,10 +1,10 @@
 // The idle reset both registration layouts share. A component of its own, so that the first letter
 // typed redraws this and not the whole form.
 import { useCallback, useSyncExternalStore } from 'react';
-import { appConfig } from '../../app_config';
-import { useIsTopPage } from '../../pravik/nav/navigation';
-import { StillThereQuestion } from '../../pravik/still_there_question';
-import { useIdleQuestion } from '../../pravik/use_idle_question';
+import { appConfig } from '../../app/app_config';
+import { useIsTopPage } from '../../pravik/framework/nav/navigation';
+import { StillThereQuestion } from '../../pravik/kiosk/still_there_question';
+import { useIdleQuestion } from '../../pravik/kiosk/use_idle_question';
 import type { RegistrationFormModel } from './registration_form_model';
 
 function useHoldsTypedText(model: RegistrationFormModel): boolean {

@@ -1,10 +1,15 @@
 // The registration form's eight fields in their rows, drawn in the look each registration layout gives them.
 import { memo, type CSSProperties } from 'react';
-import type { InputMask } from '../../pravik/input_mask';
-import type { FocusNode, TextController } from '../../pravik/pravik_model';
-import type { Validator } from '../../pravik/pravik_util';
-import { valuesEqual } from '../../pravik/value_equality';
-import { PVTextField, type Capitalization, type FieldLook, type Keyboard } from '../../pravik/pv_text_field';
+import type { InputMask } from '../../pravik/framework/input_mask';
+import type { FocusNode, TextController } from '../../pravik/framework/pravik_model';
+import type { Validator } from '../../pravik/framework/pravik_util';
+import { valuesEqual } from '../../pravik/framework/value_equality';
+import {
+  PVTextField,
+  type Capitalization,
+  type FieldLook,
+  type Keyboard,
+} from '../../pravik/framework/pv_text_field';
 import type { RegistrationFormModel } from './registration_form_model';
 
 interface RegistrationField {

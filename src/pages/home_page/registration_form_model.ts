@@ -1,10 +1,10 @@
 // The state both registration layouts hold: the form key, the eight fields with their masks and checks,
 // the two check boxes and the last add-customer answer. Nothing here is ever persisted.
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { FormKey } from '../../pravik/form_key';
-import { InputMask } from '../../pravik/input_mask';
-import { FocusNode, PravikModel, TextController } from '../../pravik/pravik_model';
-import type { Validator } from '../../pravik/pravik_util';
+import { FormKey } from '../../pravik/framework/form_key';
+import { InputMask } from '../../pravik/framework/input_mask';
+import { FocusNode, PravikModel, TextController } from '../../pravik/framework/pravik_model';
+import type { Validator } from '../../pravik/framework/pravik_util';
 import {
   validateEmail,
   validateFirstName,

@@ -2,7 +2,7 @@
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { StaffSession } from '../../backend/supabase/staff_session';
-import { signOutIcon, type SideMenuEntry } from '../../pravik/side_menu';
+import { signOutIcon, type SideMenuEntry } from '../../pravik/kiosk/side_menu';
 
 function signOut(): void {
   console.log('Button pressed ...');

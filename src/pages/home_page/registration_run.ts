@@ -9,10 +9,10 @@ import {
   type AddCustomerArguments,
 } from '../../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { showDialog, showMessage } from '../../pravik/dialogs';
-import { fadeExtra, pushNamed } from '../../pravik/nav/navigation';
-import { safeSetState, type ScreenHandle } from '../../pravik/pravik_model';
-import { smsRecipient } from '../../pravik/custom_functions';
+import { showDialog, showMessage } from '../../pravik/framework/dialogs';
+import { fadeExtra, pushNamed } from '../../pravik/framework/nav/navigation';
+import { safeSetState, type ScreenHandle } from '../../pravik/framework/pravik_model';
+import { smsRecipient } from '../../pravik/kiosk/custom_functions';
 import type { HomePageModel } from './home_page_model';
 import type { RegistrationFormModel } from './registration_form_model';
 import { failureDialogText, pictureMessage, ticketMessage } from './registration_messages';

@@ -1,6 +1,6 @@
 // The checks of the registration form's fields, shared by both registration layouts.
-import type { Validator } from '../../pravik/pravik_util';
-import { emailAddress, isEmpty, required } from '../../pravik/validators';
+import type { Validator } from '../../pravik/framework/pravik_util';
+import { emailAddress, isEmpty, required } from '../../pravik/framework/validators';
 
 const ZIP_CODE_LENGTH = 5;
 

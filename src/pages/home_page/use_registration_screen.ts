@@ -1,8 +1,8 @@
 // The wiring both registration layouts share: model, form key, the phone field's debounced redraw and
 // the two buttons, which never run at the same time.
 import { useEffect, useRef } from 'react';
-import { finishTransitions } from '../../pravik/finish_transitions';
-import { safeSetState, usePageModel, type ScreenHandle } from '../../pravik/pravik_model';
+import { finishTransitions } from '../../pravik/framework/finish_transitions';
+import { safeSetState, usePageModel, type ScreenHandle } from '../../pravik/framework/pravik_model';
 import { debounce } from './debounce';
 import type { RegistrationFormModel } from './registration_form_model';
 import { confirmCancel } from './registration_run';

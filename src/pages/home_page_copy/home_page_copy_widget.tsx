@@ -1,13 +1,13 @@
 // The plainer registration layout, reached only by its path: a shorter run that texts the ticket number
 // with the promotional picture.
 import { useState, type CSSProperties } from 'react';
-import { PVScreen } from '../../pravik/pv_screen';
-import { PageHeader } from '../../pravik/page_header';
-import { primaryButton, PVButtonWidget } from '../../pravik/pravik_widgets';
-import { argb, BRAND_COLOR, override, usePravikTheme } from '../../pravik/pravik_theme';
-import { SideMenu } from '../../pravik/side_menu';
+import { PVScreen } from '../../pravik/framework/pv_screen';
+import { PageHeader } from '../../pravik/framework/page_header';
+import { primaryButton, PVButtonWidget } from '../../pravik/framework/pravik_widgets';
+import { argb, BRAND_COLOR, override, usePravikTheme } from '../../pravik/framework/pravik_theme';
+import { SideMenu } from '../../pravik/kiosk/side_menu';
 import { registrationMenuEntries } from '../home_page/registration_menu';
-import { PromotionSection } from '../../pravik/promotion_section';
+import { PromotionSection } from '../../pravik/kiosk/promotion_section';
 import { RegistrationFields } from '../home_page/registration_fields';
 import {
   cancelInPlace,

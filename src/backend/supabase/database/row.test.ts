@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LatLng } from '../../../pravik/lat_lng';
+import { LatLng } from '../../../pravik/framework/lat_lng';
 import { PostgresTime, type FieldKind } from './row';
 import { CustomerRow } from './tables/customer';
 import { PaymentsRow } from './tables/payments';

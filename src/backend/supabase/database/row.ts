@@ -1,7 +1,7 @@
 // One row of a hosted table as the service returned it, with typed reads of its columns.
-import { LatLng } from '../../../pravik/lat_lng';
-import { castToType, type CastKind, type CastTypes } from '../../../pravik/pravik_util';
-import { combineHashes, hashOf, hashString, valuesEqual } from '../../../pravik/value_equality';
+import { LatLng } from '../../../pravik/framework/lat_lng';
+import { castToType, type CastKind, type CastTypes } from '../../../pravik/framework/pravik_util';
+import { combineHashes, hashOf, hashString, valuesEqual } from '../../../pravik/framework/value_equality';
 
 export type RowData = Record<string, unknown>;
 

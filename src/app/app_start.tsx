@@ -1,0 +1,29 @@
+// The app's start, once the splash has painted: settings, the start-up sequence in its fixed order, then
+// the user interface.
+import { createRoot } from 'react-dom/client';
+import type { EarlyRequests } from './early_requests';
+import { MyApp } from './my_app';
+import { PVAppState } from './app_state';
+import { PVSupabase } from '../backend/supabase/supabase';
+import { registerAppUpdates } from '../pravik/platform/app_update';
+import { PravikTheme } from '../pravik/framework/pravik_theme';
+import { RestartOnRenderError } from '../pravik/kiosk/restart_on_render_error';
+import { holdScreenAwake } from '../pravik/platform/wake_lock';
+
+export async function startApp(early: EarlyRequests): Promise<void> {
+  await early.config;
+  await PVSupabase.initialize();
+  await PravikTheme.initialize();
+  const appState = PVAppState.instance;
+  await appState.initializePersistedState(() => early.storage);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container).render(
+    <RestartOnRenderError>
+      <MyApp appState={appState} />
+    </RestartOnRenderError>,
+  );
+  holdScreenAwake();
+  // The dev server builds no service worker, and one would hold old code under hot reload.
+  if (import.meta.env.PROD) registerAppUpdates();
+}

@@ -1,0 +1,256 @@
+// The route table: the one module that names every screen.
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { AppStateNotifier } from './app_state';
+import { SplashScreen } from './splash_screen';
+import { ThankyouWidget } from '../pages/thankyou/thankyou_widget';
+import { loadMuiTheme } from '../pravik/framework/mui_theme_loader';
+import { ScreenLoading } from '../pravik/framework/screen_loading';
+import { useObservable } from '../pravik/framework/observable';
+import {
+  appNavigatorKey,
+  PageKeyContext,
+  PVParameters,
+  POP_DURATION_MS,
+  StackNavigator,
+  type AsyncParamLoader,
+  type PageEntry,
+} from '../pravik/framework/nav/navigation';
+
+/**
+ * Pages kept alive in memory. A registration adds two pages (form and picture), so ten keeps the last
+ * few registrations and a list-to-detail trail intact while a tablet that runs all day stays bounded.
+ */
+export const MAX_LIVE_PAGES = 10;
+
+export interface PVRoute {
+  readonly name: string;
+  readonly path: string;
+  readonly asyncParams: Readonly<Record<string, AsyncParamLoader>>;
+  readonly builder: (params: PVParameters) => ReactNode;
+  readonly routes: readonly PVRoute[];
+  /** Shows the sign-in page first while no staff member is signed in. */
+  readonly staffOnly: boolean;
+}
+
+function route(name: string, path: string, builder: PVRoute['builder']): PVRoute {
+  return { name, path, asyncParams: {}, builder, routes: [], staffOnly: false };
+}
+
+function staffRoute(name: string, path: string, builder: PVRoute['builder']): PVRoute {
+  return { ...route(name, path, builder), staffOnly: true };
+}
+
+/** Each screen, drawn in the MUI theme, by the loader that fetched its code. */
+const fetchedScreens = new Map<() => Promise<unknown>, unknown>();
+
+/** Fetches a screen's code with the MUI theme, which only such screens draw with. */
+function fetchScreen<P extends object>(load: () => Promise<ComponentType<P>>): Promise<ComponentType<P>> {
+  return Promise.all([load(), loadMuiTheme()]).then(([Screen, { Themed }]) => {
+    const themed = (props: P) => (
+      <Themed>
+        <Screen {...props} />
+      </Themed>
+    );
+    fetchedScreens.set(load, themed);
+    return themed;
+  });
+}
+
+/**
+ * A screen whose code is fetched when its page is first built, so the first screen never waits for it.
+ * Code fetched ahead is handed over within the same pass: the page then draws at once, without the
+ * loading indicator and the pause React keeps after showing one.
+ */
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(() => {
+    const fetched = fetchedScreens.get(load) as ComponentType<P> | undefined;
+    if (fetched === undefined) return fetchScreen(load).then((component) => ({ default: component }));
+    const handedOver = {
+      then: (take: (module: { default: ComponentType<P> }) => void) => take({ default: fetched }),
+    };
+    return handedOver as unknown as Promise<{ default: ComponentType<P> }>;
+  });
+}
+
+const HomePageWidget = onDemand(() =>
+  import('../pages/home_page/home_page_widget').then((m) => m.HomePageWidget),
+);
+const HomePageCopyWidget = onDemand(() =>
+  import('../pages/home_page_copy/home_page_copy_widget').then((m) => m.HomePageCopyWidget),
+);
+const Form1Widget = onDemand(() => import('../pages/form1/form1_widget').then((m) => m.Form1Widget));
+const TestnumeWidget = onDemand(() =>
+  import('../pages/testnume/testnume_widget').then((m) => m.TestnumeWidget),
+);
+const SettingPageWidget = onDemand(() =>
+  import('../pages/setting_page/setting_page_widget').then((m) => m.SettingPageWidget),
+);
+const LoginWidget = onDemand(() => import('../pages/login/login_widget').then((m) => m.LoginWidget));
+const loadStaffGate = () => import('../pages/login/staff_gate').then((m) => m.StaffGate);
+const StaffGate = onDemand(loadStaffGate);
+const loadCustomerlist = () =>
+  import('../pages/customerlist/customerlist_widget').then((m) => m.CustomerlistWidget);
+const loadCustomer = () => import('../pages/customer/customer_widget').then((m) => m.CustomerWidget);
+const loadSMScustomerlist = () =>
+  import('../pages/s_m_scustomerlist/s_m_scustomerlist_widget').then((m) => m.SMScustomerlistWidget);
+const CustomerlistWidget = onDemand(loadCustomerlist);
+const CustomerWidget = onDemand(loadCustomer);
+const SMScustomerlistWidget = onDemand(loadSMScustomerlist);
+
+/** Fetches the staff screens' code, so that opening one after the sign-in waits for its data only. */
+export function fetchStaffScreens(): void {
+  const loads: (() => Promise<ComponentType<never>>)[] = [
+    loadStaffGate,
+    loadCustomerlist,
+    loadCustomer,
+    loadSMScustomerlist,
+  ];
+  for (const load of loads) void fetchScreen(load);
+}
+
+function InitialPage() {
+  const notifier = AppStateNotifier.instance;
+  useObservable(notifier);
+  return notifier.splashVisible ? <SplashScreen /> : <ThankyouWidget />;
+}
+
+export const ROUTES: readonly PVRoute[] = [
+  route('_initialize', '/', () => <InitialPage />),
+  route('HomePage', '/homePage', () => <HomePageWidget />),
+  route('thankyou', '/thankyou', () => <ThankyouWidget />),
+  staffRoute('customerlist', '/customerlist', () => <CustomerlistWidget />),
+  route('form1', '/form1', () => <Form1Widget />),
+  route('testnume', '/testnume', () => <TestnumeWidget />),
+  staffRoute('customer', '/customer', (params) => {
+    const custid = params.getParam('custid');
+    return <CustomerWidget custid={typeof custid === 'number' ? custid : null} />;
+  }),
+  route('Login', '/login', () => <LoginWidget />),
+  staffRoute('SMScustomerlist', '/SMScustomerlist', () => <SMScustomerlistWidget />),
+  route('HomePageCopy', '/homePageCopy', () => <HomePageCopyWidget />),
+  route('SettingPage', '/settingPage', () => <SettingPageWidget />),
+];
+
+export interface PVRouter {
+  readonly navigator: StackNavigator;
+  readonly notifier: AppStateNotifier;
+}
+
+export function createRouter(notifier: AppStateNotifier): PVRouter {
+  const navigator = new StackNavigator(ROUTES, MAX_LIVE_PAGES);
+  appNavigatorKey.set(navigator);
+  return { navigator, notifier };
+}
+
+function routeFor(path: string): PVRoute {
+  // An unknown location shows the page of "/".
+  return ROUTES.find((candidate) => candidate.path === path) ?? ROUTES[0];
+}
+
+function RoutePage({ entry, params }: { entry: PageEntry; params: PVParameters }) {
+  const [ready, setReady] = useState(() => !params.hasFutures);
+  useEffect(() => {
+    // The page draws whatever the loaders' outcome.
+    if (!ready) void params.completeFutures().then(() => setReady(true));
+  }, [ready, params]);
+  const route = routeFor(entry.state.path);
+  // Kept across redraws of the frame, so showing a prepared page does not build its tree again.
+  const page = useMemo(() => {
+    const built = route.builder(params);
+    return route.staffOnly ? <StaffGate>{built}</StaffGate> : built;
+  }, [route, params]);
+  if (!ready) return null;
+  return <Suspense fallback={<ScreenLoading />}>{page}</Suspense>;
+}
+
+function Page({
+  entry,
+  hidden,
+  prepared = false,
+  navigator,
+}: {
+  entry: PageEntry;
+  hidden: boolean;
+  /** Built ahead and not yet pushed: laid out but not painted, and never the top page. */
+  prepared?: boolean;
+  navigator: StackNavigator;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const fading = useRef<'in' | 'out' | null>(null);
+  const [params] = useState(() => new PVParameters(entry.state, routeFor(entry.state.path).asyncParams));
+  // A page built ahead is built in a transition, in slices between frames, so the page on screen keeps
+  // answering taps meanwhile; pushed before that, it is built at once.
+  const [built, setBuilt] = useState(!prepared);
+  useEffect(() => {
+    if (!built) startTransition(() => setBuilt(true));
+  }, [built]);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || prepared) return;
+    if (entry.leaving && fading.current !== 'out') {
+      fading.current = 'out';
+      const fadeOut = element.animate([{ opacity: 1 }, { opacity: 0 }], {
+        duration: POP_DURATION_MS,
+        easing: 'linear',
+        fill: 'forwards',
+      });
+      fadeOut.onfinish = () => navigator.remove(entry.key);
+    } else if (!entry.entered && fading.current === null) {
+      fading.current = 'in';
+      const fadeIn = element.animate([{ opacity: 0 }, { opacity: 1 }], {
+        duration: entry.transition.duration,
+        easing: 'linear',
+        fill: 'forwards',
+      });
+      fadeIn.onfinish = () => navigator.markEntered(entry.key);
+    }
+  });
+
+  return (
+    <div
+      ref={ref}
+      className={prepared ? 'pv-page-prepared' : 'pv-page'}
+      data-route={prepared ? undefined : entry.state.path}
+      aria-hidden={hidden || prepared || undefined}
+      inert={hidden || prepared || entry.leaving}
+      style={{ visibility: hidden || prepared ? 'hidden' : 'visible' }}
+    >
+      <PageKeyContext.Provider value={entry.key}>
+        {(built || !prepared) && <RoutePage entry={entry} params={params} />}
+      </PageKeyContext.Provider>
+    </div>
+  );
+}
+
+/** Draws the live pages: the top one, plus what shows through while it fades in or out. */
+export function RouterView({ router }: { router: PVRouter }) {
+  const { navigator } = router;
+  useObservable(navigator);
+  const { entries, prepared } = navigator;
+  const topIndex = entries.findLastIndex((entry) => !entry.leaving);
+  // While the top page fades in, the page under it shows through.
+  const firstVisible = topIndex > 0 && !entries[topIndex].entered ? topIndex - 1 : topIndex;
+  // One keyed list, so that a prepared page pushed later keeps its built tree: React matches it by key
+  // only among siblings of the same list.
+  return [...entries, ...(prepared ? [prepared] : [])].map((entry, index) => (
+    <Page
+      key={entry.key}
+      entry={entry}
+      hidden={entry === prepared || index < firstVisible}
+      prepared={entry === prepared}
+      navigator={navigator}
+    />
+  ));
+}

@@ -1,0 +1,55 @@
+// What the detail screen's buttons do: save the corrected record, and resend the bonus text.
+import { CustomerTable, type CustomerRow } from '../../backend/supabase/database/tables/customer';
+import { SMSTwilioCall } from '../../backend/api_requests/api_calls';
+import { smsRecipient } from '../../pravik/kiosk/custom_functions';
+import { showMessage } from '../../pravik/framework/dialogs';
+import { pushNamed } from '../../pravik/framework/nav/navigation';
+import type { CustomerModel } from './customer_model';
+
+const customers = new CustomerTable();
+
+export const NOT_SAVED_TITLE = 'Not saved';
+export const CUSTOMER_GONE_MESSAGE = 'This customer is no longer on file, so nothing was saved.';
+export const SAVE_FAILED_MESSAGE =
+  'The changes were not saved: the customer records could not be reached. Your changes are still on screen; press Update to try again.';
+
+export const NOT_LOADED_TITLE = 'Customer could not be loaded';
+export const NOT_LOADED_MESSAGE =
+  'The customer records could not be reached. Check the connection, then try again.';
+
+/** The customer of this id, or null when none is on file; a failed query is thrown, not taken for none. */
+export function loadCustomer(custid: number): Promise<CustomerRow | null> {
+  return customers.findSingleRow((query) => query.eq('id', custid));
+}
+
+/** Validates and writes the nine columns of this customer; every outcome is told to the user. */
+export async function updateCustomer(model: CustomerModel, custid: number): Promise<void> {
+  if (!model.formKey.validate()) return;
+
+  let changedRows: number | null;
+  try {
+    changedRows = await customers.update({
+      data: model.columnValues(),
+      matchingRows: (query) => query.eq('id', custid),
+    });
+  } catch {
+    await showMessage(SAVE_FAILED_MESSAGE, NOT_SAVED_TITLE);
+    return;
+  }
+  // The service answers an update of a removed row as a success; only the count tells.
+  if (changedRows === 0) {
+    await showMessage(CUSTOMER_GONE_MESSAGE, NOT_SAVED_TITLE);
+    return;
+  }
+  await showMessage('Update Success !');
+  pushNamed('HomePage');
+}
+
+export async function resendBonusMessage(model: CustomerModel): Promise<void> {
+  const firstName = model.txtNameTextController?.text ?? '';
+  const phone = model.txtPhoneTextController?.text ?? '';
+  await SMSTwilioCall.call({
+    body: 'Thank You  ' + firstName + '! Your loyalty account has now received 350 BONUS Points.',
+    to: smsRecipient(phone),
+  });
+}
