@@ -9,6 +9,8 @@ import { refuse } from './http_errors';
 
 const ONE_HOUR_MS = 60 * 60 * 1000;
 
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+
 export interface SignInLimitOptions {
   redisUrl: string | null;
   signInsPerClient: number;
@@ -36,7 +38,6 @@ export async function signInLimits(app: FastifyInstance, options: SignInLimitOpt
   });
   const keys = new WeakMap<FastifyRequest, string>();
   const taken = new WeakMap<FastifyRequest, [Limiter, string][]>();
-  type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
   const limiter = (max: number): Limiter =>
     app.createRateLimit({ max, timeWindow: ONE_HOUR_MS, keyGenerator: (request) => keys.get(request) ?? '' });
   const perClient = limiter(options.signInsPerClient);
