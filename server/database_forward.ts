@@ -13,10 +13,19 @@ export const FORWARDED_PREFIXES = DATABASE_PREFIXES;
 export interface DatabaseForwardOptions extends SignInLimitOptions {
   /** The database emulator's origin, on loopback. */
   target: string;
+  /** Told the answer's status of every password sign-in that passes through. */
+  onSignIn?: (status: number) => void;
 }
 
-const TOKEN_PATH = `${DATABASE_AUTH_PREFIX}token`;
+const SIGN_IN_PATH = `${DATABASE_AUTH_PREFIX}token`;
 const SIGN_IN_BODY_LIMIT = 16 * 1024;
+
+function isPasswordSignIn(method: string, url: string): boolean {
+  const [path, query = ''] = url.split('?');
+  return (
+    method === 'POST' && path === SIGN_IN_PATH && new URLSearchParams(query).get('grant_type') === 'password'
+  );
+}
 
 // The emulator's own connection stays its business: the browser's connection follows this server's rules
 // (a client's "Connection: close" closes it).
@@ -77,11 +86,13 @@ async function limitedSignIn(request: FastifyRequest, reply: FastifyReply, limit
 /** Register without a prefix; the body goes on byte for byte, whatever its content type. */
 export async function databaseForward(
   app: FastifyInstance,
-  { target, ...limitOptions }: DatabaseForwardOptions,
+  { target, onSignIn, ...limitOptions }: DatabaseForwardOptions,
 ) {
   await app.register(replyFrom, { base: target });
   const limits = await signInLimits(app, limitOptions);
   app.addHook('onResponse', async (request, reply) => {
+    if (!isPasswordSignIn(request.method, request.url)) return;
+    onSignIn?.(reply.statusCode);
     if (reply.statusCode === 200) await limits.giveBack(request);
   });
   app.removeAllContentTypeParsers();
@@ -91,16 +102,11 @@ export async function databaseForward(
     app.all(`${prefix}*`, (request, reply) => {
       // An absolute-form target ("GET http://host/rest/v1/…") names no path of ours to forward.
       if (!request.url.startsWith('/')) return refuse(reply, 400, 'The request target must be a path');
-      const [path, query = ''] = request.url.split('?');
+      const path = request.url.split('?')[0];
       // The emulator reads the path as a URL does; "/rest/v1/../auth/v1/token" must not pass as a REST call.
       if (new URL(path, 'http://forward.invalid').pathname !== path)
         return refuse(reply, 400, 'The request path must be plain');
-      if (
-        path === TOKEN_PATH &&
-        request.method === 'POST' &&
-        new URLSearchParams(query).get('grant_type') === 'password'
-      )
-        return limitedSignIn(request, reply, limits);
+      if (isPasswordSignIn(request.method, request.url)) return limitedSignIn(request, reply, limits);
       return reply.from(request.url, { rewriteHeaders: withoutCors, rewriteRequestHeaders: withoutExpect });
     });
   }
