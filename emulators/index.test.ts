@@ -1,9 +1,8 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { applySchema } from './database/schema';
 import { migrationsDir } from './database/migrations';
 import { createCustomer, createLocalCredentials, startEmulators, type Emulators, type Fault } from './index';
 
@@ -244,8 +243,9 @@ describe('a data folder', () => {
     const folder = await mkdtemp(join(tmpdir(), 'emulators-old-'));
     try {
       // A folder the emulator made before it shipped policies: tables and data, no migration ledger.
+      const [tablesMigration, ...laterMigrations] = (await readdir(migrationsDir)).sort();
       const old = await PGlite.create({ dataDir: folder });
-      await applySchema(old);
+      await old.exec(await readFile(join(migrationsDir, tablesMigration), 'utf8'));
       await old.exec(`insert into "Customer" (custnamer) values ('Kept');`);
       await old.close();
 
@@ -253,12 +253,13 @@ describe('a data folder', () => {
         const emulators = await startEmulators({ ...credentials, dataDir: folder, seedCount: 3 });
         try {
           const applied = await emulators.db.query<{ name: string }>('select name from emulator.migrations');
-          const files = (await readdir(migrationsDir)).filter((name) => name.endsWith('.sql'));
+          // The hosted starting point, then every file, the tables' one too: it finds them there and keeps them.
           expect(applied.rows.map((row) => row.name).sort()).toEqual(
             [
               '00000000000000_hosted_baseline',
               '00000000000001_hosted_auth_sessions',
-              ...files.map((name) => name.replace(/\.sql$/, '')),
+              tablesMigration.replace(/\.sql$/, ''),
+              ...laterMigrations.map((name) => name.replace(/\.sql$/, '')),
             ].sort(),
           );
           expect((await readCustomersAt(emulators.url)).status).toBe(401);
