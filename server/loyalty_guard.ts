@@ -1,20 +1,27 @@
 // Keeps the relay from registering made-up stores' customers: a loyalty call must carry exactly the
 // members the app sends, and what goes on is that checked object, written out as the app writes it.
-import { NAME_MAX_CHARACTERS } from './message_shapes';
+import { nameProblem } from '../contract/names';
 
-export type JsonCheck = { ok: true; body: Buffer } | { ok: false; problem: string };
+export type JsonCheck =
+  { ok: true; body: Buffer; value: Record<string, unknown> } | { ok: false; problem: string };
 
-type Member = { kind: 'text'; max: number } | { kind: 'flag' } | { kind: 'company' } | { kind: 'number' };
+type Member =
+  | { kind: 'text'; max: number }
+  | { kind: 'name' }
+  | { kind: 'flag' }
+  | { kind: 'company' }
+  | { kind: 'number' };
 
 const text = (max: number): Member => ({ kind: 'text', max });
 const FLAG: Member = { kind: 'flag' };
+const NAME: Member = { kind: 'name' };
 
 /** In the order the app writes them. */
 const REGISTRATION: Record<string, Member> = {
   company_id: { kind: 'company' },
-  // The first name goes into the text messages, so it is held to their limit here, before registering.
-  first_name: text(NAME_MAX_CHARACTERS),
-  last_name: text(100),
+  // The first name goes into the text messages, so both names are held to the form's rule before registering.
+  first_name: NAME,
+  last_name: NAME,
   email: text(254),
   phone: text(40),
   street_address: text(200),
@@ -37,6 +44,11 @@ function memberProblem(name: string, value: unknown, member: Member, companyId: 
     case 'text':
       if (typeof value !== 'string') return `${name} must be a text`;
       return [...value].length > member.max ? `${name} may have at most ${member.max} characters` : null;
+    case 'name': {
+      if (typeof value !== 'string') return `${name} must be a text`;
+      const problem = nameProblem(value);
+      return problem === null ? null : `${name} is refused: ${problem}`;
+    }
     case 'flag':
       return typeof value === 'boolean' ? null : `${name} must be true or false`;
     case 'company':
@@ -77,7 +89,7 @@ function checkObject(
     if (problem !== null) return { ok: false, problem };
   }
   const checked = Object.fromEntries(names.map((name) => [name, given[name]]));
-  return { ok: true, body: Buffer.from(JSON.stringify(checked, null, 2)) };
+  return { ok: true, body: Buffer.from(JSON.stringify(checked, null, 2)), value: checked };
 }
 
 export function checkRegistration(body: Buffer, contentType: string, companyId: number): JsonCheck {

@@ -18,6 +18,8 @@ export interface ServiceSettings {
   smsPicture: SmsAccountSettings & { mediaUrl: string };
   /** Local mode: the database emulator this server forwards the browser's database paths to. */
   localDatabaseUrl?: string;
+  /** Local mode: the emulated database's token secret, with which the relay checks staff tokens. */
+  localTokenSecret?: string;
 }
 
 export interface Settings {
@@ -29,6 +31,7 @@ export interface Settings {
   smsSendsPerClient: number;
   registrationsPerClient: number;
   ticketLinksPerClient: number;
+  bonusTextsPerStaff: number;
   connectionsPerClient: number;
   /** Wrong staff passwords allowed per hour from one client address, and for one e-mail. */
   signInsPerClient: number;
@@ -195,6 +198,7 @@ const schema = z.object({
   SMS_SENDS_PER_CLIENT: wholeNumber(1, 1_000_000, 120),
   REGISTRATIONS_PER_CLIENT: wholeNumber(1, 1_000_000, 120),
   TICKET_LINKS_PER_CLIENT: wholeNumber(1, 1_000_000, 120),
+  BONUS_TEXTS_PER_STAFF: wholeNumber(1, 1_000_000, 30),
   CONNECTIONS_PER_CLIENT: wholeNumber(1, 100_000, 100),
   SIGN_INS_PER_CLIENT: wholeNumber(1, 1_000_000, 30),
   SIGN_INS_PER_EMAIL: wholeNumber(1, 1_000_000, 10),
@@ -335,6 +339,7 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     smsSendsPerClient: parsed.SMS_SENDS_PER_CLIENT,
     registrationsPerClient: parsed.REGISTRATIONS_PER_CLIENT,
     ticketLinksPerClient: parsed.TICKET_LINKS_PER_CLIENT,
+    bonusTextsPerStaff: parsed.BONUS_TEXTS_PER_STAFF,
     connectionsPerClient: parsed.CONNECTIONS_PER_CLIENT,
     signInsPerClient: parsed.SIGN_INS_PER_CLIENT,
     signInsPerEmail: parsed.SIGN_INS_PER_EMAIL,

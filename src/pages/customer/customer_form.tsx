@@ -2,6 +2,7 @@
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import { useEffect, type ReactNode } from 'react';
+import { NAME_MAX_CHARACTERS } from '../../../contract/names';
 import { safePop } from '../../pravik/framework/nav/navigation';
 import type { InputMask } from '../../pravik/framework/input_mask';
 import {
@@ -67,6 +68,7 @@ interface CustomerField {
   focusNode: (model: CustomerModel) => FocusNode | null;
   validator?: (model: CustomerModel) => Validator | null;
   mask?: (model: CustomerModel) => InputMask;
+  maxLength?: number;
 }
 
 const CUSTOMER_FIELDS: readonly CustomerField[] = [
@@ -75,6 +77,7 @@ const CUSTOMER_FIELDS: readonly CustomerField[] = [
     hint: 'Customer Name',
     capitalization: 'words',
     controller: (m) => m.txtNameTextController,
+    maxLength: NAME_MAX_CHARACTERS,
     focusNode: (m) => m.txtNameFocusNode,
     validator: (m) => m.txtNameTextControllerValidator,
   },
@@ -83,6 +86,7 @@ const CUSTOMER_FIELDS: readonly CustomerField[] = [
     capitalization: 'words',
     autoFocus: true,
     controller: (m) => m.txtLastnameTextController,
+    maxLength: NAME_MAX_CHARACTERS,
     focusNode: (m) => m.txtLastnameFocusNode,
     validator: (m) => m.txtLastnameTextControllerValidator,
   },
@@ -149,6 +153,7 @@ function CustomerTextField({ field, model }: { field: CustomerField; model: Cust
       capitalization={field.capitalization}
       autoFocus={field.autoFocus}
       mask={field.mask?.(model)}
+      maxLength={field.maxLength}
       {...checked}
     />
   );

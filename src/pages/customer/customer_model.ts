@@ -4,7 +4,7 @@ import { FormKey } from '../../pravik/framework/form_key';
 import { InputMask } from '../../pravik/framework/input_mask';
 import { PravikModel, TextController, type FocusNode } from '../../pravik/framework/pravik_model';
 import type { Validator } from '../../pravik/framework/pravik_util';
-import { emailAddress, isEmpty, required } from '../../pravik/framework/validators';
+import { emailAddress, isEmpty, personName, required } from '../../pravik/framework/validators';
 
 const ZIP_MAX_LENGTH = 5;
 const FIELD_REQUIRED = 'Field is required';
@@ -55,8 +55,8 @@ export class CustomerModel extends PravikModel {
     this.txtzipTextControllerValidator = (text) => this._txtzipTextControllerValidator(text);
   }
 
-  private readonly _txtNameTextControllerValidator = required(FIELD_REQUIRED);
-  private readonly _txtLastnameTextControllerValidator = required(FIELD_REQUIRED);
+  private readonly _txtNameTextControllerValidator = personName(FIELD_REQUIRED);
+  private readonly _txtLastnameTextControllerValidator = personName(FIELD_REQUIRED);
   private readonly _txtEmailTextControllerValidator = emailAddress(FIELD_REQUIRED);
   private readonly _txtPhoneTextControllerValidator = required(FIELD_REQUIRED);
 

@@ -1,5 +1,6 @@
 // The registration form's eight fields in their rows, drawn in the look each registration layout gives them.
 import { memo, type CSSProperties } from 'react';
+import { NAME_MAX_CHARACTERS } from '../../../contract/names';
 import type { InputMask } from '../../pravik/framework/input_mask';
 import type { FocusNode, TextController } from '../../pravik/framework/pravik_model';
 import type { Validator } from '../../pravik/framework/pravik_util';
@@ -20,6 +21,7 @@ interface RegistrationField {
   focusNode: (model: RegistrationFormModel) => FocusNode;
   validator: (model: RegistrationFormModel) => Validator | null;
   mask?: (model: RegistrationFormModel) => InputMask;
+  maxLength?: number;
 }
 
 export const REGISTRATION_FIELDS: readonly RegistrationField[] = [
@@ -28,6 +30,7 @@ export const REGISTRATION_FIELDS: readonly RegistrationField[] = [
     keyboard: 'text',
     capitalization: 'words',
     controller: (m) => m.txtNameTextController,
+    maxLength: NAME_MAX_CHARACTERS,
     focusNode: (m) => m.txtNameFocusNode,
     validator: (m) => m._txtNameTextControllerValidator,
   },
@@ -36,6 +39,7 @@ export const REGISTRATION_FIELDS: readonly RegistrationField[] = [
     keyboard: 'text',
     capitalization: 'words',
     controller: (m) => m.txtLastNameTextController,
+    maxLength: NAME_MAX_CHARACTERS,
     focusNode: (m) => m.txtLastNameFocusNode,
     validator: (m) => m._txtLastNameTextControllerValidator,
   },
@@ -135,6 +139,7 @@ export const RegistrationFields = memo(function RegistrationFields({
                 validator={field.validator(model)}
                 form={model.formKey}
                 mask={field.mask?.(model)}
+                maxLength={field.maxLength}
                 keyboard={field.keyboard}
                 capitalization={field.capitalization}
                 look={look}
