@@ -1,9 +1,18 @@
 import { connect } from 'node:net';
 import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { smsMessagesPath } from '../contract/relay_paths';
+import { ADD_CUSTOMER_PATH, smsMessagesPath } from '../contract/relay_paths';
 import { makeCertificate } from '../tests/support/certificate';
-import { FORM_TYPE, send, startRelay, TICKET, TICKET_BODY, type Relay } from '../tests/support/relay_fixture';
+import {
+  ADD_CUSTOMER_BODY,
+  FORM_TYPE,
+  JSON_TYPE,
+  send,
+  startRelay,
+  TICKET,
+  TICKET_BODY,
+  type Relay,
+} from '../tests/support/relay_fixture';
 import { certificateNames, defaultAllowedHosts, hostIsAllowed } from './allowed_hosts';
 
 describe('hostIsAllowed', () => {
@@ -137,7 +146,7 @@ describe('a server with pinned hosts', () => {
 describe('Origin checks', () => {
   let relay: Relay;
   let port: number;
-  const ticketPath = `/sms${smsMessagesPath(TICKET)}`;
+  const registrationPath = `/loyalty${ADD_CUSTOMER_PATH}`;
   beforeAll(async () => {
     relay = await startRelay({ ALLOWED_HOSTS: '127.0.0.1,kiosk.store.example', TRUST_PROXY: '127.0.0.1' });
     port = Number(new URL(relay.url).port);
@@ -146,28 +155,28 @@ describe('Origin checks', () => {
 
   it.each`
     case                                          | host                     | origin                               | proto        | status
-    ${'the same scheme, host and port'}           | ${'127.0.0.1:PORT'}      | ${'http://127.0.0.1:PORT'}           | ${undefined} | ${201}
+    ${'the same scheme, host and port'}           | ${'127.0.0.1:PORT'}      | ${'http://127.0.0.1:PORT'}           | ${undefined} | ${200}
     ${'an https Origin on the plain port'}        | ${'127.0.0.1:PORT'}      | ${'https://127.0.0.1:PORT'}          | ${undefined} | ${403}
     ${'the default port for another'}             | ${'127.0.0.1:PORT'}      | ${'http://127.0.0.1'}                | ${undefined} | ${403}
     ${'another listed host'}                      | ${'127.0.0.1:PORT'}      | ${'http://kiosk.store.example:PORT'} | ${undefined} | ${403}
-    ${'https through a trusted proxy'}            | ${'kiosk.store.example'} | ${'https://kiosk.store.example'}     | ${'https'}   | ${201}
-    ${'https, default port named, through proxy'} | ${'kiosk.store.example'} | ${'https://kiosk.store.example:443'} | ${'https'}   | ${201}
+    ${'https through a trusted proxy'}            | ${'kiosk.store.example'} | ${'https://kiosk.store.example'}     | ${'https'}   | ${200}
+    ${'https, default port named, through proxy'} | ${'kiosk.store.example'} | ${'https://kiosk.store.example:443'} | ${'https'}   | ${200}
     ${'plain http Origin through an https proxy'} | ${'kiosk.store.example'} | ${'http://kiosk.store.example'}      | ${'https'}   | ${403}
   `('$case answers $status', async ({ host, origin, proto, status }) => {
     const fill = (text: string) => text.replace('PORT', String(port));
     const before = relay.upstream.requests.length;
     const answer = await send(
-      relay.url + ticketPath,
+      relay.url + registrationPath,
       'POST',
       {
         host: fill(host),
         origin: fill(origin),
-        'content-type': FORM_TYPE,
+        'content-type': JSON_TYPE,
         ...(proto === undefined ? {} : { 'x-forwarded-proto': proto }),
       },
-      TICKET_BODY,
+      ADD_CUSTOMER_BODY,
     );
     expect(answer.status).toBe(status);
-    expect(relay.upstream.requests.length - before).toBe(status === 201 ? 1 : 0);
+    expect(relay.upstream.requests.length - before).toBe(status === 200 ? 1 : 0);
   });
 });
