@@ -1,10 +1,7 @@
 // The only texts the relay sends: the messages the app composes, with the shopper's first name in them.
-
-/** "1" and ten digits: the one recipient form the app sends, and so the key its limits count. */
-export const RECIPIENT = /^1\d{10}$/;
+import { NAME_MAX_CHARACTERS } from '../contract/customer_fields';
 
 export const MESSAGE_MAX_CHARACTERS = 1600;
-export const NAME_MAX_CHARACTERS = 50;
 
 const THANKS = /^Thank You (?<name>.*)! Your Ticket Number is: (?<number>\d{1,15})(?: {2}(?<link>\S+))?$/su;
 const BONUS = /^Thank You {2}(?<name>.*)! Your loyalty account has now received 350 BONUS Points\.$/su;

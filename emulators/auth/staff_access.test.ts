@@ -255,10 +255,13 @@ describe('the auth interface', () => {
 
 describe("the shopper's registration", () => {
   it('still succeeds with only what the browser is given, and staff then find the customer', async () => {
-    const config = (await (await fetch(`${stack.appUrl}/config.json`)).json()) as { loyaltyBaseUrl: string };
+    const config = (await (await fetch(`${stack.appUrl}/config.json`)).json()) as {
+      loyaltyRelayUrl: string;
+      companyId: number;
+    };
     const email = 'ann.lee.registers@example.com';
     const response = await fetch(
-      new URL(`${config.loyaltyBaseUrl}/loyalty_app/apiv1/api_add_customer_fresh.php`, stack.appUrl),
+      new URL(`${config.loyaltyRelayUrl}/loyalty_app/apiv1/api_add_customer_fresh.php`, stack.appUrl),
       {
         method: 'POST',
         headers: {
@@ -267,7 +270,7 @@ describe("the shopper's registration", () => {
           'Sec-Fetch-Site': 'same-origin',
         },
         body: JSON.stringify({
-          company_id: 1,
+          company_id: config.companyId,
           first_name: 'Ann',
           last_name: 'Lee',
           email,

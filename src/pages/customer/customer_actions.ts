@@ -47,7 +47,7 @@ export async function updateCustomer(model: CustomerModel, custid: number): Prom
 
 export async function resendBonusMessage(model: CustomerModel): Promise<void> {
   const firstName = model.txtNameTextController?.text ?? '';
-  const phone = model.txtPhoneTextController?.text ?? '';
+  const phone = model.txtMobileTextController?.text ?? '';
   await SMSTwilioCall.call({
     body: 'Thank You  ' + firstName + '! Your loyalty account has now received 350 BONUS Points.',
     to: smsRecipient(phone),

@@ -1,9 +1,11 @@
+import { recipientOf } from '../../../contract/recipient';
+
 /** The digits of a phone field, without its mask characters. */
 export function formatPhoneFun(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
-/** "1" and the phone field's digits: the country code the SMS service expects, without a plus sign. */
+/** The recipient of the store's texts to the number in a phone field. */
 export function smsRecipient(phone: string): string {
-  return `1${formatPhoneFun(phone)}`;
+  return recipientOf(formatPhoneFun(phone));
 }
