@@ -78,8 +78,10 @@ export const FIELD_INPUTS: Readonly<Record<FieldStem, FieldInput>> = {
   zip: { keyboard: 'number', capitalization: 'none' },
 };
 
+const LAST_ROW: readonly FieldStem[] = ['State', 'zip'];
+
 /** Every field has a row of its own except State and Zip Code, which share the last one. */
 export const FIELD_ROWS: readonly (readonly CustomerField[])[] = [
-  ...CUSTOMER_FIELDS.slice(0, 6).map((field) => [field]),
-  CUSTOMER_FIELDS.slice(6),
+  ...CUSTOMER_FIELDS.filter((field) => !LAST_ROW.includes(field.stem)).map((field) => [field]),
+  CUSTOMER_FIELDS.filter((field) => LAST_ROW.includes(field.stem)),
 ];
