@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { buildApp } from '../server/app';
 import { outsideSettings } from '../tests/support/settings_fixture';
 import { answerJson, startCaptureServer } from '../tests/support/capture_server';
+import { sampleRegistration } from '../tests/support/registration';
 import { startStack, type Stack } from '../tests/support/stack';
 import { median } from './stats';
 
@@ -21,21 +22,9 @@ interface Route {
 }
 
 function addCustomerBody(mark: string, companyId: number): string {
-  return registrationBody({
-    company_id: companyId,
-    first_name: 'Bench',
-    last_name: 'Shopper',
-    email: `${mark}@bench.example`,
-    phone: '(555) 123-4567',
-    street_address: '1 Main St',
-    city: 'Springfield',
-    state: 'IL',
-    zip_code: '62701',
-    recibir_sms: true,
-    recibir_email: true,
-    recibir_eventos: true,
-    recibir_especiales: true,
-  });
+  return registrationBody(
+    sampleRegistration({ company_id: companyId, first_name: 'Bench', email: `${mark}@bench.example` }),
+  );
 }
 
 async function timedCall(route: Route, mark: string): Promise<number> {

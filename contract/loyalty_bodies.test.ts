@@ -6,22 +6,9 @@ import {
   ticketLinkBody,
   type Registration,
 } from './loyalty_bodies';
+import { sampleRegistration } from '../tests/support/registration';
 
-const ANA: Registration = {
-  company_id: 1,
-  first_name: 'Ana',
-  last_name: 'Pérez',
-  email: 'ana@example.com',
-  phone: '(555) 123-4567',
-  street_address: '1 Main St',
-  city: 'Springfield',
-  state: 'IL',
-  zip_code: '62701',
-  recibir_sms: true,
-  recibir_email: true,
-  recibir_eventos: true,
-  recibir_especiales: true,
-};
+const ANA: Registration = sampleRegistration({ first_name: 'Ana', last_name: 'Pérez' });
 
 describe('escapeStringForJson', () => {
   it.each([

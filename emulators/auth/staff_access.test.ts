@@ -3,6 +3,8 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt, jwtVerify, SignJWT } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { registrationBody } from '../../contract/loyalty_bodies';
+import { sampleRegistration } from '../../tests/support/registration';
 import { startStack, type Stack } from '../../tests/support/stack';
 import { createCustomer, createLocalCredentials, type CustomerRecord } from '../index';
 
@@ -269,21 +271,7 @@ describe("the shopper's registration", () => {
           Origin: stack.appUrl,
           'Sec-Fetch-Site': 'same-origin',
         },
-        body: JSON.stringify({
-          company_id: config.companyId,
-          first_name: 'Ann',
-          last_name: 'Lee',
-          email,
-          phone: '(555) 000-1111',
-          street_address: '1 Main St',
-          city: 'Springfield',
-          state: 'IL',
-          zip_code: '62701',
-          recibir_sms: true,
-          recibir_email: true,
-          recibir_eventos: true,
-          recibir_especiales: true,
-        }),
+        body: registrationBody(sampleRegistration({ company_id: config.companyId, email })),
       },
     );
 
