@@ -118,7 +118,15 @@ export default defineConfig({
         // The promotional picture is for the picture messages and the icons are for installing: never shown.
         globIgnores: ['**/promo.png', '**/icon-*.png'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/relay\//, /^\/rest\//, /^\/auth\//, /^\/config\.json/, /^\/healthz/],
+        navigateFallbackDenylist: [
+          /^\/relay\//,
+          /^\/rest\//,
+          /^\/auth\//,
+          /^\/config\.json/,
+          /^\/healthz/,
+          /^\/readyz/,
+          /^\/metrics/,
+        ],
         // Only the build's own files carry their content in their names (see server/delivery.ts).
         dontCacheBustURLsMatching: /^assets\/[^/]+$/,
         cleanupOutdatedCaches: true,

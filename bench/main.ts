@@ -9,6 +9,8 @@ import { benchRegistration } from './registration';
 import { benchRelay } from './relay';
 import { benchRelayThroughput } from './relay_throughput';
 import { benchStackMemory } from './stack_memory';
+import { benchStaticPaths } from './static_paths';
+import { benchStopTime } from './stop_time';
 import { benchTyping } from './typing';
 import { benchTabletLoad } from './tablet_load';
 
@@ -30,6 +32,8 @@ async function main(): Promise<void> {
     await stack.stop();
   }
   report('Relay throughput', await benchRelayThroughput());
+  report('Static paths at the default settings, against a bare Node server', await benchStaticPaths());
+  report('Stop with no call in flight', await benchStopTime());
   report('Tablet over HTTPS (4x CPU slowdown, 10 Mbit/s, 40 ms round trip)', await benchTabletLoad());
   report('Database emulator', await benchDatabaseEmulator());
   report('Registration', await benchRegistration());

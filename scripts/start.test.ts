@@ -48,7 +48,7 @@ describe('npm start', () => {
     const env = settingsEnv({ ...ports, DATA_DIR: dataDir, HOST: '127.0.0.1' });
     const before = distSnapshot();
     const first = startCommand('npm', ['start'], env);
-    await waitForOutput(first, /^Open http:\/\/127\.0\.0\.1:\d+$/m);
+    await waitForOutput(first, /^Open http:\/\/127\.0\.0\.1:\d+ \(local mode\)$/m);
     expect(first.stdout()).not.toContain('Building the client');
 
     const second = startCommand('npm', ['start'], env);

@@ -109,35 +109,38 @@ describe('security headers', () => {
 });
 
 describe('serving the client', () => {
+  const NAVIGATE = { 'sec-fetch-mode': 'navigate', accept: 'text/html,*/*' };
+  const OPEN_PAGE = { accept: 'text/html,application/xhtml+xml' };
+  const SCRIPT_FETCH = { 'sec-fetch-mode': 'cors', accept: 'text/html,*/*' };
   it.each`
-    url                        | status | contentType               | body
-    ${'/'}                     | ${200} | ${'text/html'}            | ${INDEX_HTML}
-    ${'/customer?custid=3'}    | ${200} | ${'text/html'}            | ${INDEX_HTML}
-    ${'/homePage'}             | ${200} | ${'text/html'}            | ${INDEX_HTML}
-    ${'/SMScustomerlist/'}     | ${200} | ${'text/html'}            | ${INDEX_HTML}
-    ${'/assets/index-3f2a.js'} | ${200} | ${'javascript'}           | ${'console.log(1)'}
-    ${'/manifest.webmanifest'} | ${200} | ${'application/manifest'} | ${'{"display":"fullscreen"}'}
-    ${'/assets/missing.js'}    | ${404} | ${'application/json'}     | ${undefined}
-    ${'/assets/images'}        | ${404} | ${'application/json'}     | ${undefined}
-    ${'/missing.png'}          | ${404} | ${'application/json'}     | ${undefined}
-    ${'/relay/loyalty'}        | ${404} | ${'application/json'}     | ${undefined}
-    ${'/.build-inputs'}        | ${404} | ${'application/json'}     | ${undefined}
-    ${'/rest/v1/Customer'}     | ${404} | ${'application/json'}     | ${undefined}
-  `('GET $url answers $status', async ({ url, status, contentType, body }) => {
-    const response = await app.inject(url);
+    url                        | headers         | status | contentType               | body
+    ${'/'}                     | ${{}}           | ${200} | ${'text/html'}            | ${INDEX_HTML}
+    ${'/customer?custid=3'}    | ${NAVIGATE}     | ${200} | ${'text/html'}            | ${INDEX_HTML}
+    ${'/homePage'}             | ${OPEN_PAGE}    | ${200} | ${'text/html'}            | ${INDEX_HTML}
+    ${'/SMScustomerlist/'}     | ${NAVIGATE}     | ${200} | ${'text/html'}            | ${INDEX_HTML}
+    ${'/no-such-screen'}       | ${NAVIGATE}     | ${200} | ${'text/html'}            | ${INDEX_HTML}
+    ${'/status'}               | ${{}}           | ${404} | ${'application/json'}     | ${undefined}
+    ${'/health'}               | ${{}}           | ${404} | ${'application/json'}     | ${undefined}
+    ${'/ready'}                | ${SCRIPT_FETCH} | ${404} | ${'application/json'}     | ${undefined}
+    ${'/homePage'}             | ${{}}           | ${404} | ${'application/json'}     | ${undefined}
+    ${'/assets/index-3f2a.js'} | ${{}}           | ${200} | ${'javascript'}           | ${'console.log(1)'}
+    ${'/manifest.webmanifest'} | ${{}}           | ${200} | ${'application/manifest'} | ${'{"display":"fullscreen"}'}
+    ${'/assets/missing.js'}    | ${NAVIGATE}     | ${404} | ${'application/json'}     | ${undefined}
+    ${'/assets/images'}        | ${NAVIGATE}     | ${404} | ${'application/json'}     | ${undefined}
+    ${'/missing.png'}          | ${NAVIGATE}     | ${404} | ${'application/json'}     | ${undefined}
+    ${'/relay/loyalty'}        | ${NAVIGATE}     | ${404} | ${'application/json'}     | ${undefined}
+    ${'/.build-inputs'}        | ${NAVIGATE}     | ${404} | ${'application/json'}     | ${undefined}
+    ${'/rest/v1/Customer'}     | ${NAVIGATE}     | ${404} | ${'application/json'}     | ${undefined}
+  `('GET $url with $headers answers $status', async ({ url, headers, status, contentType, body }) => {
+    const response = await app.inject({ url, headers });
     expect(response.statusCode).toBe(status);
     expect(response.headers['content-type']).toContain(contentType);
     if (body !== undefined) expect(response.body).toBe(body);
   });
 
   it('answers a client location only to reads', async () => {
-    const response = await app.inject({ method: 'POST', url: '/homePage', payload: {} });
+    const response = await app.inject({ method: 'POST', url: '/homePage', payload: {}, headers: NAVIGATE });
     expect(response.statusCode).toBe(404);
-  });
-
-  it('reports its health', async () => {
-    const response = await app.inject('/healthz');
-    expect(response.json()).toEqual({ status: 'ok' });
   });
 });
 
@@ -156,7 +159,8 @@ describe('delivery', () => {
     ${'/manifest.webmanifest'}   | ${'br'}            | ${undefined} | ${'{"display":"fullscreen"}'}                 | ${'no-cache'}
     ${'/assets/images/logo.png'} | ${'br'}            | ${undefined} | ${'png'}                                      | ${'no-cache'}
   `('GET $url accepting "$accepts" answers $encoding, $cacheControl', async (row) => {
-    const response = await app.inject({ url: row.url, headers: { 'accept-encoding': row.accepts } });
+    const headers = { 'accept-encoding': row.accepts, 'sec-fetch-mode': 'navigate' };
+    const response = await app.inject({ url: row.url, headers });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-encoding']).toBe(row.encoding);
     expect(response.headers['cache-control']).toBe(row.cacheControl);
@@ -186,7 +190,7 @@ describe('HTTPS, HSTS and trusted proxies', () => {
     }
   }
   const loggedAddress = (log: string[]) =>
-    log.map((line) => JSON.parse(line)).find((entry) => entry.req)?.req.remoteAddress;
+    log.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'request')?.client;
   const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.7' };
 
   it.each`
@@ -200,7 +204,7 @@ describe('HTTPS, HSTS and trusted proxies', () => {
     'with $env, forwarded headers from $from give HSTS $hsts and client $client',
     async ({ env, from, hsts, client }) => {
       await withApp(env, async (built, log) => {
-        const response = await built.inject({ url: '/', headers: forwarded, remoteAddress: from });
+        const response = await built.inject({ url: '/config.json', headers: forwarded, remoteAddress: from });
         expect(response.headers['strict-transport-security']).toBe(hsts);
         expect(loggedAddress(log)).toBe(client);
       });

@@ -1,15 +1,24 @@
-// The app server: the built client, its public settings, the relay, a health check, and in local mode the
-// database emulator behind this server's own origin.
+// The app server: the built client, its public settings, the relay, health, readiness and metrics, and
+// in local mode the database emulator behind this server's own origin.
 import { fileURLToPath } from 'node:url';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import pinoPretty from 'pino-pretty';
+import helmet from 'helmet';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { answerClientError, capConnectionsPerClient } from './connection_guard';
 import { databaseForward, FORWARDED_PREFIXES } from './database_forward';
 import { setCacheHeaders } from './delivery';
+import { countCallsInFlight } from './graceful_stop';
+import {
+  DEFAULT_PRESSURE_LIMITS,
+  healthRoutes,
+  ServiceStates,
+  type PressureLimits,
+  type RunMode,
+} from './health';
 import { addHsts } from './hsts';
 import { refuse } from './http_errors';
+import { logEveryRequest, loggerOptions, logFormat, markScreenPage } from './logging';
+import { createMetrics, metricsRoute } from './metrics';
 import { publicConfig } from './public_config';
 import { RELAY_PREFIX } from '../contract/relay_paths';
 import { DEFAULT_RELAY_TIMEOUT_MS, relay } from './relay';
@@ -30,19 +39,13 @@ export interface AppOptions {
   upstream?: UpstreamOptions;
   /** Certificate and key (PEM) to serve HTTPS; plain HTTP without. */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Past these the readiness answer says the process is overloaded. */
+  pressure?: Partial<PressureLimits>;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
-
-const REDACTED_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  'headers.cookie',
-  'authorization',
-];
 
 function hostHeaderCount(rawHeaders: string[]): number {
   let count = 0;
@@ -52,13 +55,6 @@ function hostHeaderCount(rawHeaders: string[]): number {
   return count;
 }
 
-/** JSON lines in production (and to a given stream); readable text to whoever runs it in development. */
-function logOutput(stream: AppOptions['logStream']) {
-  if (stream !== undefined) return { stream };
-  if (process.env.NODE_ENV === 'production') return {};
-  return { stream: pinoPretty({ colorize: process.stdout.isTTY, sync: true }) };
-}
-
 /** A location the client's router answers: not a file (no dot in the last segment), not a server area. */
 const SERVER_AREAS = ['/assets/', `${RELAY_PREFIX}/`, ...FORWARDED_PREFIXES];
 
@@ -66,6 +62,20 @@ function isClientLocation(url: string): boolean {
   const path = url.split('?')[0];
   if (SERVER_AREAS.some((area) => path.startsWith(area))) return false;
   return !(path.split('/').pop() ?? '').includes('.');
+}
+
+/**
+ * Only a browser opening a page gets the client for a location it does not know, so a probe or a script
+ * asking for /status or /health gets a 404 instead of a page that looks like success.
+ */
+function isPageNavigation(request: FastifyRequest): boolean {
+  const mode = request.headers['sec-fetch-mode'];
+  if (mode !== undefined) return mode === 'navigate';
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+export function runMode(settings: RunSettings): RunMode {
+  return settings.services.localDatabaseUrl ? 'local' : 'services';
 }
 
 /** Time limits of the server's connections; a TLS server takes the same `http` options. */
@@ -83,6 +93,12 @@ export function serverTimeouts(requestTimeoutMs: number) {
   };
 }
 
+function signInOutcome(status: number): string {
+  if (status === 200) return 'signed_in';
+  if (status === 429) return 'rate_limited';
+  return status < 500 ? 'refused' : 'failed';
+}
+
 export async function buildApp(settings: RunSettings, options: AppOptions = {}): Promise<FastifyInstance> {
   const localDatabaseUrl = settings.services.localDatabaseUrl;
   // The HTTPS server's instance type differs from the HTTP one only in its server object.
@@ -90,17 +106,20 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
   const app = Fastify({
     ...timeouts,
     clientErrorHandler: answerClientError,
-    logger: {
-      level: settings.logLevel,
-      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-      ...logOutput(options.logStream),
-    },
+    logger: loggerOptions(settings.logLevel, logFormat(), options.logStream),
+    // One line per request, written by logEveryRequest, in place of the framework's two.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Fastify passes `http` options only to a plain server; a TLS one takes them with its keys.
     ...(options.tls ? { https: { ...options.tls, ...timeouts.http } } : {}),
   }) as unknown as FastifyInstance;
 
   capConnectionsPerClient(app.server, settings.connectionsPerClient, app.log);
+  countCallsInFlight(app);
+  logEveryRequest(app);
+  const metrics = createMetrics();
+  const serviceStates = new ServiceStates();
+  metricsRoute(app, { metrics, allow: settings.metricsAllow, trustsProxy: settings.trustProxy.length > 0 });
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY);
     // Two Host headers can name two sites, and a proxy and this server might each pick another one.
@@ -112,7 +131,8 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     done();
   });
 
-  await app.register(helmet, {
+  // Built once: the framework's wrapper of it builds the headers again for every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityDirectives(localDatabaseUrl ? null : settings.services.supabaseUrl),
@@ -120,6 +140,7 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     frameguard: { action: 'deny' },
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
   addHsts(app, settings.hstsIncludeSubdomains);
 
   await app.register(fastifyStatic, {
@@ -132,8 +153,9 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
   const fallingBack = new WeakSet<FastifyRequest>();
   app.setNotFoundHandler((request, reply) => {
     const isRead = request.method === 'GET' || request.method === 'HEAD';
-    if (isRead && isClientLocation(request.url) && !fallingBack.has(request)) {
+    if (isRead && isPageNavigation(request) && isClientLocation(request.url) && !fallingBack.has(request)) {
       fallingBack.add(request);
+      markScreenPage(request);
       return reply.sendFile('index.html');
     }
     return refuse(reply, 404, 'Not found');
@@ -144,7 +166,11 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
       .header('cache-control', 'no-store')
       .send(publicConfig(settings, `${request.protocol}://${request.host}`)),
   );
-  app.get('/healthz', (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
+  await healthRoutes(app, {
+    mode: runMode(settings),
+    serviceStates,
+    pressure: { ...DEFAULT_PRESSURE_LIMITS, ...options.pressure },
+  });
 
   await app.register(relay, {
     prefix: RELAY_PREFIX,
@@ -158,9 +184,16 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     redisUrl: settings.redisUrl,
     timeoutMs: options.relayTimeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS,
     upstream: options.upstream,
+    metrics,
+    serviceStates,
   });
 
-  if (localDatabaseUrl) await app.register(databaseForward, { target: localDatabaseUrl });
+  if (localDatabaseUrl) {
+    await app.register(databaseForward, {
+      target: localDatabaseUrl,
+      onSignIn: (status) => metrics.signIns.inc({ outcome: signInOutcome(status) }),
+    });
+  }
 
   return app;
 }

@@ -3,7 +3,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import replyFrom from '@fastify/reply-from';
 import type { FastifyInstance } from 'fastify';
-import { DATABASE_PREFIXES } from '../contract/relay_paths';
+import { DATABASE_AUTH_PREFIX, DATABASE_PREFIXES } from '../contract/relay_paths';
 import { refuse } from './http_errors';
 
 export const FORWARDED_PREFIXES = DATABASE_PREFIXES;
@@ -11,6 +11,17 @@ export const FORWARDED_PREFIXES = DATABASE_PREFIXES;
 export interface DatabaseForwardOptions {
   /** The database emulator's origin, on loopback. */
   target: string;
+  /** Told the answer's status of every password sign-in that passes through. */
+  onSignIn?: (status: number) => void;
+}
+
+const SIGN_IN_PATH = `${DATABASE_AUTH_PREFIX}token`;
+
+function isPasswordSignIn(method: string, url: string): boolean {
+  const [path, query = ''] = url.split('?');
+  return (
+    method === 'POST' && path === SIGN_IN_PATH && new URLSearchParams(query).get('grant_type') === 'password'
+  );
 }
 
 /**
@@ -22,8 +33,14 @@ function withoutCors(headers: IncomingHttpHeaders): IncomingHttpHeaders {
 }
 
 /** Register without a prefix; the body goes on byte for byte, whatever its content type. */
-export async function databaseForward(app: FastifyInstance, { target }: DatabaseForwardOptions) {
+export async function databaseForward(app: FastifyInstance, { target, onSignIn }: DatabaseForwardOptions) {
   await app.register(replyFrom, { base: target });
+  if (onSignIn !== undefined) {
+    app.addHook('onResponse', (request, reply, done) => {
+      if (isPasswordSignIn(request.method, request.url)) onSignIn(reply.statusCode);
+      done();
+    });
+  }
   app.removeAllContentTypeParsers();
   // The body stays a stream, which the forwarder pipes on as it came (a parsed one it would re-encode).
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));

@@ -7,9 +7,18 @@ import type { FastifyInstance } from 'fastify';
 import { DataDirInUseError } from '../emulators/database/data_lock';
 import { buildClientIfStale, BuildToolMissingError } from '../scripts/client_build';
 import { browserUrl, freePort, networkUrls } from './addresses';
-import { buildApp, DEFAULT_DIST_DIR } from './app';
+import { buildApp, DEFAULT_DIST_DIR, runMode } from './app';
+import { closeWithin } from './graceful_stop';
 import { startLocalServices, type LocalServices } from './local_mode';
-import { loadSettings, SettingsError, type RunSettings, type Settings } from './settings';
+import { logFormat, startLog, type StartLog } from './logging';
+import { DEFAULT_RELAY_TIMEOUT_MS } from './relay';
+import {
+  loadSettings,
+  SettingsError,
+  unknownSettingNames,
+  type RunSettings,
+  type Settings,
+} from './settings';
 import {
   checkDataDir,
   checkPortFree,
@@ -21,19 +30,32 @@ import {
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const EMULATOR_HOST = '127.0.0.1';
-/** Past this a stop that hangs is cut short, so a supervisor never waits on a half-closed server. */
-const STOP_DEADLINE_MS = 4000;
+/**
+ * A stop waits this long for the calls in flight: a relayed call ends by the relay's own time-out, and
+ * the margin lets its answer reach the tablet. The unit's TimeoutStopSec is above it.
+ */
+const STOP_DEADLINE_MS = DEFAULT_RELAY_TIMEOUT_MS + 2000;
+/** The emulators and the limit store get this long on top to close. */
+const CLOSE_MARGIN_MS = 3000;
 
 let app: FastifyInstance | null = null;
 let local: LocalServices | null = null;
 let stopping = false;
+let log: StartLog = startLog(logFormat());
 
 async function stop(code: number): Promise<never> {
   stopping = true;
-  setTimeout(() => process.exit(code), STOP_DEADLINE_MS).unref();
-  await app?.close().catch(() => undefined);
+  setTimeout(() => process.exit(1), STOP_DEADLINE_MS + CLOSE_MARGIN_MS).unref();
+  let cut = 0;
+  if (app !== null) {
+    const wasServing = app.server.listening;
+    ({ cut } = await closeWithin(app, STOP_DEADLINE_MS).catch(() => ({ cut: 0 })));
+    // A start that failed has no stop to report.
+    if (wasServing && cut > 0) log.warn(`Stopped; ${cut} call(s) still in flight were cut`, { cut });
+    else if (wasServing) log.info('Stopped; no call was cut', { cut });
+  }
   await local?.emulators.close().catch(() => undefined);
-  process.exit(code);
+  process.exit(code === 0 && cut > 0 ? 1 : code);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -58,6 +80,13 @@ function loadSettingsOrFail(): Settings {
 }
 
 async function checkBeforeStart(settings: Settings): Promise<void> {
+  if (settings.services === null && !settings.localModeAllowed) {
+    throw new StartupError(
+      'No outside service settings are given and local mode is off here (NODE_ENV=production or ' +
+        'LOCAL_MODE=false): give the service settings (see .env.example), or set LOCAL_MODE=true to run ' +
+        'the local emulators on purpose.',
+    );
+  }
   if (settings.port !== 0) await checkPortFree('PORT', settings.host, settings.port);
   if (settings.services === null) {
     if (settings.emulatorPort !== 0)
@@ -98,14 +127,26 @@ async function withServices(settings: Settings, appUrl: string): Promise<RunSett
   }
 }
 
+/** One line per name in .env that no setting reads (only the file: the environment holds much else). */
+function warnUnknownNames(fromFile: Record<string, string> | undefined): void {
+  for (const name of unknownSettingNames(Object.keys(fromFile ?? {}))) {
+    log.warn(`Warning: .env sets ${name}, which is no setting of the app server; it is ignored`, {
+      setting: name,
+    });
+  }
+}
+
 async function start(): Promise<void> {
-  loadDotEnv({ quiet: true });
+  const { parsed: fromFile } = loadDotEnv({ quiet: true });
+  // The file may set NODE_ENV itself.
+  log = startLog(logFormat());
+  warnUnknownNames(fromFile);
   const settings = loadSettingsOrFail();
   await checkBeforeStart(settings);
   const tls = settings.tls ? await readTls(settings.tls) : undefined;
   await buildIfAsked();
   const warning = plainHttpWarning(settings);
-  if (warning !== null) console.warn(warning);
+  if (warning !== null) log.warn(warning);
 
   const scheme = tls ? 'https' : 'http';
   // Local mode names the app's own address in its settings, so that address must be fixed before listening.
@@ -119,23 +160,25 @@ async function start(): Promise<void> {
     throw listenFailure(error, 'PORT', settings.host, port);
   }
   if (local !== null) {
-    console.log(
+    log.info(
       `Local mode: emulated services on this machine only, sent messages at ${local.emulators.url}/outbox`,
     );
     // The made-up local sign-in is shown once so staff can use it; a password from the settings never is.
     const password = settings.localStaff === null ? local.staff.password : 'as in LOCAL_STAFF_PASSWORD';
-    console.log(`Local mode staff sign-in: ${local.staff.email}, password ${password}`);
+    log.info(`Local mode staff sign-in: ${local.staff.email}, password ${password}`);
   }
   const { port: listening } = app.server.address() as AddressInfo;
-  console.log(`Open ${browserUrl(settings.host, listening, scheme)}`);
+  const url = browserUrl(settings.host, listening, scheme);
+  const mode = runMode(run);
+  log.info(`Open ${url} (${mode === 'local' ? 'local mode' : 'outside services'})`, { url, mode });
   const tabletUrls = networkUrls(settings.host, listening, scheme);
   if (tabletUrls.length > 0)
-    console.log(`From the tablet: ${tabletUrls.join(' or ')} (or this machine's name)`);
+    log.info(`From the tablet: ${tabletUrls.join(' or ')} (or this machine's name)`, { urls: tabletUrls });
 }
 
 start().catch(async (error: unknown) => {
   if (stopping) return;
-  if (error instanceof StartupError) console.error(error.message);
-  else console.error('The server cannot start:', error);
+  if (error instanceof StartupError) log.error(error.message);
+  else log.error(`The server cannot start: ${(error as Error).stack ?? String(error)}`);
   await stop(1);
 });

@@ -92,6 +92,10 @@ export interface LimitOptions {
   smsSendsPerClient: number;
   registrationsPerClient: number;
   ticketLinksPerClient: number;
+  /** Told the kind of limit (never the key) whenever a call is refused by one. */
+  onRefused?: (limit: string) => void;
+  /** Given a check of whether Redis answers now, when the counts live there. */
+  watchStore?: (reachable: () => boolean) => void;
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
@@ -123,11 +127,11 @@ function redisClient(app: FastifyInstance, url: string): Redis {
 }
 
 export async function relayLimits(app: FastifyInstance, options: LimitOptions): Promise<RelayLimits> {
+  const redis = options.redisUrl === null ? null : redisClient(app, options.redisUrl);
+  if (redis !== null) options.watchStore?.(() => redis.status === 'ready');
   await app.register(rateLimit, {
     global: false,
-    ...(options.redisUrl === null
-      ? { store: HourlyMemoryStore }
-      : { redis: redisClient(app, options.redisUrl), nameSpace: 'relay-limit:' }),
+    ...(redis === null ? { store: HourlyMemoryStore } : { redis, nameSpace: 'relay-limit:' }),
   });
   const keys = new WeakMap<FastifyRequest, string>();
   const limiter = (max: number): Limiter =>
@@ -148,6 +152,7 @@ export async function relayLimits(app: FastifyInstance, options: LimitOptions): 
       const state = await limit(request);
       taken.push(limit);
       if (!state.isAllowed && state.isExceeded) {
+        options.onRefused?.(key.slice(0, key.indexOf(':')));
         for (const [index, given] of taken.entries()) {
           keys.set(request, counts[index][1]);
           await given(request, { refund: true });

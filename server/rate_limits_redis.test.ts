@@ -97,3 +97,27 @@ describe('limits in Redis', () => {
     expect(health.status).toBe(200);
   });
 });
+
+describe('readiness with the limits in Redis', () => {
+  const readiness = async (relay: Relay) => {
+    const answer = await fetch(relay.url.replace('/relay', '/readyz'));
+    const { missing, limitStore } = (await answer.json()) as { missing: string[]; limitStore: string };
+    return { status: answer.status, missing, limitStore };
+  };
+
+  it('is ready while Redis answers, and not ready, naming it, while Redis is away', async () => {
+    const store = await startRedisServer();
+    const relay = await limitedRelay({ REDIS_URL: store.url });
+    await expect.poll(() => readiness(relay)).toEqual({ status: 200, missing: [], limitStore: 'up' });
+    await store.stop();
+    await expect
+      .poll(() => readiness(relay))
+      .toMatchObject({
+        status: 503,
+        missing: ['rate-limit store (REDIS_URL) unreachable'],
+        limitStore: 'unreachable',
+      });
+    const health = await fetch(relay.url.replace('/relay', '/healthz'));
+    expect(health.status).toBe(200);
+  });
+});

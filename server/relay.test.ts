@@ -211,7 +211,7 @@ describe('the relay, over the wire', () => {
       });
     }
     const log = relay.log();
-    expect(log).toContain('request completed');
+    expect(log).toContain('"route":"/relay/sms/2010-04-01/Accounts/:sid/Messages.json"');
     const secrets = CREDENTIAL_KEYS.map((key) => OUTSIDE_ENV[key].slice('Basic '.length));
     for (const secret of [
       ...secrets,
@@ -235,7 +235,7 @@ describe('the relay when the service fails', () => {
     expect(answer.status).toBe(504);
     expect(answer.body).toHaveLength(0);
     expect(answer.headers['content-type']).toBeUndefined();
-    expect(relay.log()).toContain('upstream timed out');
+    expect(relay.log()).toContain('"service":"loyalty","call":"registration","reason":"timed out"');
   });
 
   it('answers 502 with a body that is not JSON when the service cannot be reached', async () => {

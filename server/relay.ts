@@ -11,9 +11,11 @@ import {
   TICKET_LINK_PATH,
 } from '../contract/relay_paths';
 import { crossSiteProblem } from './cross_site';
+import type { ServiceStates } from './health';
 import { answerFrameworkError, refuse } from './http_errors';
 import { checkRegistration, checkTicketLinkRequest, type JsonCheck } from './loyalty_guard';
 import { relayLimits, type RelayLimits } from './rate_limits';
+import type { Metrics, OutsideService, RelayCall } from './metrics';
 import type { ServiceSettings, SmsAccountSettings } from './settings';
 import { checkSmsForm, type SmsFormRules } from './sms_guard';
 import {
@@ -21,6 +23,7 @@ import {
   type UpstreamClient,
   type UpstreamOptions,
   type UpstreamRequest,
+  type UpstreamResult,
 } from './upstream';
 
 export const RELAY_BODY_LIMIT = 16 * 1024;
@@ -37,9 +40,16 @@ export interface RelayOptions {
   redisUrl: string | null;
   timeoutMs: number;
   upstream?: UpstreamOptions;
+  metrics: Metrics;
+  serviceStates: ServiceStates;
 }
 
+/** Why the relay refused a call itself, as the metrics count it. */
+type RefusalReason =
+  'cross_site' | 'method' | 'media_type' | 'body' | 'unknown_account' | 'rate_limit' | 'limit_store';
+
 interface SmsRoute {
+  call: RelayCall;
   account: SmsAccountSettings;
   mediaType: string;
   rules: SmsFormRules;
@@ -55,19 +65,28 @@ function bodyOf(request: FastifyRequest): Buffer {
   return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
 }
 
-/** Every refusal is one warn line with its reason; the reason never repeats a body, number or credential. */
-function refused(request: FastifyRequest, reply: FastifyReply, status: number, reason: string) {
-  request.log.warn({ status, reason }, 'relay refused a request');
-  return refuse(reply, status, reason);
+/**
+ * Every refusal is one warn line with its reason and one count; the reason never repeats a body, number
+ * or credential.
+ */
+function refuser(metrics: Metrics) {
+  return function refused(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    reason: string,
+    kind: RefusalReason,
+  ) {
+    metrics.relayRefusals.inc({ reason: kind });
+    request.log.warn({ status, reason }, 'relay refused a request');
+    return refuse(reply, status, reason);
+  };
 }
-
-function tooMany(request: FastifyRequest, reply: FastifyReply, retryAfterSeconds: number) {
-  reply.header('retry-after', String(retryAfterSeconds));
-  return refused(request, reply, 429, 'Too many requests; try later');
-}
+type Refuse = ReturnType<typeof refuser>;
 
 /** Counts a call against its limits; answers the refusal when it is past one, else null. */
 async function limited(
+  refused: Refuse,
   request: FastifyRequest,
   reply: FastifyReply,
   take: () => Promise<number | null>,
@@ -77,69 +96,111 @@ async function limited(
     retryAfterSeconds = await take();
   } catch (error) {
     request.log.warn({ reason: (error as Error).message }, 'rate-limit store failed; call refused');
-    return refuse(reply, 503, 'The limits cannot be counted now; try later');
+    return refused(request, reply, 503, 'The limits cannot be counted now; try later', 'limit_store');
   }
-  return retryAfterSeconds === null ? null : tooMany(request, reply, retryAfterSeconds);
+  if (retryAfterSeconds === null) return null;
+  reply.header('retry-after', String(retryAfterSeconds));
+  return refused(request, reply, 429, 'Too many requests; try later', 'rate_limit');
+}
+
+/** What came of a forwarded call, as the metrics count it and the log names it. */
+function outcomeOf(result: UpstreamResult, call: RelayCall): string {
+  if (result.kind !== 'answer') return result.kind;
+  if (result.status >= 500) return 'failed';
+  if (result.status >= 400) return 'refused';
+  // The loyalty service refuses a registration (an e-mail already registered) in a 200 answer.
+  if (call === 'registration' && result.body.includes('"success"')) {
+    const answer = JSON.parse(result.body.toString('utf8')) as { success?: unknown };
+    if (answer.success === false) return 'refused';
+  }
+  return 'ok';
+}
+
+/** Why the service counts as failing after this call, or null when it answered. */
+function failureOf(result: UpstreamResult): string | null {
+  switch (result.kind) {
+    case 'answer':
+      return result.status >= 500 ? `answered ${result.status}` : null;
+    case 'redirect':
+      return `answered a redirect (${result.status})`;
+    case 'not-json':
+      return `answered something other than JSON (${result.status})`;
+    case 'too-large':
+      return 'answered more than the relay reads';
+    case 'timeout':
+      return 'timed out';
+    case 'unreachable':
+      return `unreachable (${result.reason})`;
+  }
+}
+
+interface Forwarding {
+  client: UpstreamClient;
+  metrics: Metrics;
+  serviceStates: ServiceStates;
 }
 
 async function forward(
-  client: UpstreamClient,
+  { client, metrics, serviceStates }: Forwarding,
   request: FastifyRequest,
   reply: FastifyReply,
-  upstream: UpstreamRequest,
+  target: { call: RelayCall; service: OutsideService; upstream: UpstreamRequest },
 ) {
+  const { call, service, upstream } = target;
+  const started = performance.now();
   const result = await client.post(upstream);
+  const outcome = outcomeOf(result, call);
+  metrics.upstreamSeconds.observe({ service, outcome }, (performance.now() - started) / 1000);
+  metrics.relayCalls.inc({ call, outcome });
+  const failure = failureOf(result);
+  serviceStates.record(service, failure);
+  if (failure !== null) request.log.warn({ service, call, reason: failure }, `${service} service failed`);
   reply.header('cache-control', 'no-store');
   switch (result.kind) {
     case 'answer':
       return reply.code(result.status).type(result.contentType).send(result.body);
-    case 'redirect':
-      request.log.warn({ upstreamStatus: result.status }, 'upstream answered a redirect; not followed');
-      return reply.code(502).send();
-    case 'not-json':
-      request.log.warn({ upstreamStatus: result.status }, 'upstream answered something other than JSON');
-      return reply.code(502).send();
-    case 'too-large':
-      request.log.warn({ limitBytes: result.limit }, 'upstream answer too large; not read on');
-      return reply.code(502).send();
     case 'timeout':
-      request.log.warn({ timeoutMs: upstream.timeoutMs }, 'upstream timed out');
       return reply.code(504).send();
-    case 'unreachable':
-      request.log.warn({ reason: result.reason }, 'upstream unreachable');
+    default:
       return reply.code(502).send();
   }
 }
 
-function refuseOtherMethods(app: FastifyInstance, url: string) {
+function refuseOtherMethods(app: FastifyInstance, refused: Refuse, url: string) {
   app.route({
     method: OTHER_METHODS,
     url,
-    handler: (request, reply) => refused(request, reply.header('allow', 'POST'), 405, 'Only POST is relayed'),
+    handler: (request, reply) =>
+      refused(request, reply.header('allow', 'POST'), 405, 'Only POST is relayed', 'method'),
   });
 }
 
-function loyaltyRoutes(
-  app: FastifyInstance,
-  client: UpstreamClient,
-  limits: RelayLimits,
-  options: RelayOptions,
-) {
+interface Routing {
+  forwarding: Forwarding;
+  limits: RelayLimits;
+  refused: Refuse;
+  options: RelayOptions;
+}
+
+function loyaltyRoutes(app: FastifyInstance, { forwarding, limits, refused, options }: Routing) {
   const { loyaltyBaseUrl, loyaltyAuthorization } = options.services;
   // The ticket-link call carries no credential of its own, so none is added to it.
   const calls: {
+    call: RelayCall;
     path: string;
     authorization: string | null;
     check: (body: Buffer, contentType: string) => JsonCheck;
     take: (request: FastifyRequest) => Promise<number | null>;
   }[] = [
     {
+      call: 'registration',
       path: ADD_CUSTOMER_PATH,
       authorization: loyaltyAuthorization,
       check: (body, contentType) => checkRegistration(body, contentType, options.companyId),
       take: limits.takeRegistration,
     },
     {
+      call: 'ticket_link',
       path: TICKET_LINK_PATH,
       authorization: null,
       check: checkTicketLinkRequest,
@@ -151,34 +212,40 @@ function loyaltyRoutes(
     app.post(url, async (request, reply) => {
       const contentType = request.headers['content-type'] ?? '';
       if (mediaTypeOf(contentType) !== 'application/json') {
-        return refused(request, reply, 415, 'The body must be application/json');
+        return refused(request, reply, 415, 'The body must be application/json', 'media_type');
       }
       const check = call.check(bodyOf(request), contentType);
-      if (!check.ok) return refused(request, reply, 400, check.problem);
-      const refusal = await limited(request, reply, () => call.take(request));
+      if (!check.ok) return refused(request, reply, 400, check.problem, 'body');
+      const refusal = await limited(refused, request, reply, () => call.take(request));
       if (refusal !== null) return refusal;
-      return forward(client, request, reply, {
-        url: loyaltyBaseUrl + call.path,
-        contentType,
-        authorization: call.authorization,
-        body: check.body,
-        timeoutMs: options.timeoutMs,
+      return forward(forwarding, request, reply, {
+        call: call.call,
+        service: 'loyalty',
+        upstream: {
+          url: loyaltyBaseUrl + call.path,
+          contentType,
+          authorization: call.authorization,
+          body: check.body,
+          timeoutMs: options.timeoutMs,
+        },
       });
     });
-    refuseOtherMethods(app, url);
+    refuseOtherMethods(app, refused, url);
   }
 }
 
-function smsRoutes(app: FastifyInstance, client: UpstreamClient, limits: RelayLimits, options: RelayOptions) {
+function smsRoutes(app: FastifyInstance, { forwarding, limits, refused, options }: Routing) {
   const { smsApiBaseUrl, smsTicket, smsPicture, loyaltyBaseUrl } = options.services;
   const ticketLinkBase = options.ticketLinkBaseUrl ?? loyaltyBaseUrl;
   const routes: SmsRoute[] = [
     {
+      call: 'ticket_text',
       account: smsTicket,
       mediaType: 'application/x-www-form-urlencoded',
       rules: { kind: 'ticket', from: smsTicket.from, ticketLinkBase },
     },
     {
+      call: 'picture_text',
       account: smsPicture,
       mediaType: 'multipart/form-data',
       rules: { kind: 'picture', from: smsPicture.from, mediaUrl: smsPicture.mediaUrl, ticketLinkBase },
@@ -188,32 +255,38 @@ function smsRoutes(app: FastifyInstance, client: UpstreamClient, limits: RelayLi
 
   app.post<{ Params: { sid: string } }>(url, async (request, reply) => {
     const ofAccount = routes.filter((route) => route.account.accountSid === request.params.sid);
-    if (ofAccount.length === 0) return refused(request, reply, 404, 'Unknown account');
+    if (ofAccount.length === 0) return refused(request, reply, 404, 'Unknown account', 'unknown_account');
     const contentType = request.headers['content-type'] ?? '';
     const route = ofAccount.find((candidate) => candidate.mediaType === mediaTypeOf(contentType));
     if (route === undefined) {
       const expected = ofAccount.map((candidate) => candidate.mediaType).join(' or ');
-      return refused(request, reply, 415, `The body must be ${expected}`);
+      return refused(request, reply, 415, `The body must be ${expected}`, 'media_type');
     }
 
     const check = checkSmsForm(bodyOf(request), route.mediaType, contentType, route.rules);
-    if (!check.ok) return refused(request, reply, 400, check.problem);
-    const refusal = await limited(request, reply, () => limits.takeSmsSend(request, check.to));
+    if (!check.ok) return refused(request, reply, 400, check.problem, 'body');
+    const refusal = await limited(refused, request, reply, () => limits.takeSmsSend(request, check.to));
     if (refusal !== null) return refusal;
 
-    return forward(client, request, reply, {
-      url: smsApiBaseUrl + smsMessagesPath(route.account.accountSid),
-      contentType: check.forward.contentType,
-      authorization: route.account.authorization,
-      body: check.forward.body,
-      timeoutMs: options.timeoutMs,
+    return forward(forwarding, request, reply, {
+      call: route.call,
+      service: 'sms',
+      upstream: {
+        url: smsApiBaseUrl + smsMessagesPath(route.account.accountSid),
+        contentType: check.forward.contentType,
+        authorization: route.account.authorization,
+        body: check.forward.body,
+        timeoutMs: options.timeoutMs,
+      },
     });
   });
-  refuseOtherMethods(app, url);
+  refuseOtherMethods(app, refused, url);
 }
 
 /** Register with `{ prefix: RELAY_PREFIX }`. */
 export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app, options) {
+  const { metrics, serviceStates } = options;
+  const refused = refuser(metrics);
   app.setErrorHandler(answerFrameworkError);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: RELAY_BODY_LIMIT }, (_request, body, done) =>
@@ -223,11 +296,16 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
   app.addHook('onRequest', (request, reply, done) => {
     const problem = crossSiteProblem(request);
     if (problem === null) return done();
-    refused(request, reply, 403, `Cross-site request refused: ${problem}`);
+    refused(request, reply, 403, `Cross-site request refused: ${problem}`, 'cross_site');
   });
-  const limits = await relayLimits(app, options);
+  const limits = await relayLimits(app, {
+    ...options,
+    onRefused: (limit) => metrics.rateLimitRefusals.inc({ limit }),
+    watchStore: (reachable) => serviceStates.watchLimitStore(reachable),
+  });
   const client = createUpstreamClient(options.upstream);
   app.addHook('onClose', async () => client.close());
-  loyaltyRoutes(app, client, limits, options);
-  smsRoutes(app, client, limits, options);
+  const routing: Routing = { forwarding: { client, metrics, serviceStates }, limits, refused, options };
+  loyaltyRoutes(app, routing);
+  smsRoutes(app, routing);
 };

@@ -99,7 +99,9 @@ describe('the relay against outside answers', () => {
     const answer = await post(relay.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY);
     expect(answer.status).toBe(502);
     expect(answer.body).toHaveLength(0);
-    expect(relay.log()).toContain('upstream answered something other than JSON');
+    expect(relay.log()).toContain(
+      `"service":"loyalty","call":"registration","reason":"answered something other than JSON (${status})"`,
+    );
   });
 
   it('passes JSON sent as another type on as JSON', async () => {
@@ -133,7 +135,7 @@ describe('the relay against outside answers', () => {
     expect(answer.status).toBe(502);
     expect(answer.body).toHaveLength(0);
     expect(process.memoryUsage().rss - before).toBeLessThan(64 * 1024 * 1024);
-    expect(relay.log()).toContain('upstream answer too large');
+    expect(relay.log()).toContain('"reason":"answered more than the relay reads"');
   });
 
   it('answers a declared huge answer with 502 at once', async () => {

@@ -1,5 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parse } from 'dotenv';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from './settings';
+import { PROJECT_ROOT } from '../tests/support/processes';
+import { loadSettings, SettingsError, unknownSettingNames } from './settings';
 import { OUTSIDE_ENV } from '../tests/support/settings_fixture';
 
 function problemsOf(env: Record<string, string>): string {
@@ -35,6 +39,8 @@ describe('loadSettings', () => {
       tls: null,
       trustProxy: [],
       hstsIncludeSubdomains: false,
+      localModeAllowed: true,
+      metricsAllow: [],
       services: null,
     });
   });
@@ -195,4 +201,52 @@ describe('loadSettings', () => {
       expect(problemsOf(env)).toContain(missing);
     },
   );
+});
+
+describe('local mode on purpose', () => {
+  it.each`
+    env                                               | allowed
+    ${{}}                                             | ${true}
+    ${{ NODE_ENV: 'development' }}                    | ${true}
+    ${{ NODE_ENV: 'production' }}                     | ${false}
+    ${{ NODE_ENV: 'production', LOCAL_MODE: 'true' }} | ${true}
+    ${{ LOCAL_MODE: 'false' }}                        | ${false}
+    ${{ NODE_ENV: 'production', LOCAL_MODE: '' }}     | ${false}
+  `('with $env local mode is allowed: $allowed', ({ env, allowed }) => {
+    expect(loadSettings(env).localModeAllowed).toBe(allowed);
+  });
+
+  it.each`
+    env                                       | problem
+    ${{ LOCAL_MODE: 'yes' }}                  | ${'LOCAL_MODE must be true or false'}
+    ${{ ...OUTSIDE_ENV, LOCAL_MODE: 'true' }} | ${'LOCAL_MODE is true but outside service settings are given'}
+    ${{ METRICS_ALLOW: 'monitor.store.lan' }} | ${'METRICS_ALLOW must be a comma-separated list of addresses or ranges'}
+    ${{ METRICS_ALLOW: 'loopback' }}          | ${'METRICS_ALLOW must be a comma-separated list of addresses or ranges'}
+    ${{ METRICS_ALLOW: '10.0.5.0/40' }}       | ${'METRICS_ALLOW must be a comma-separated list of addresses or ranges'}
+  `('refuses $env', ({ env, problem }) => {
+    expect(problemsOf(env)).toContain(problem);
+  });
+
+  it('reads the metrics addresses', () => {
+    expect(loadSettings({ METRICS_ALLOW: '10.0.5.20, fd00::/8' }).metricsAllow).toEqual([
+      '10.0.5.20',
+      'fd00::/8',
+    ]);
+  });
+});
+
+describe('unknownSettingNames', () => {
+  it('finds nothing unknown in a .env copied from .env.example', () => {
+    const example = parse(readFileSync(join(PROJECT_ROOT, '.env.example')));
+    expect(Object.keys(example).length).toBeGreaterThan(20);
+    expect(unknownSettingNames(Object.keys(example))).toEqual([]);
+  });
+
+  it('names what no setting reads, keeping the order of the file', () => {
+    expect(unknownSettingNames(['PROT', 'PORT', 'NODE_ENV', 'LOCAL_MODE', 'REDIS', 'port'])).toEqual([
+      'PROT',
+      'REDIS',
+      'port',
+    ]);
+  });
 });

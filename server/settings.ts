@@ -50,6 +50,10 @@ export interface Settings {
   trustProxy: string[];
   /** Whether the HSTS header also covers the subdomains of the served host. */
   hstsIncludeSubdomains: boolean;
+  /** Whether local mode may run: `LOCAL_MODE`, else anywhere but under NODE_ENV=production. */
+  localModeAllowed: boolean;
+  /** Addresses and ranges besides loopback that may read the metrics. */
+  metricsAllow: string[];
   /** The outside services; null in local mode, where the emulators stand in for them. */
   services: ServiceSettings | null;
 }
@@ -114,7 +118,11 @@ function isHttpsUrl(value: string): boolean {
 
 /** One address or range as the proxy setting takes it: an IP, an IP/prefix, or a named group. */
 function isProxyEntry(entry: string): boolean {
-  if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+  return ['loopback', 'linklocal', 'uniquelocal'].includes(entry) || isAddressOrRange(entry);
+}
+
+/** An IP address, or a range as IP/prefix. */
+function isAddressOrRange(entry: string): boolean {
   const [address, prefix, ...rest] = entry.split('/');
   const family = isIP(address);
   if (family === 0 || rest.length > 0) return false;
@@ -159,6 +167,10 @@ const domainName = checked(
   'a domain name such as store.example',
 );
 
+const trueOrFalse = checked((v) => v === 'true' || v === 'false', 'true or false').transform(
+  (v) => v === 'true',
+);
+
 const schema = z.object({
   PORT: wholeNumber(0, 65535, 3000),
   HOST: z.string().default('127.0.0.1'),
@@ -188,9 +200,14 @@ const schema = z.object({
   )
     .transform((v) => v.split(',').map((entry) => entry.trim()))
     .optional(),
-  HSTS_INCLUDE_SUBDOMAINS: checked((v) => v === 'true' || v === 'false', 'true or false')
-    .transform((v) => v === 'true')
-    .default(false),
+  HSTS_INCLUDE_SUBDOMAINS: trueOrFalse.default(false),
+  LOCAL_MODE: trueOrFalse.optional(),
+  METRICS_ALLOW: checked(
+    (v) => v.split(',').every((entry) => isAddressOrRange(entry.trim())),
+    'a comma-separated list of addresses or ranges (such as 10.0.5.20 or 10.0.5.0/24)',
+  )
+    .transform((v) => v.split(',').map((entry) => entry.trim()))
+    .optional(),
   SUPABASE_URL: httpUrl.optional(),
   SUPABASE_ANON_KEY: jwt.optional(),
   LOYALTY_BASE_URL: baseUrl.optional(),
@@ -206,6 +223,14 @@ const schema = z.object({
 });
 
 type Parsed = z.output<typeof schema>;
+
+/** Names a `.env` file may hold: every setting, and the Node environment the unit sets. */
+const KNOWN_NAMES = new Set([...Object.keys(schema.shape), 'NODE_ENV']);
+
+/** The names of a `.env` file that no setting reads, so a typo such as PROT=1 is not silently ignored. */
+export function unknownSettingNames(names: Iterable<string>): string[] {
+  return [...names].filter((name) => !KNOWN_NAMES.has(name));
+}
 
 /** Unset and blank values count as not given, so `KEY=` in a .env file means "use the default". */
 function givenValues(env: Record<string, string | undefined>): Record<string, string> {
@@ -264,6 +289,9 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
   if ('TLS_CERT_FILE' in given !== 'TLS_KEY_FILE' in given) {
     problems.push('TLS_CERT_FILE and TLS_KEY_FILE go together; give both for HTTPS, or neither');
   }
+  if (anyServiceGiven && result.success && result.data.LOCAL_MODE === true) {
+    problems.push('LOCAL_MODE is true but outside service settings are given; give one or the other');
+  }
   if (
     result.success &&
     !anyServiceGiven &&
@@ -304,6 +332,8 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
         : null,
     trustProxy: parsed.TRUST_PROXY ?? [],
     hstsIncludeSubdomains: parsed.HSTS_INCLUDE_SUBDOMAINS,
+    localModeAllowed: parsed.LOCAL_MODE ?? env.NODE_ENV !== 'production',
+    metricsAllow: parsed.METRICS_ALLOW ?? [],
     services: anyServiceGiven ? serviceSettings(parsed) : null,
   };
 }

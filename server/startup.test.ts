@@ -42,8 +42,10 @@ describe('a start that cannot go on', () => {
     ${'a certificate without its key'} | ${{ TLS_CERT_FILE: 'FOLDER/cert.pem' }}                                       | ${/TLS_CERT_FILE and TLS_KEY_FILE go together/}
     ${'a missing certificate file'}    | ${{ TLS_CERT_FILE: 'FOLDER/none.pem', TLS_KEY_FILE: 'FOLDER/other-key.pem' }} | ${/^TLS_CERT_FILE ".*none.pem" does not exist; set it to a readable PEM file\.$/}
     ${'a key that is not PEM'}         | ${{ TLS_CERT_FILE: 'FOLDER/cert.pem', TLS_KEY_FILE: 'FOLDER/not-pem.pem' }}   | ${/^TLS_CERT_FILE and TLS_KEY_FILE are not a usable certificate and key/}
+    ${'local mode in production'}      | ${{ NODE_ENV: 'production' }}                                                 | ${/"msg":"No outside service settings are given .*set LOCAL_MODE=true to run the local emulators on purpose\."/}
+    ${'local mode turned off'}         | ${{ LOCAL_MODE: 'false' }}                                                    | ${/^No outside service settings are given .*set LOCAL_MODE=true to run the local emulators on purpose\.$/}
     ${'a key of another certificate'}  | ${{ TLS_CERT_FILE: 'FOLDER/cert.pem', TLS_KEY_FILE: 'FOLDER/other-key.pem' }} | ${/^TLS_CERT_FILE and TLS_KEY_FILE are not a usable certificate and key/}
-  `('stops on $name with one or two plain lines and exit code 1', async ({ settings, line }) => {
+  `('stops on $name with one or two lines and exit code 1', async ({ settings, line }) => {
     const env: Record<string, string> = { PORT: String(await freePort('127.0.0.1')), EMULATOR_PORT: '0' };
     env.DATA_DIR = join(folder, 'data');
     for (const [key, value] of Object.entries(settings as Record<string, string>)) {

@@ -1,0 +1,38 @@
+// One server for the static-paths benchmark in its own process: the app server at its default settings,
+// or a bare Node server that streams the same index.html and answers a JSON config. Reports its port.
+import { createReadStream } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { buildApp, DEFAULT_DIST_DIR } from '../server/app';
+import { publicConfig } from '../server/public_config';
+import { outsideSettings } from '../tests/support/settings_fixture';
+
+// The fixture keeps tests quiet; a store runs at the default level.
+const settings = outsideSettings({ LOG_LEVEL: 'info', CONNECTIONS_PER_CLIENT: '1000' });
+
+async function listen(): Promise<number> {
+  if (process.argv[2] === 'app') {
+    const app = await buildApp(settings);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    return (app.server.address() as AddressInfo).port;
+  }
+  const index = join(DEFAULT_DIST_DIR, 'index.html');
+  const bare = createServer((request, response) => {
+    if (request.url === '/config.json') {
+      const origin = `http://${request.headers.host}`;
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      response.end(JSON.stringify(publicConfig(settings, origin)));
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    createReadStream(index).pipe(response);
+  });
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  return (bare.address() as AddressInfo).port;
+}
+
+process.send?.({ port: await listen() });
+process.on('message', (message) => {
+  if (message === 'close') process.exit(0);
+});

@@ -1,0 +1,97 @@
+// Liveness and readiness as a supervisor or balancer probes them.
+import { afterEach, describe, expect, it } from 'vitest';
+import { ADD_CUSTOMER_PATH, smsMessagesPath } from '../contract/relay_paths';
+import { closedPortUrl } from '../tests/support/capture_server';
+import {
+  ADD_CUSTOMER_BODY,
+  FORM_TYPE,
+  JSON_TYPE,
+  post,
+  startRelay,
+  TICKET,
+  TICKET_BODY,
+  type Relay,
+} from '../tests/support/relay_fixture';
+import { outsideSettings } from '../tests/support/settings_fixture';
+import { buildApp } from './app';
+
+const ADD_PATH = `/loyalty${ADD_CUSTOMER_PATH}`;
+const TICKET_PATH = `/sms${smsMessagesPath(TICKET)}`;
+
+let relay: Relay | undefined;
+afterEach(async () => {
+  await relay?.close();
+  relay = undefined;
+});
+
+async function readiness(started: Relay) {
+  const answer = await fetch(started.url.replace('/relay', '/readyz'));
+  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+}
+
+describe('/healthz', () => {
+  it.each`
+    local    | mode
+    ${false} | ${'services'}
+    ${true}  | ${'local'}
+  `('says the server runs in $mode mode', async ({ local, mode }) => {
+    const settings = outsideSettings();
+    const localDatabaseUrl = local ? 'http://127.0.0.1:9' : undefined;
+    const app = await buildApp({ ...settings, services: { ...settings.services, localDatabaseUrl } });
+    try {
+      const answer = await app.inject('/healthz');
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toEqual({ status: 'ok', mode });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('/readyz', () => {
+  it("reports what the relay's own calls last saw of each service, without calling them itself", async () => {
+    const nowhere = await closedPortUrl();
+    relay = await startRelay({ SMS_API_BASE_URL: nowhere });
+    expect(await readiness(relay)).toMatchObject({
+      status: 200,
+      body: {
+        status: 'ready',
+        mode: 'services',
+        missing: [],
+        limitStore: 'memory',
+        services: { loyalty: { state: 'unknown' }, sms: { state: 'unknown' } },
+      },
+    });
+
+    expect((await post(relay.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY)).status).toBe(201);
+    expect((await post(relay.url + TICKET_PATH, FORM_TYPE, TICKET_BODY)).status).toBe(502);
+    const { body } = await readiness(relay);
+    expect(body.services).toEqual({
+      loyalty: { state: 'up', at: expect.any(String) },
+      sms: { state: 'failing', at: expect.any(String), reason: 'unreachable (ECONNREFUSED)' },
+    });
+
+    relay.upstream.answerWith((_request, response) => response.writeHead(503).end('{}'));
+    expect((await post(relay.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY)).status).toBe(503);
+    const calls = relay.upstream.requests.length;
+    const { status, body: after } = await readiness(relay);
+    // A failing outside service is reported; a restart of this server would not mend it.
+    expect(status).toBe(200);
+    expect(after.services).toMatchObject({ loyalty: { state: 'failing', reason: 'answered 503' } });
+    expect(relay.upstream.requests).toHaveLength(calls);
+  });
+
+  it('answers 503 naming the overload while the process is over its limits, and still relays', async () => {
+    const loaded = await startRelay({}, undefined, {
+      pressure: { maxHeapUsedBytes: 1, sampleIntervalMs: 100 },
+    });
+    relay = loaded;
+    await expect
+      .poll(() => readiness(loaded))
+      .toMatchObject({
+        status: 503,
+        body: { status: 'not ready', missing: [expect.stringMatching(/^overloaded: heap used \d+ MiB$/)] },
+      });
+    expect((await post(loaded.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY)).status).toBe(201);
+  });
+});

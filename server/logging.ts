@@ -1,0 +1,102 @@
+// What the app server writes about itself: JSON lines under NODE_ENV=production, for the journal and log
+// shippers; readable lines anywhere else, for whoever runs `npm start` in a terminal.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { pino, type DestinationStream, type LoggerOptions } from 'pino';
+
+export type LogFormat = 'json' | 'readable';
+
+export function logFormat(env: NodeJS.ProcessEnv = process.env): LogFormat {
+  return env.NODE_ENV === 'production' ? 'json' : 'readable';
+}
+
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'authorization',
+];
+
+/**
+ * The app's logger settings. Readable lines are made in a worker thread, so formatting them never
+ * holds up a request; JSON lines go straight out.
+ */
+export function loggerOptions(
+  level: string,
+  format: LogFormat,
+  stream?: DestinationStream,
+): LoggerOptions & { stream?: DestinationStream } {
+  const options = { level, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } };
+  if (stream !== undefined) return { ...options, stream };
+  if (format === 'json') return options;
+  return {
+    ...options,
+    transport: {
+      target: import.meta.resolve('pino-pretty'),
+      options: { colorize: process.stdout.isTTY === true, ignore: 'pid,hostname,reqId', singleLine: true },
+    },
+  };
+}
+
+/** The start and stop messages: plain lines to read, or JSON lines like every other. */
+export interface StartLog {
+  info(message: string, fields?: Record<string, unknown>): void;
+  warn(message: string, fields?: Record<string, unknown>): void;
+  error(message: string, fields?: Record<string, unknown>): void;
+}
+
+export function startLog(format: LogFormat): StartLog {
+  if (format === 'readable') {
+    return {
+      info: (message) => console.log(message),
+      warn: (message) => console.warn(message),
+      error: (message) => console.error(message),
+    };
+  }
+  // Failures go to standard error, as the readable ones do, so a supervisor shows them as errors.
+  const out = pino(pino.destination({ fd: 1, sync: true }));
+  const err = pino(pino.destination({ fd: 2, sync: true }));
+  return {
+    info: (message, fields = {}) => out.info(fields, message),
+    warn: (message, fields = {}) => out.warn(fields, message),
+    error: (message, fields = {}) => err.error(fields, message),
+  };
+}
+
+/** The static files' catch-all route. */
+const FILES_ROUTE = '/*';
+/** Requests answered with the client's page for one of its screens. */
+const screenPages = new WeakSet<FastifyRequest>();
+
+export function markScreenPage(request: FastifyRequest): void {
+  screenPages.add(request);
+}
+
+/** The route pattern, never the path a caller typed: no customer id or number ends up in a log or label. */
+export function routeOf(request: FastifyRequest): string {
+  if (screenPages.has(request) || request.routeOptions.url === FILES_ROUTE) return 'file';
+  return request.routeOptions.url ?? 'unmatched';
+}
+
+const QUIET_ROUTES = new Set(['/healthz', '/readyz', '/metrics']);
+
+/**
+ * One line per request once it is answered. Files and probes are logged at debug: a tablet's start
+ * fetches dozens of files, a probe comes every few seconds.
+ */
+export function logEveryRequest(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = routeOf(request);
+    const quiet = route === 'file' || QUIET_ROUTES.has(route);
+    const line = {
+      method: request.method,
+      route,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      client: request.ip,
+    };
+    if (quiet) request.log.debug(line, 'request');
+    else request.log.info(line, 'request');
+    done();
+  });
+}
