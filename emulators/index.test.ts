@@ -1,9 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { applySchema } from './database/schema';
+import { migrationsDir } from './database/migrations';
 import { createCustomer, createLocalCredentials, startEmulators, type Emulators, type Fault } from './index';
 
 const credentials = createLocalCredentials();
@@ -243,8 +243,9 @@ describe('a data folder', () => {
     const folder = await mkdtemp(join(tmpdir(), 'emulators-old-'));
     try {
       // A folder the emulator made before it shipped policies: tables and data, no migration ledger.
+      const [tablesMigration, ...laterMigrations] = (await readdir(migrationsDir)).sort();
       const old = await PGlite.create({ dataDir: folder });
-      await applySchema(old);
+      await old.exec(await readFile(join(migrationsDir, tablesMigration), 'utf8'));
       await old.exec(`insert into "Customer" (custnamer) values ('Kept');`);
       await old.close();
 
@@ -252,7 +253,8 @@ describe('a data folder', () => {
         const emulators = await startEmulators({ ...credentials, dataDir: folder, seedCount: 3 });
         try {
           const applied = await emulators.db.query('select name from emulator.migrations');
-          expect(applied.rows).toHaveLength(2);
+          // The hosted baseline, then every file, the tables' one too: it finds them there and keeps them.
+          expect(applied.rows).toHaveLength(2 + laterMigrations.length);
           expect((await readCustomersAt(emulators.url)).status).toBe(401);
           const { access_token: token } = await (await signInAt(emulators.url)).json();
           const read = await fetch(`${emulators.url}/rest/v1/Customer?select=custnamer`, {

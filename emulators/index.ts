@@ -7,7 +7,7 @@ import type { StaffAccount } from './auth/staff_accounts';
 import { verifyToken } from './auth/tokens';
 import { emptyCustomers, insertCustomers, storedCustomers, type CustomerRecord } from './database/customers';
 import { lockDataDir } from './database/data_lock';
-import { openDatabase } from './database/database';
+import { openDatabase, type Database } from './database/database';
 import { createLoyaltyService, loyaltyPrefix, ticketPrefix } from './loyalty/loyalty';
 import { loadTicketTokens } from './loyalty/ticket_token';
 import { corsHeaders } from './postgrest/cors';
@@ -99,13 +99,14 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
   await checkOptions(options);
   const host = options.host ?? '127.0.0.1';
   const unlock = options.dataDir === undefined ? () => undefined : lockDataDir(options.dataDir);
-  let db: PGlite;
+  let database: Database;
   try {
-    db = await openDatabase({ dataDir: options.dataDir, seedCount: options.seedCount ?? 36 });
+    database = await openDatabase({ dataDir: options.dataDir, seedCount: options.seedCount ?? 36 });
   } catch (error) {
     unlock();
     throw error;
   }
+  const { db, catalogue } = database;
   let url = '';
   const sms = createSmsService(options.smsAccounts);
   const loyalty = createLoyaltyService({
@@ -116,6 +117,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
   });
   const handleDatabaseRequest = createPostgrestService({
     db,
+    catalogue,
     anonKey: options.anonKey,
     jwtSecret: options.jwtSecret,
     maxRows: options.maxRows ?? 1000,

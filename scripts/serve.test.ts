@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, cpSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { appendFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, renameSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import packageJson from '../package.json';
 import { freePort } from '../server/addresses';
+import { OUTSIDE_ENV } from '../tests/support/settings_fixture';
 import {
   isFreedWithin,
   PROJECT_ROOT,
@@ -13,11 +15,15 @@ import {
   waitForOutput,
 } from '../tests/support/processes';
 import { buildClientIfStale } from './client_build';
+import { checkoutCommit } from './git_commit.mjs';
 
 let host: string;
+let commit: string | null;
 
 beforeAll(async () => {
   await buildClientIfStale(PROJECT_ROOT, join(PROJECT_ROOT, 'dist'));
+  commit = checkoutCommit(PROJECT_ROOT);
+  execFileSync(process.execPath, ['scripts/build_server.mjs'], { cwd: PROJECT_ROOT, stdio: 'inherit' });
   // A production host: the project's files, the build made elsewhere, the run-time dependencies only.
   host = mkdtempSync(join(tmpdir(), 'production-host-'));
   const tracked = execFileSync('git', ['ls-files'], { cwd: PROJECT_ROOT, encoding: 'utf8' }).split('\n');
@@ -26,6 +32,7 @@ beforeAll(async () => {
     cpSync(join(PROJECT_ROOT, file), join(host, file));
   }
   cpSync(join(PROJECT_ROOT, 'dist'), join(host, 'dist'), { recursive: true });
+  cpSync(join(PROJECT_ROOT, 'build'), join(host, 'build'), { recursive: true });
   execFileSync('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'], {
     cwd: host,
     stdio: 'ignore',
@@ -34,8 +41,24 @@ beforeAll(async () => {
 afterAll(() => rm(host, { recursive: true, force: true }), 60_000);
 
 describe('npm run serve on a host installed without the dev dependencies', () => {
+  it.each([
+    'react',
+    'react-dom',
+    '@mui/material',
+    '@mui/icons-material',
+    '@emotion/react',
+    '@maskito/core',
+    '@supabase/supabase-js',
+    '@fontsource/poppins',
+    'workbox-window',
+    'vite',
+    'tsx',
+    'typescript',
+  ])('has no %s installed', (name) => {
+    expect(existsSync(join(host, 'node_modules', name))).toBe(false);
+  });
+
   it('serves the built client, its settings and the database, then stops on SIGTERM', async () => {
-    expect(existsSync(join(host, 'node_modules', 'vite'))).toBe(false);
     const port = await freePort('127.0.0.1');
     const staff = { email: 'staff@store.example', password: 'serve-test-password' };
     const env = settingsEnv({
@@ -47,6 +70,7 @@ describe('npm run serve on a host installed without the dev dependencies', () =>
     });
     const served = startCommand('npm', ['run', 'serve'], env, host);
     await waitForOutput(served, /^Open http/m);
+    expect(served.stdout()).toContain(`Loyalty tablet app server ${packageJson.version} (commit ${commit})`);
     const origin = `http://127.0.0.1:${port}`;
 
     const page = await fetch(origin, { headers: { 'accept-encoding': 'br' } });
@@ -90,5 +114,31 @@ describe('npm run serve on a host installed without the dev dependencies', () =>
       'The client in dist/ is missing or older than its sources, and the build tool is not installed.',
       'Run `npm run build` where the dev dependencies are installed (or `npm ci`), then start again.',
     ]);
+  }, 60_000);
+
+  it("without the optional emulators' database, refuses local mode saying what to install, and runs the real services", async () => {
+    const installed = join(host, 'node_modules', '@electric-sql', 'pglite');
+    const aside = join(host, 'pglite-aside');
+    renameSync(installed, aside);
+    try {
+      const env = {
+        PORT: String(await freePort('127.0.0.1')),
+        EMULATOR_PORT: '0',
+        DATA_DIR: join(host, '.data'),
+      };
+      const local = startCommand('npm', ['run', 'serve'], settingsEnv(env), host);
+      expect(await local.exited).toBe(1);
+      expect(local.stderr().trim().split('\n')).toEqual([
+        "Local mode needs the emulators' database (the optional package @electric-sql/pglite), which is not installed.",
+        'Install it with `npm ci --omit=dev` (without --omit=optional), or give the outside-service settings to use the real services.',
+      ]);
+
+      const hosted = startCommand('npm', ['run', 'serve'], settingsEnv({ ...env, ...OUTSIDE_ENV }), host);
+      await waitForOutput(hosted, /^Open http/m);
+      hosted.child.kill('SIGTERM');
+      await hosted.exited;
+    } finally {
+      renameSync(aside, installed);
+    }
   }, 60_000);
 });

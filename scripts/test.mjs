@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureDependencies } from './ensure_deps.mjs';
 import { findChromium } from './chromium.mjs';
+import { findPostgresBinDir } from './postgres.mjs';
 import { findRedisServer } from './redis.mjs';
 
 /** Installs a Debian package when run as root, updating the package lists once if the first try fails. */
@@ -44,6 +45,18 @@ function ensureRedis() {
   }
 }
 
+function ensurePostgres() {
+  if (findPostgresBinDir()) return;
+  aptInstall('postgresql');
+  if (!findPostgresBinDir()) {
+    console.error(
+      'The migration tests need the PostgreSQL server, and none was found on PATH, in /usr/lib/postgresql\n' +
+        'or in POSTGRES_BIN_DIR. Install it with:  sudo apt-get install postgresql',
+    );
+    process.exit(1);
+  }
+}
+
 function step(title, command, args) {
   console.log(`\n── ${title}`);
   return spawnSync(command, args, { stdio: 'inherit' }).status === 0;
@@ -61,6 +74,7 @@ function readCounts(file, read) {
 ensureDependencies();
 ensureChromium();
 ensureRedis();
+ensurePostgres();
 rmSync('test-results', { recursive: true, force: true });
 mkdirSync('test-results', { recursive: true });
 

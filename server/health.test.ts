@@ -57,6 +57,7 @@ describe('/readyz', () => {
       body: {
         status: 'ready',
         mode: 'services',
+        release: { version: expect.stringMatching(/^\d+\.\d+\.\d+/) },
         missing: [],
         limitStore: 'memory',
         services: { loyalty: { state: 'unknown' }, sms: { state: 'unknown' } },

@@ -5,6 +5,7 @@ import { getHeapStatistics } from 'node:v8';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
 import type { OutsideService } from './metrics';
+import { RELEASE } from './version';
 
 export type RunMode = 'local' | 'services';
 
@@ -99,6 +100,7 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
       .send({
         status: missing.length === 0 ? 'ready' : 'not ready',
         mode,
+        release: RELEASE,
         missing,
         limitStore,
         services: serviceStates.snapshot(),

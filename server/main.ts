@@ -9,7 +9,7 @@ import { buildClientIfStale, BuildToolMissingError } from '../scripts/client_bui
 import { browserUrl, freePort, networkUrls } from './addresses';
 import { buildApp, DEFAULT_DIST_DIR, runMode } from './app';
 import { closeWithin } from './graceful_stop';
-import { startLocalServices, type LocalServices } from './local_mode';
+import type { LocalServices } from './local_mode';
 import { logFormat, startLog, type StartLog } from './logging';
 import { DEFAULT_RELAY_TIMEOUT_MS } from './relay';
 import {
@@ -19,6 +19,7 @@ import {
   type RunSettings,
   type Settings,
 } from './settings';
+import { describeRelease, RELEASE } from './version';
 import {
   checkDataDir,
   checkPortFree,
@@ -110,8 +111,25 @@ async function buildIfAsked(): Promise<void> {
   }
 }
 
+const LOCAL_DATABASE_PACKAGE = '@electric-sql/pglite';
+
+/** The emulators come with their database, an optional package a production host leaves out. */
+async function loadLocalMode(): Promise<typeof import('./local_mode')> {
+  try {
+    return await import('./local_mode');
+  } catch (error) {
+    const missing = (error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND';
+    if (!missing || !(error as Error).message.includes(LOCAL_DATABASE_PACKAGE)) throw error;
+    throw new StartupError(
+      `Local mode needs the emulators' database (the optional package ${LOCAL_DATABASE_PACKAGE}), which is not installed.\n` +
+        'Install it with `npm ci --omit=dev` (without --omit=optional), or give the outside-service settings to use the real services.',
+    );
+  }
+}
+
 async function withServices(settings: Settings, appUrl: string): Promise<RunSettings> {
   if (settings.services !== null) return { ...settings, services: settings.services };
+  const { startLocalServices } = await loadLocalMode();
   try {
     local = await startLocalServices(settings, appUrl);
     return { ...settings, services: local.services };
@@ -170,6 +188,7 @@ async function start(): Promise<void> {
   const { port: listening } = app.server.address() as AddressInfo;
   const url = browserUrl(settings.host, listening, scheme);
   const mode = runMode(run);
+  log.info(`Loyalty tablet app server ${describeRelease()}`, { ...RELEASE });
   log.info(`Open ${url} (${mode === 'local' ? 'local mode' : 'outside services'})`, { url, mode });
   const tabletUrls = networkUrls(settings.host, listening, scheme);
   if (tabletUrls.length > 0)

@@ -1,6 +1,6 @@
 // Bulk writes to the customer table that the emulator's own API offers (seeding, tests, benchmarks).
 import type { PGlite, Transaction } from '@electric-sql/pglite';
-import { customerTable, quoteIdentifier } from './schema';
+import { quoteIdentifier } from './schema';
 
 export interface CustomerRecord {
   id: number;
@@ -15,21 +15,31 @@ export interface CustomerRecord {
   addv: boolean | null;
 }
 
-const insertedColumns = Object.keys(customerTable.columns).filter((column) => column !== 'created_at');
+// The columns the emulator's own API writes; their types come from the table's row type, as defined
+// by the migrations.
+const insertedColumns: readonly (keyof CustomerRecord)[] = [
+  'id',
+  'custnamer',
+  'custlastname',
+  'custemail',
+  'custphone',
+  'custaddr',
+  'custcity',
+  'custstate',
+  'custzip',
+  'addv',
+];
 const rowsPerStatement = 20_000;
-const table = quoteIdentifier(customerTable.name);
+const table = 'public."Customer"';
 const sequence = `pg_get_serial_sequence('public."Customer"', 'id')`;
 
-const recordType = insertedColumns
-  .map((column) => `${quoteIdentifier(column)} ${column === 'id' ? 'bigint' : customerTable.columns[column]}`)
-  .join(', ');
 const selectedValues = insertedColumns
   .map((column) =>
     column === 'id' ? `coalesce(r."id", nextval(${sequence}))` : `r.${quoteIdentifier(column)}`,
   )
   .join(', ');
 const insertStatement = `insert into ${table} (${insertedColumns.map(quoteIdentifier).join(', ')})
-  select ${selectedValues} from json_to_recordset($1::json) as r(${recordType})
+  select ${selectedValues} from json_populate_recordset(null::${table}, $1::json) as r
   returning id`;
 
 async function insertChunk(tx: Transaction, rows: Partial<CustomerRecord>[]): Promise<number[]> {

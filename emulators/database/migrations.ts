@@ -1,16 +1,27 @@
 // The hosted project's starting point (its roles, the `auth` helpers and default grants), then the
 // project's own migration files from supabase/migrations/, each applied once and in name order.
+import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
 
-export const migrationsDir = fileURLToPath(new URL('../../supabase/migrations/', import.meta.url));
+/** The nearest supabase/migrations/ above this module: the same folder from the sources and from the
+ * compiled server in build/. */
+function findMigrationsDir(): string {
+  for (let dir = new URL('.', import.meta.url); ; dir = new URL('..', dir)) {
+    const candidate = new URL('supabase/migrations/', dir);
+    if (existsSync(candidate)) return fileURLToPath(candidate);
+    if (dir.pathname === '/') throw new Error(`No supabase/migrations/ folder above ${import.meta.url}`);
+  }
+}
+
+export const migrationsDir = findMigrationsDir();
 
 const BASELINE = '00000000000000_hosted_baseline';
 
 // As on a new hosted project: every table in public is granted to the API roles, and the policies are
 // what narrow it. `auth.jwt()` reads the claims the REST interface sets for the request.
-const baselineSql = `
+export const baselineSql = `
 do $$
 begin
   if not exists (select from pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
@@ -53,7 +64,8 @@ async function applyOnce(db: PGlite, name: string, sql: () => Promise<string>): 
 
 export async function applyBaseline(db: PGlite): Promise<void> {
   await db.exec(`create schema if not exists emulator;
-    create table if not exists emulator.migrations (name text primary key, applied_at timestamptz not null default now());`);
+    create table if not exists emulator.migrations (name text primary key, applied_at timestamptz not null default now());
+    create table if not exists emulator.secrets (name text primary key, value bytea not null);`);
   await applyOnce(db, BASELINE, async () => baselineSql);
 }
 

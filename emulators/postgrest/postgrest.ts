@@ -5,7 +5,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { TokenRefusal, verifyToken, type VerifiedToken } from '../auth/tokens';
 import { bearerToken, checkApiKey, GatewayRefusal, presentedApiKey } from '../gateway';
-import { findTable, hasColumn, tables, type TableDefinition } from '../database/schema';
+import { findTable, hasColumn, type Catalogue, type TableDefinition } from '../database/schema';
 import { BodyTooLargeError, readBody, sendJson, sendJsonText } from '../http';
 import { answeredPreflight, corsHeaders } from './cors';
 import {
@@ -25,6 +25,7 @@ export const postgrestPrefix = DATABASE_REST_PREFIX;
 
 export interface PostgrestOptions {
   db: PGlite;
+  catalogue: Catalogue;
   anonKey: string;
   jwtSecret: string;
   maxRows: number;
@@ -67,7 +68,7 @@ function asIdentity<T>(
   });
 }
 
-function resolveTable(path: string): TableDefinition {
+function resolveTable(catalogue: Catalogue, path: string): TableDefinition {
   let name: string;
   try {
     name = decodeURIComponent(path.slice(postgrestPrefix.length));
@@ -77,9 +78,9 @@ function resolveTable(path: string): TableDefinition {
   if (name === '' || name.includes('/')) {
     throw new PostgrestError(404, 'PGRST125', 'Invalid path specified in request URL');
   }
-  const table = findTable(name);
+  const table = findTable(catalogue, name);
   if (table !== undefined) return table;
-  const suggestion = tables.find((candidate) => candidate.name.toLowerCase() === name.toLowerCase());
+  const suggestion = catalogue.find((candidate) => candidate.name.toLowerCase() === name.toLowerCase());
   throw unknownTable(name, suggestion?.name);
 }
 
@@ -173,7 +174,7 @@ export function createPostgrestService(options: PostgrestOptions) {
     let identity: VerifiedToken | null = null;
     try {
       identity = await requestIdentity(req, url, options);
-      const table = resolveTable(url.pathname);
+      const table = resolveTable(options.catalogue, url.pathname);
       const request = readTableRequest(table, url.searchParams, req.headers);
       if (req.method === 'GET' || req.method === 'HEAD') await read(req, res, request, cors, identity);
       else if (req.method === 'PATCH') await update(req, res, request, cors, identity);

@@ -1,0 +1,1 @@
+export function checkoutCommit(cwd: string | URL): string | null;
