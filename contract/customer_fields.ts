@@ -2,7 +2,7 @@
 // members (`txt<stem>TextController`), the registration member that carries it to the loyalty service,
 // the customer table's column, the label both forms show, its input mask and its length limit.
 
-export interface CustomerFieldShape {
+interface CustomerFieldShape {
   /** The forms name the field's members after it: `txt<stem>FocusNode`, `txt<stem>TextController`. */
   readonly stem: string;
   /** The registration body's member. */

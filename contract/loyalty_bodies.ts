@@ -13,12 +13,7 @@ export type BodyMember =
   | { name: string; type: 'customer number' };
 
 /** The four consents: SMS follows its box on the form, the others are always given. */
-export const CONSENT_MEMBERS = [
-  'recibir_sms',
-  'recibir_email',
-  'recibir_eventos',
-  'recibir_especiales',
-] as const;
+const CONSENT_MEMBERS = ['recibir_sms', 'recibir_email', 'recibir_eventos', 'recibir_especiales'] as const;
 
 export const REGISTRATION_MEMBERS: readonly BodyMember[] = [
   { name: 'company_id', type: 'company' },

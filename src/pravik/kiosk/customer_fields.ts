@@ -40,7 +40,7 @@ export function fieldInputMask(model: CustomerFieldMembers, field: CustomerField
 }
 
 /** The field's text as the form holds it; empty while the form has no controller for it. */
-export function fieldText(model: CustomerFieldMembers, stem: FieldStem): string {
+function fieldText(model: CustomerFieldMembers, stem: FieldStem): string {
   return fieldController(model, stem)?.text ?? '';
 }
 
@@ -61,7 +61,7 @@ export function disposeFields(model: CustomerFieldMembers): void {
   }
 }
 
-export interface FieldInput {
+interface FieldInput {
   keyboard: Keyboard;
   capitalization: Capitalization;
 }
