@@ -31,6 +31,54 @@ function finishBuild(): Plugin {
   };
 }
 
+/**
+ * The staff screens and the database client only they use: their code is fetched when a staff member
+ * opens one or signs in, never precached on every tablet at its first load. Matched by module file.
+ */
+const STAFF_ONLY_MODULES = [
+  /\/staff_gate\.tsx$/,
+  /\/customerlist_widget\.tsx$/,
+  /\/customer_widget\.tsx$/,
+  /\/s_m_scustomerlist_widget\.tsx$/,
+  /\/node_modules\/@supabase\/supabase-js\//,
+];
+/** The font files the screens draw with: Poppins' latin letters in the four weights the theme uses. */
+const PRECACHED_FONTS = /\/poppins-latin-(400|500|600|700)-normal-[^/]+\.woff2$/;
+
+/** Build files only the staff screens reach, filled in as the bundle is written. */
+const staffOnlyFiles = new Set<string>();
+
+/**
+ * Notes the chunks (and their styles) that no path from the entry reaches without passing through a
+ * staff-only module, so the service worker leaves them out.
+ */
+function noteStaffOnlyFiles(): Plugin {
+  return {
+    name: 'note-staff-only-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      staffOnlyFiles.clear();
+      const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+      const staffOnly = (chunk: (typeof chunks)[number]) =>
+        chunk.facadeModuleId !== null &&
+        STAFF_ONLY_MODULES.some((module) => module.test(chunk.facadeModuleId!));
+      const shared = new Set<string>();
+      const visit = (fileName: string) => {
+        const chunk = byName.get(fileName);
+        if (!chunk || shared.has(fileName) || staffOnly(chunk)) return;
+        shared.add(fileName);
+        chunk.viteMetadata?.importedCss.forEach((css) => shared.add(css));
+        [...chunk.imports, ...chunk.dynamicImports].forEach(visit);
+      };
+      chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => visit(chunk.fileName));
+      for (const output of Object.values(bundle))
+        if (!shared.has(output.fileName) && /\.(js|css)$/.test(output.fileName))
+          staffOnlyFiles.add(output.fileName);
+    },
+  };
+}
+
 const APP_START = '/src/app/app_start.tsx';
 /** Imported by the entry once the splash has painted: the app's start, its first asks, the settings' schema. */
 const STARTED_AFTER_SPLASH = [APP_START, '/src/app/early_requests.ts', '/contract/public_settings.ts'];
@@ -108,6 +156,7 @@ export default defineConfig({
     react(),
     compileHint(),
     preloadAppStart(),
+    noteStaffOnlyFiles(),
     VitePWA({
       // The app takes a new version itself, and only on the thank-you picture (src/pravik/platform/app_update.ts).
       registerType: 'prompt',
@@ -117,6 +166,15 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,woff2,png,jpg,webmanifest}'],
         // The promotional picture is for the picture messages and the icons are for installing: never shown.
         globIgnores: ['**/promo.png', '**/icon-*.png'],
+        manifestTransforms: [
+          (entries) => ({
+            manifest: entries.filter(
+              ({ url }) =>
+                !staffOnlyFiles.has(url) && (!url.endsWith('.woff2') || PRECACHED_FONTS.test(`/${url}`)),
+            ),
+            warnings: [],
+          }),
+        ],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [
           /^\/relay\//,
@@ -132,6 +190,12 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         runtimeCaching: [
+          {
+            // Letters beyond latin (a name with an accent, say) fetch their font file once, then keep it.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/[^/]+\.woff2$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'fonts' },
+          },
           {
             // The last public settings, so a start without the server still finds them.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',

@@ -5,12 +5,14 @@ import { benchBundle } from './bundle';
 import { benchColdLoad } from './cold_load';
 import { benchCustomerList } from './customer_list';
 import { benchDatabaseEmulator } from './database_emulator';
+import { benchGrantedText } from './granted_text';
 import { benchRegistration } from './registration';
 import { benchRelay } from './relay';
 import { benchRelayThroughput } from './relay_throughput';
 import { benchStackMemory } from './stack_memory';
 import { benchStaticPaths } from './static_paths';
 import { benchStopTime } from './stop_time';
+import { benchSplash } from './splash';
 import { benchTyping } from './typing';
 import { benchTabletLoad } from './tablet_load';
 
@@ -19,26 +21,37 @@ function report(title: string, figures: Record<string, number | string>): void {
   for (const [name, value] of Object.entries(figures)) console.log(`  ${name}: ${value}`);
 }
 
+// `npm run bench -- splash typing` runs only the sections named; no names run them all.
+const chosen = new Set(process.argv.slice(2));
+const runs = (section: string) => chosen.size === 0 || chosen.has(section);
+
 async function main(): Promise<void> {
   execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-  report('Client bundle', benchBundle());
+  if (runs('bundle')) report('Client bundle', benchBundle());
 
-  const stack = await startStack();
-  try {
-    report('Cold load (cache disabled)', await benchColdLoad(stack));
-    report('Relay overhead', await benchRelay(stack));
-    report('Page stack memory', await benchStackMemory(stack));
-  } finally {
-    await stack.stop();
+  if (runs('stack')) {
+    const stack = await startStack();
+    try {
+      report('Cold load (cache disabled)', await benchColdLoad(stack));
+      report('Relay overhead', await benchRelay(stack));
+      report('Page stack memory', await benchStackMemory(stack));
+    } finally {
+      await stack.stop();
+    }
   }
-  report('Relay throughput', await benchRelayThroughput());
-  report('Static paths at the default settings, against a bare Node server', await benchStaticPaths());
-  report('Stop with no call in flight', await benchStopTime());
-  report('Tablet over HTTPS (4x CPU slowdown, 10 Mbit/s, 40 ms round trip)', await benchTabletLoad());
-  report('Database emulator', await benchDatabaseEmulator());
-  report('Registration', await benchRegistration());
-  report('Typing latency', await benchTyping());
-  report('Customer list', await benchCustomerList());
+  if (runs('relay')) report('Relay throughput', await benchRelayThroughput());
+  if (runs('static'))
+    report('Static paths at the default settings, against a bare Node server', await benchStaticPaths());
+  if (runs('stop')) report('Stop with no call in flight', await benchStopTime());
+  if (runs('granted')) report('Granted ticket text, end to end', await benchGrantedText());
+  if (runs('tablet'))
+    report('Tablet over HTTPS (4x CPU slowdown, 10 Mbit/s, 40 ms round trip)', await benchTabletLoad());
+  if (runs('splash'))
+    report('Splash logo to picture (4x CPU slowdown, 10 Mbit/s, 40 ms round trip)', await benchSplash());
+  if (runs('database')) report('Database emulator', await benchDatabaseEmulator());
+  if (runs('registration')) report('Registration', await benchRegistration());
+  if (runs('typing')) report('Typing latency', await benchTyping());
+  if (runs('list')) report('Customer list', await benchCustomerList());
 }
 
 void main().catch((error: unknown) => {

@@ -102,7 +102,7 @@ export async function benchRelay(stack?: Stack): Promise<Record<string, number>>
     return {
       'add customer via relay ms (median)': round(emulator.relayed),
       'add customer straight to emulator ms (median)': round(emulator.direct),
-      'relay / straight ratio (target <= 1.5)': round(emulator.relayed / emulator.direct),
+      'relay / straight ratio (target <= 1.3)': round(emulator.relayed / emulator.direct),
       'relay overhead over a bare upstream ms (median)': round(bare.relayed - bare.direct),
     };
   } finally {

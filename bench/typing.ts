@@ -1,9 +1,11 @@
 // Typing latency on the registration form at 4x CPU throttling: from a key's keydown to the frame that
 // shows it, in First Name and in Mobile Phone (the masked field), beside a plain form of eight inputs
-// measured in the same run as the floor. Timed inside the page.
+// (the floor) and the bench's bare React page of eight inputs, measured in the same run. Timed inside
+// the page.
 import type { Page } from '@playwright/test';
 import { startStack } from '../tests/support/stack';
 import { launchBrowser } from './browser';
+import { startReferencePage } from './reference_page';
 import { median } from './stats';
 
 const CPU_SLOWDOWN = 4;
@@ -72,6 +74,7 @@ async function measureFields(page: Page, prefix: string, figures: Record<string,
 
 export async function benchTyping(): Promise<Record<string, number>> {
   const stack = await startStack();
+  const reference = await startReferencePage();
   const browser = await launchBrowser();
   try {
     const figures: Record<string, number> = { 'CPU slowdown': CPU_SLOWDOWN };
@@ -84,9 +87,16 @@ export async function benchTyping(): Promise<Record<string, number>> {
     const plain = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await plain.setContent(PLAIN_FORM);
     await measureFields(plain, 'plain form of eight inputs, ', figures);
+    await plain.close();
+
+    const bare = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await bare.goto(reference.url);
+    await bare.getByLabel('First Name', { exact: true }).waitFor();
+    await measureFields(bare, 'bare React page, ', figures);
     return figures;
   } finally {
     await browser.close();
+    await reference.stop();
     await stack.stop();
   }
 }

@@ -1,6 +1,7 @@
 // A shopper's eight fields, each with the one set of names it has everywhere: the stem of the forms'
 // members (`txt<stem>TextController`), the registration member that carries it to the loyalty service,
 // the customer table's column, the label both forms show, its input mask and its length limit.
+import { NAME_MAX_CHARACTERS } from './names';
 
 interface CustomerFieldShape {
   /** The forms name the field's members after it: `txt<stem>FocusNode`, `txt<stem>TextController`. */
@@ -12,12 +13,11 @@ interface CustomerFieldShape {
   readonly label: string;
   /** "#" stands for one digit; every other character is written by the mask. */
   readonly mask: string | null;
+  /** A person's name is held to the one name rule; any other text only to its length. */
+  readonly kind: 'name' | 'text';
   /** The most characters the relay lets through to the loyalty service. */
   readonly maxCharacters: number;
 }
-
-/** The first name goes into the text messages, which hold a name of at most this many characters. */
-export const NAME_MAX_CHARACTERS = 50;
 
 /** In the forms' order, which is also the order of the registration body's members. */
 export const CUSTOMER_FIELDS = [
@@ -27,6 +27,7 @@ export const CUSTOMER_FIELDS = [
     column: 'custnamer',
     label: 'First Name',
     mask: null,
+    kind: 'name',
     maxCharacters: NAME_MAX_CHARACTERS,
   },
   {
@@ -35,7 +36,8 @@ export const CUSTOMER_FIELDS = [
     column: 'custlastname',
     label: 'Last Name',
     mask: null,
-    maxCharacters: 100,
+    kind: 'name',
+    maxCharacters: NAME_MAX_CHARACTERS,
   },
   {
     stem: 'Email',
@@ -43,6 +45,7 @@ export const CUSTOMER_FIELDS = [
     column: 'custemail',
     label: 'Email Address',
     mask: null,
+    kind: 'text',
     maxCharacters: 254,
   },
   {
@@ -51,6 +54,7 @@ export const CUSTOMER_FIELDS = [
     column: 'custphone',
     label: 'Mobile Phone',
     mask: '(###) ###-####',
+    kind: 'text',
     maxCharacters: 40,
   },
   {
@@ -59,11 +63,36 @@ export const CUSTOMER_FIELDS = [
     column: 'custaddr',
     label: 'Address',
     mask: null,
+    kind: 'text',
     maxCharacters: 200,
   },
-  { stem: 'City', member: 'city', column: 'custcity', label: 'City', mask: null, maxCharacters: 100 },
-  { stem: 'State', member: 'state', column: 'custstate', label: 'State', mask: null, maxCharacters: 100 },
-  { stem: 'zip', member: 'zip_code', column: 'custzip', label: 'Zip Code', mask: '#####', maxCharacters: 20 },
+  {
+    stem: 'City',
+    member: 'city',
+    column: 'custcity',
+    label: 'City',
+    mask: null,
+    kind: 'text',
+    maxCharacters: 100,
+  },
+  {
+    stem: 'State',
+    member: 'state',
+    column: 'custstate',
+    label: 'State',
+    mask: null,
+    kind: 'text',
+    maxCharacters: 100,
+  },
+  {
+    stem: 'zip',
+    member: 'zip_code',
+    column: 'custzip',
+    label: 'Zip Code',
+    mask: '#####',
+    kind: 'text',
+    maxCharacters: 20,
+  },
 ] as const satisfies readonly CustomerFieldShape[];
 
 export type CustomerField = (typeof CUSTOMER_FIELDS)[number];

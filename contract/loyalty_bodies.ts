@@ -6,6 +6,8 @@ import { CUSTOMER_FIELDS, type FieldMember } from './customer_fields';
 
 export type BodyMember =
   | { name: string; type: 'text'; maxCharacters: number }
+  /** A person's name, held to the one name rule. */
+  | { name: string; type: 'name' }
   | { name: string; type: 'flag' }
   /** The store's company at the loyalty service, a setting of the app server. */
   | { name: string; type: 'company' }
@@ -17,11 +19,11 @@ const CONSENT_MEMBERS = ['recibir_sms', 'recibir_email', 'recibir_eventos', 'rec
 
 export const REGISTRATION_MEMBERS: readonly BodyMember[] = [
   { name: 'company_id', type: 'company' },
-  ...CUSTOMER_FIELDS.map((field) => ({
-    name: field.member,
-    type: 'text' as const,
-    maxCharacters: field.maxCharacters,
-  })),
+  ...CUSTOMER_FIELDS.map((field): BodyMember =>
+    field.kind === 'name'
+      ? { name: field.member, type: 'name' }
+      : { name: field.member, type: 'text', maxCharacters: field.maxCharacters },
+  ),
   ...CONSENT_MEMBERS.map((name) => ({ name, type: 'flag' as const })),
 ];
 

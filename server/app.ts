@@ -179,6 +179,7 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     smsSendsPerClient: settings.smsSendsPerClient,
     registrationsPerClient: settings.registrationsPerClient,
     ticketLinksPerClient: settings.ticketLinksPerClient,
+    bonusTextsPerStaff: settings.bonusTextsPerStaff,
     companyId: settings.companyId,
     ticketLinkBaseUrl: settings.ticketLinkBaseUrl,
     redisUrl: settings.redisUrl,

@@ -7,6 +7,7 @@ import {
   FORM_TYPE,
   JSON_TYPE,
   post,
+  registerThrough,
   startRelay,
   TICKET,
   TICKET_BODY,
@@ -64,7 +65,8 @@ describe('/readyz', () => {
       },
     });
 
-    expect((await post(relay.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY)).status).toBe(201);
+    // A registration and its ticket link, then the text they granted.
+    await registerThrough(relay);
     expect((await post(relay.url + TICKET_PATH, FORM_TYPE, TICKET_BODY)).status).toBe(502);
     const { body } = await readiness(relay);
     expect(body.services).toEqual({
@@ -93,6 +95,6 @@ describe('/readyz', () => {
         status: 503,
         body: { status: 'not ready', missing: [expect.stringMatching(/^overloaded: heap used \d+ MiB$/)] },
       });
-    expect((await post(loaded.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY)).status).toBe(201);
+    expect((await post(loaded.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY)).status).toBe(200);
   });
 });

@@ -111,16 +111,48 @@ describe('local mode', () => {
   });
 
   it('sends both kinds of message through the relay into the emulated outbox', async () => {
+    // The ticket text of a registration the relay forwarded, and the bonus text of a signed-in staff member.
+    const json = { 'content-type': 'application/json; charset=utf-8' };
+    const added = await relayed('/relay/loyalty/loyalty_app/apiv1/api_add_customer_fresh.php', {
+      headers: json,
+      body: JSON.stringify({
+        company_id: 1,
+        first_name: 'Ada',
+        last_name: 'Lovelace',
+        email: 'ada.lovelace@example.com',
+        phone: '(555) 222-3333',
+        street_address: '1 Main St',
+        city: 'Springfield',
+        state: 'IL',
+        zip_code: '62701',
+        recibir_sms: true,
+        recibir_email: true,
+        recibir_eventos: true,
+        recibir_especiales: true,
+      }),
+    });
+    const { customer_id: customerId } = (await added.json()) as { customer_id: number };
+    const link = await relayed('/relay/loyalty/loyalty_app/apiv1/encriptar.php', {
+      headers: json,
+      body: JSON.stringify({ name: 'Ada Lovelace', number: customerId }),
+    });
+    const { url } = (await link.json()) as { url: string };
     const ticket = await relayed(
       `/relay/sms/2010-04-01/Accounts/${config.smsTicketAccountSid}/Messages.json`,
       {
         body: new URLSearchParams([
-          ['To', '15551234567'],
+          ['To', '15552223333'],
           ['From', config.smsTicketFrom],
-          ['Body', `Thank You Ada! Your Ticket Number is: 1  ${stack.emulators.url}/ticket/AbC-1_x`],
+          ['Body', `Thank You Ada! Your Ticket Number is: ${customerId}  ${url}`],
         ]),
       },
     );
+    const signIn = await fetch(`${stack.appUrl}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: config.supabaseAnonKey, 'content-type': 'application/json' },
+      body: JSON.stringify(stack.staff),
+    });
+    const { access_token: staffToken } = (await signIn.json()) as { access_token: string };
     const picture = new FormData();
     for (const [name, value] of [
       ['From', config.smsPictureFrom],
@@ -132,14 +164,12 @@ describe('local mode', () => {
     }
     const bonus = await relayed(
       `/relay/sms/2010-04-01/Accounts/${config.smsPictureAccountSid}/Messages.json`,
-      {
-        body: picture,
-      },
+      { headers: { authorization: `Bearer ${staffToken}` }, body: picture },
     );
 
     expect([ticket.status, bonus.status]).toEqual([201, 201]);
     expect(stack.emulators.outbox()).toMatchObject([
-      { accountSid: config.smsTicketAccountSid, from: config.smsTicketFrom, to: '15551234567' },
+      { accountSid: config.smsTicketAccountSid, from: config.smsTicketFrom, to: '15552223333' },
       { accountSid: config.smsPictureAccountSid, mediaUrl: `${stack.appUrl}/assets/images/promo.png` },
     ]);
   });

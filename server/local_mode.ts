@@ -57,6 +57,7 @@ export async function startLocalServices(
     services: {
       supabaseUrl: emulators.url,
       localDatabaseUrl: emulators.url,
+      localTokenSecret: options.jwtSecret,
       supabaseAnonKey: options.anonKey,
       loyaltyBaseUrl: emulators.url,
       loyaltyAuthorization: options.loyaltyAuthorization,

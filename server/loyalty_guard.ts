@@ -7,8 +7,10 @@ import {
   type BodyMember,
   type BodyValue,
 } from '../contract/loyalty_bodies';
+import { nameProblem } from '../contract/names';
 
-export type JsonCheck = { ok: true; body: Buffer } | { ok: false; problem: string };
+export type JsonCheck =
+  { ok: true; body: Buffer; value: Record<string, unknown> } | { ok: false; problem: string };
 
 const JSON_TYPE = /^application\/json\s*(;\s*charset="?utf-8"?\s*)?$/i;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -21,6 +23,11 @@ function memberProblem(value: unknown, member: BodyMember, companyId: number): s
       return [...value].length > member.maxCharacters
         ? `${name} may have at most ${member.maxCharacters} characters`
         : null;
+    case 'name': {
+      if (typeof value !== 'string') return `${name} must be a text`;
+      const problem = nameProblem(value);
+      return problem === null ? null : `${name} is refused: ${problem}`;
+    }
     case 'flag':
       return typeof value === 'boolean' ? null : `${name} must be true or false`;
     case 'company':
@@ -61,7 +68,8 @@ function checkObject(
     if (problem !== null) return { ok: false, problem };
   }
   // Every member was checked to be a text, a flag or a number above.
-  return { ok: true, body: Buffer.from(writeBody(members, given as Record<string, BodyValue>)) };
+  const checked = Object.fromEntries(names.map((name) => [name, given[name] as BodyValue]));
+  return { ok: true, body: Buffer.from(writeBody(members, checked)), value: checked };
 }
 
 export function checkRegistration(body: Buffer, contentType: string, companyId: number): JsonCheck {

@@ -6,6 +6,8 @@ import {
   FORM_TYPE,
   JSON_TYPE,
   post,
+  registerThrough,
+  serviceAnswers,
   startRelay,
   TICKET,
   TICKET_BODY,
@@ -31,7 +33,8 @@ describe('the counts', () => {
 
   beforeAll(async () => {
     relay = await startRelay({ SMS_SENDS_PER_NUMBER: '1' });
-    await post(relay.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY);
+    // Each text follows the registration and ticket link that grant it.
+    await registerThrough(relay);
     relay.upstream.answerWith((_request, response) =>
       response
         .writeHead(200, { 'content-type': 'application/json' })
@@ -40,6 +43,8 @@ describe('the counts', () => {
     await post(relay.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY);
     relay.upstream.answerWith((_request, response) => response.writeHead(500).end('{}'));
     await post(relay.url + TICKET_PATH, FORM_TYPE, TICKET_BODY);
+    relay.upstream.answerWith(serviceAnswers);
+    await registerThrough(relay);
     await post(relay.url + TICKET_PATH, FORM_TYPE, TICKET_BODY);
     await post(relay.url + ADD_PATH, 'text/plain', ADD_CUSTOMER_BODY);
     await post(relay.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY, { 'sec-fetch-site': 'cross-site' });
@@ -50,14 +55,14 @@ describe('the counts', () => {
 
   it.each`
     series                                                                                                  | value
-    ${'loyalty_tablet_relay_calls_total{call="registration",outcome="ok"}'}                                 | ${1}
+    ${'loyalty_tablet_relay_calls_total{call="registration",outcome="ok"}'}                                 | ${2}
     ${'loyalty_tablet_relay_calls_total{call="registration",outcome="refused"}'}                            | ${1}
     ${'loyalty_tablet_relay_calls_total{call="ticket_text",outcome="failed"}'}                              | ${1}
     ${'loyalty_tablet_relay_refusals_total{reason="rate_limit"}'}                                           | ${1}
     ${'loyalty_tablet_relay_refusals_total{reason="media_type"}'}                                           | ${1}
     ${'loyalty_tablet_relay_refusals_total{reason="cross_site"}'}                                           | ${1}
     ${'loyalty_tablet_rate_limit_refusals_total{limit="sms-to"}'}                                           | ${1}
-    ${'loyalty_tablet_upstream_duration_seconds_count{service="loyalty",outcome="ok"}'}                     | ${1}
+    ${'loyalty_tablet_upstream_duration_seconds_count{service="loyalty",outcome="ok"}'}                     | ${4}
     ${'loyalty_tablet_upstream_duration_seconds_count{service="sms",outcome="failed"}'}                     | ${1}
     ${'loyalty_tablet_http_request_duration_seconds_count{method="GET",route="/config.json",status="200"}'} | ${1}
   `('$series is $value', ({ series, value }) => {

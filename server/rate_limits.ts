@@ -5,7 +5,24 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
 
 const ONE_HOUR_MS = 60 * 60 * 1000;
-const MEMORY_KEYS_MAX = 200_000;
+export const MEMORY_KEYS_MAX = 200_000;
+/** Past this a count (or a grant) is taken as not to be had: the caller answers 503 rather than wait. */
+export const STORE_DEADLINE_MS = 1000;
+
+export class StoreTimeoutError extends Error {
+  constructor() {
+    super(`no answer within ${STORE_DEADLINE_MS} ms`);
+  }
+}
+
+/** The store's answer, or a StoreTimeoutError once the deadline has passed. */
+export function withinDeadline<T>(work: Promise<T>, deadlineMs = STORE_DEADLINE_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new StoreTimeoutError()), deadlineMs);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 type Count = { current: number; ttl: number };
 type Done = (error: Error | null, count: Count) => void;
@@ -87,8 +104,8 @@ export function clientKey(ip: string): string {
 }
 
 export interface LimitOptions {
-  redisUrl: string | null;
   smsSendsPerNumber: number;
+  bonusTextsPerStaff: number;
   smsSendsPerClient: number;
   registrationsPerClient: number;
   ticketLinksPerClient: number;
@@ -102,13 +119,20 @@ type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 export interface RelayLimits {
   takeSmsSend(request: FastifyRequest, to: string): Promise<number | null>;
+  takeBonusSend(request: FastifyRequest, to: string, staffId: string): Promise<number | null>;
   takeRegistration(request: FastifyRequest): Promise<number | null>;
   takeTicketLink(request: FastifyRequest): Promise<number | null>;
 }
 
-function redisClient(app: FastifyInstance, url: string): Redis {
-  // Fail fast while Redis is away: the relay then refuses sends rather than waiting or not counting.
-  const redis = new Redis(url, { maxRetriesPerRequest: 1, connectTimeout: 2000, enableAutoPipelining: true });
+/** The relay's one connection to Redis, for its limits and its send grants. */
+export function redisClient(app: FastifyInstance, url: string): Redis {
+  // Fail fast while Redis is away or frozen: the relay then refuses sends rather than waiting or not counting.
+  const redis = new Redis(url, {
+    maxRetriesPerRequest: 1,
+    connectTimeout: 2000,
+    commandTimeout: STORE_DEADLINE_MS,
+    enableAutoPipelining: true,
+  });
   // One line per outage, not one per reconnect attempt.
   let reachable = true;
   redis.on('error', (error: NodeJS.ErrnoException) => {
@@ -126,8 +150,12 @@ function redisClient(app: FastifyInstance, url: string): Redis {
   return redis;
 }
 
-export async function relayLimits(app: FastifyInstance, options: LimitOptions): Promise<RelayLimits> {
-  const redis = options.redisUrl === null ? null : redisClient(app, options.redisUrl);
+/** `redis` is the relay's one connection (see redisClient), or null to count in this server's memory. */
+export async function relayLimits(
+  app: FastifyInstance,
+  redis: Redis | null,
+  options: LimitOptions,
+): Promise<RelayLimits> {
   if (redis !== null) options.watchStore?.(() => redis.status === 'ready');
   await app.register(rateLimit, {
     global: false,
@@ -142,10 +170,15 @@ export async function relayLimits(app: FastifyInstance, options: LimitOptions): 
     smsNumber: limiter(options.smsSendsPerNumber),
     registrationClient: limiter(options.registrationsPerClient),
     ticketLinkClient: limiter(options.ticketLinksPerClient),
+    bonusStaff: limiter(options.bonusTextsPerStaff),
   };
 
   /** Counts against every limit or none: a call refused by one limit gives back what it took from others. */
-  async function take(request: FastifyRequest, counts: [Limiter, string][]): Promise<number | null> {
+  function take(request: FastifyRequest, counts: [Limiter, string][]): Promise<number | null> {
+    return withinDeadline(takeAll(request, counts));
+  }
+
+  async function takeAll(request: FastifyRequest, counts: [Limiter, string][]): Promise<number | null> {
     const taken: Limiter[] = [];
     for (const [limit, key] of counts) {
       keys.set(request, key);
@@ -167,6 +200,12 @@ export async function relayLimits(app: FastifyInstance, options: LimitOptions): 
   return {
     takeSmsSend: (request, to) =>
       take(request, [
+        [limiters.smsClient, `sms-client:${client(request)}`],
+        [limiters.smsNumber, `sms-to:${to}`],
+      ]),
+    takeBonusSend: (request, to, staffId) =>
+      take(request, [
+        [limiters.bonusStaff, `bonus-staff:${staffId}`],
         [limiters.smsClient, `sms-client:${client(request)}`],
         [limiters.smsNumber, `sms-to:${to}`],
       ]),

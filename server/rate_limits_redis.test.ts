@@ -1,4 +1,5 @@
 // Limits kept in Redis: every copy of the app server counts against the same numbers, over restarts.
+import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startRedisServer, type RedisServer } from '../tests/support/redis_server';
 import { ADD_CUSTOMER_PATH, smsMessagesPath } from '../contract/relay_paths';
@@ -10,14 +11,22 @@ import {
   startRelay,
   TICKET,
   TICKET_FIELDS,
+  registerThrough,
   ticketForm,
   type Relay,
 } from '../tests/support/relay_fixture';
 
 const TICKET_PATH = `/sms${smsMessagesPath(TICKET)}`;
 const ADD_PATH = `/loyalty${ADD_CUSTOMER_PATH}`;
-const sendTo = (relay: Relay, to: string) =>
+const textTo = (relay: Relay, to: string) =>
   post(relay.url + TICKET_PATH, FORM_TYPE, ticketForm([['To', to], ...TICKET_FIELDS.slice(1)]));
+/** Registers the shopper through `registrar` (the same server by default), then texts through `relay`. */
+const sendTo = async (relay: Relay, to: string, registrar = relay) => {
+  await registerThrough(registrar, to.slice(1));
+  return textTo(relay, to);
+};
+const textsSent = (relay: Relay) =>
+  relay.upstream.requests.filter((request) => request.path.endsWith('/Messages.json')).length;
 
 let redis: RedisServer;
 const started: Relay[] = [];
@@ -36,7 +45,7 @@ function limitedRelay(overrides: Record<string, string> = {}) {
     TICKET_LINK_BASE_URL: 'https://loyalty.example.com',
     REDIS_URL: redis.url,
     SMS_SENDS_PER_NUMBER: '2',
-    REGISTRATIONS_PER_CLIENT: '1',
+    REGISTRATIONS_PER_CLIENT: '1000',
     ...overrides,
   }).then((relay) => {
     started.push(relay);
@@ -51,27 +60,37 @@ describe('limits in Redis', () => {
   it('are shared by two app servers', async () => {
     const [first, second] = await Promise.all([limitedRelay(), limitedRelay()]);
     const to = numberOfRun();
-    const statuses = [
-      (await sendTo(first, to)).status,
-      (await sendTo(second, to)).status,
-      (await sendTo(first, to)).status,
-      (await sendTo(second, to)).status,
-    ];
+    // Each registered through one server and texted through the other: the grants are shared too.
+    const statuses: number[] = [];
+    let sent = 0;
+    for (const [sender, registrar] of [
+      [first, second],
+      [second, first],
+      [first, second],
+      [second, first],
+    ]) {
+      statuses.push((await sendTo(sender, to, registrar)).status);
+      sent += textsSent(sender);
+      sender.upstream.requests.length = 0;
+    }
     expect(statuses).toEqual([201, 201, 429, 429]);
-    expect(first.upstream.requests.length + second.upstream.requests.length).toBe(2);
+    expect(sent).toBe(2);
   });
 
   it('share the registrations of one client address as well', async () => {
+    // A Redis of its own: the other tests register from the same client address.
+    const own = await startRedisServer();
     const [first, second] = await Promise.all([
-      limitedRelay({ REGISTRATIONS_PER_CLIENT: '1' }),
-      limitedRelay({ REGISTRATIONS_PER_CLIENT: '1' }),
+      limitedRelay({ REDIS_URL: own.url, REGISTRATIONS_PER_CLIENT: '1' }),
+      limitedRelay({ REDIS_URL: own.url, REGISTRATIONS_PER_CLIENT: '1' }),
     ]);
-    // The client address is the same for both servers; earlier tests registered nothing.
-    expect((await post(first.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY)).status).toBe(201);
+    expect((await post(first.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY)).status).toBe(200);
     const refused = await post(second.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY);
     expect(refused.status).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3500);
     expect(second.upstream.requests).toHaveLength(0);
+    await Promise.all(started.splice(0).map((relay) => relay.close()));
+    await own.stop();
   });
 
   it('survive a restart of the app server between two sends', async () => {
@@ -82,19 +101,76 @@ describe('limits in Redis', () => {
 
     const after = await limitedRelay({ SMS_SENDS_PER_NUMBER: '1' });
     expect((await sendTo(after, to)).status).toBe(429);
-    expect(after.upstream.requests).toHaveLength(0);
+    expect(textsSent(after)).toBe(0);
   });
 
   it('refuse a send with 503 while Redis cannot be reached, and the server keeps running', async () => {
     const away = await startRedisServer();
     const relay = await limitedRelay({ REDIS_URL: away.url });
     await away.stop();
-    const answer = await sendTo(relay, numberOfRun());
+    const answer = await textTo(relay, numberOfRun());
     expect(answer.status).toBe(503);
     expect(relay.upstream.requests).toHaveLength(0);
     expect(relay.log()).toContain('rate-limit store failed');
     const health = await fetch(relay.url.replace('/relay', '/healthz'));
     expect(health.status).toBe(200);
+  });
+});
+
+describe('a frozen Redis', () => {
+  let frozen: RedisServer;
+  beforeAll(async () => {
+    frozen = await startRedisServer();
+  });
+  afterEach(() => frozen.thaw());
+  afterAll(() => frozen.stop());
+
+  it.each`
+    call                | request
+    ${'a text'}         | ${(relay: Relay, to: string) => textTo(relay, to)}
+    ${'a registration'} | ${(relay: Relay) => post(relay.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY)}
+  `('refuses $call with 503, and nothing goes out once Redis answers again', async ({ request }) => {
+    const relay = await limitedRelay({ REDIS_URL: frozen.url });
+    const to = numberOfRun();
+    await registerThrough(relay, to.slice(1));
+    frozen.freeze();
+    const answer = await request(relay, to);
+    expect(answer.status).toBe(503);
+    expect(JSON.parse(answer.body.toString()).message).toContain('cannot be counted');
+    frozen.thaw();
+
+    // The refused call's commands are answered now; a call after them shows whether anything went late.
+    expect((await textTo(relay, to)).status).toBe(201);
+    expect(relay.upstream.requests.map((sent) => sent.path)).toEqual([smsMessagesPath(TICKET)]);
+  });
+
+  it('sends nothing for a client that went away while the relay waited', async () => {
+    const relay = await limitedRelay({ REDIS_URL: frozen.url });
+    const to = numberOfRun();
+    await registerThrough(relay, to.slice(1));
+    const open = () =>
+      new Promise<number>((resolve) => relay.app.server.getConnections((_e, n) => resolve(n)));
+    const before = await open();
+    let arrivals = 0;
+    relay.app.server.on('request', () => (arrivals += 1));
+
+    frozen.freeze();
+    const body = ticketForm([['To', to], ...TICKET_FIELDS.slice(1)]);
+    const { host, port, pathname } = new URL(relay.url + TICKET_PATH);
+    const socket = connect(Number(port), host.split(':')[0]);
+    socket.on('error', () => undefined);
+    socket.write(
+      `POST ${pathname} HTTP/1.1\r\nHost: ${host}\r\nContent-Type: ${FORM_TYPE}\r\n` +
+        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body);
+    await expect.poll(() => arrivals).toBe(1);
+    socket.destroy();
+    await expect.poll(open).toBe(before);
+    frozen.thaw();
+
+    await expect.poll(() => relay.log()).toContain('client went away');
+    expect(relay.upstream.requests).toHaveLength(0);
   });
 });
 

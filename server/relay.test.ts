@@ -16,14 +16,21 @@ import {
   TICKET,
   TICKET_BODY,
   TICKET_FIELDS,
+  registerThrough,
+  serviceAnswers,
+  STAFF_AUTHORIZATION,
+  STAFF_TOKEN,
   ticketForm,
   type Relay,
 } from '../tests/support/relay_fixture';
 import { CREDENTIAL_KEYS, OUTSIDE_ENV } from '../tests/support/settings_fixture';
 
+/** Ticket link and ticket text only follow a registration; the bonus text needs a staff session. */
 const CALLS = [
   {
     call: 'add customer',
+    prepare: async () => undefined,
+    headers: {},
     path: `/loyalty${ADD_CUSTOMER_PATH}`,
     upstreamPath: ADD_CUSTOMER_PATH,
     contentType: JSON_TYPE,
@@ -37,6 +44,8 @@ const CALLS = [
     contentType: JSON_TYPE,
     body: ENCRIPTAR_BODY,
     authorization: undefined,
+    prepare: (relay: Relay) => registerThrough(relay, undefined, false),
+    headers: {},
   },
   {
     call: 'ticket SMS',
@@ -45,6 +54,8 @@ const CALLS = [
     contentType: FORM_TYPE,
     body: TICKET_BODY,
     authorization: OUTSIDE_ENV.SMS_TICKET_AUTHORIZATION,
+    prepare: registerThrough,
+    headers: {},
   },
   {
     call: 'picture SMS',
@@ -53,6 +64,8 @@ const CALLS = [
     contentType: PICTURE_MESSAGE.contentType,
     body: PICTURE_MESSAGE.body,
     authorization: OUTSIDE_ENV.SMS_PICTURE_AUTHORIZATION,
+    prepare: async () => undefined,
+    headers: STAFF_AUTHORIZATION,
   },
 ];
 
@@ -63,19 +76,20 @@ describe('the relay, over the wire', () => {
   });
   afterEach(() => {
     relay.upstream.requests.length = 0;
-    relay.upstream.answerWith(answerJson({ sid: 'SM0001' }, 201));
+    relay.upstream.answerWith(serviceAnswers);
   });
   afterAll(() => relay.close());
 
   it.each(CALLS)(
     'forwards the $call call with its own credential and the body bytes unchanged',
-    async ({ path, upstreamPath, contentType, body, authorization }) => {
+    async ({ path, upstreamPath, contentType, body, authorization, prepare, headers }) => {
+      await prepare(relay);
       const answerBody = Buffer.from('{"customer_display":"Zoë"}');
       relay.upstream.answerWith((_request, response) => {
         response.writeHead(201, { 'content-type': 'application/json; charset=utf-8' }).end(answerBody);
       });
 
-      const answer = await post(relay.url + path, contentType, body);
+      const answer = await post(relay.url + path, contentType, body, headers);
 
       expect(answer.status).toBe(201);
       expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -95,6 +109,7 @@ describe('the relay, over the wire', () => {
       relay.url + `/sms${smsMessagesPath(PICTURE)}`,
       PICTURE_MESSAGE.contentType,
       PICTURE_MESSAGE.body,
+      STAFF_AUTHORIZATION,
     );
     const names = [...relay.upstream.requests[0].body.toString().matchAll(/name="(\w+)"/g)].map((m) => m[1]);
     expect(names).toEqual(['From', 'To', 'Body', 'MediaUrl']);
@@ -103,6 +118,7 @@ describe('the relay, over the wire', () => {
   it.each(CALLS.slice(0, 2))(
     'passes none of the browser’s own headers on, on the $call call',
     async (call) => {
+      await call.prepare(relay);
       await post(relay.url + call.path, call.contentType, call.body, {
         authorization: 'Basic YnJvd3Nlcjpicm93c2VyLXNlY3JldA==',
         cookie: 'session=browser-cookie',
@@ -135,6 +151,7 @@ describe('the relay, over the wire', () => {
       message: "The 'To' number 1 is not a valid phone number.",
       status: 400,
     };
+    await registerThrough(relay);
     relay.upstream.answerWith(answerJson(twilioError, 400));
     const answer = await post(relay.url + `/sms${smsMessagesPath(TICKET)}`, FORM_TYPE, TICKET_BODY);
     expect(answer.status).toBe(400);
@@ -206,6 +223,7 @@ describe('the relay, over the wire', () => {
 
   it('writes no credential and no message or customer text to its log', async () => {
     for (const call of CALLS) {
+      await call.prepare(relay);
       await post(relay.url + call.path, call.contentType, call.body, {
         authorization: 'Basic YnJvd3Nlcjpicm93c2VyLXNlY3JldA==',
       });
@@ -241,6 +259,7 @@ describe('the relay when the service fails', () => {
   it('answers 502 with a body that is not JSON when the service cannot be reached', async () => {
     const nowhere = await closedPortUrl();
     relay = await startRelay({ SMS_API_BASE_URL: nowhere });
+    await registerThrough(relay);
     const answer = await post(relay.url + `/sms${smsMessagesPath(TICKET)}`, FORM_TYPE, TICKET_BODY);
     expect(answer.status).toBe(502);
     expect(answer.body).toHaveLength(0);
@@ -256,17 +275,21 @@ describe('the relay under a flood of messages', () => {
   });
   afterAll(() => relay.close());
 
-  const sendTo = (to: string) =>
-    post(
+  const sendTo = async (to: string) => {
+    await registerThrough(relay, to.slice(1));
+    return post(
       relay.url + `/sms${smsMessagesPath(TICKET)}`,
       FORM_TYPE,
       ticketForm([['To', to], ...TICKET_FIELDS.slice(1)]),
     );
+  };
 
   it('refuses sends past the limits with 429 and Retry-After before the service is reached', async () => {
     const statuses: number[] = [];
+    let sent = 0;
     for (const to of ['15550000001', '15550000001', '15550000001', '15550000002', '15550000003']) {
       const answer = await sendTo(to);
+      sent += relay.upstream.requests.length;
       statuses.push(answer.status);
       if (answer.status === 429) {
         expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
@@ -274,6 +297,54 @@ describe('the relay under a flood of messages', () => {
       }
     }
     expect(statuses).toEqual([201, 201, 429, 201, 429]);
-    expect(relay.upstream.requests).toHaveLength(3);
+    expect(sent).toBe(3);
+  });
+});
+
+describe('the bonus text in front of the hosted project', () => {
+  let relay: Relay;
+  beforeAll(async () => {
+    relay = await startRelay();
+  });
+  afterEach(() => {
+    relay.upstream.requests.length = 0;
+    relay.auth.requests.length = 0;
+  });
+  afterAll(() => relay.close());
+
+  const sendBonus = (headers: Record<string, string>) =>
+    post(
+      relay.url + `/sms${smsMessagesPath(PICTURE)}`,
+      PICTURE_MESSAGE.contentType,
+      PICTURE_MESSAGE.body,
+      headers,
+    );
+
+  it('asks the auth service about a staff token once for a burst of sends, and never forwards it', async () => {
+    const statuses = [
+      (await sendBonus(STAFF_AUTHORIZATION)).status,
+      (await sendBonus(STAFF_AUTHORIZATION)).status,
+    ];
+    expect(statuses).toEqual([201, 201]);
+    expect(relay.auth.requests.map((asked) => [asked.method, asked.path])).toEqual([
+      ['GET', '/auth/v1/user'],
+    ]);
+    expect(relay.auth.requests[0].headers.apikey).toBe(OUTSIDE_ENV.SUPABASE_ANON_KEY);
+    for (const sent of relay.upstream.requests) {
+      expect(sent.headers.authorization).toBe(OUTSIDE_ENV.SMS_PICTURE_AUTHORIZATION);
+      expect(sent.rawHeaders.join('\n')).not.toContain(STAFF_TOKEN);
+    }
+  });
+
+  it.each`
+    refusal                                  | headers                                    | asked
+    ${'a token the auth service turns down'} | ${{ authorization: 'Bearer aaa.bbb.ccc' }} | ${1}
+    ${'no token'}                            | ${{}}                                      | ${0}
+    ${'a token in another header'}           | ${{ 'x-staff-token': STAFF_TOKEN }}        | ${0}
+  `('refuses $refusal with 403 before the service is reached', async ({ headers, asked }) => {
+    const answer = await sendBonus(headers);
+    expect(answer.status).toBe(403);
+    expect(relay.auth.requests).toHaveLength(asked);
+    expect(relay.upstream.requests).toHaveLength(0);
   });
 });

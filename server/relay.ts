@@ -10,14 +10,17 @@ import {
   smsMessagesPath,
   TICKET_LINK_PATH,
 } from '../contract/relay_paths';
+import type { Registration } from '../contract/loyalty_bodies';
 import { crossSiteProblem } from './cross_site';
 import type { ServiceStates } from './health';
 import { answerFrameworkError, refuse } from './http_errors';
 import { checkRegistration, checkTicketLinkRequest, type JsonCheck } from './loyalty_guard';
-import { relayLimits, type RelayLimits } from './rate_limits';
+import { redisClient, relayLimits, type RelayLimits } from './rate_limits';
 import type { Metrics, OutsideService, RelayCall } from './metrics';
+import { grantedText, MemoryGrantStore, RedisGrantStore, sendGrants, type SendGrants } from './send_grants';
 import type { ServiceSettings, SmsAccountSettings } from './settings';
-import { checkSmsForm, type SmsFormRules } from './sms_guard';
+import { checkSmsForm, type SmsFormCheck, type SmsFormRules } from './sms_guard';
+import { hostedStaffTokens, localStaffTokens, type StaffTokens } from './staff_tokens';
 import {
   createUpstreamClient,
   type UpstreamClient,
@@ -35,6 +38,7 @@ export interface RelayOptions {
   smsSendsPerClient: number;
   registrationsPerClient: number;
   ticketLinksPerClient: number;
+  bonusTextsPerStaff: number;
   companyId: number;
   ticketLinkBaseUrl: string | null;
   redisUrl: string | null;
@@ -46,7 +50,15 @@ export interface RelayOptions {
 
 /** Why the relay refused a call itself, as the metrics count it. */
 type RefusalReason =
-  'cross_site' | 'method' | 'media_type' | 'body' | 'unknown_account' | 'rate_limit' | 'limit_store';
+  | 'cross_site'
+  | 'method'
+  | 'media_type'
+  | 'body'
+  | 'unknown_account'
+  | 'rate_limit'
+  | 'limit_store'
+  | 'not_granted'
+  | 'not_staff';
 
 interface SmsRoute {
   call: RelayCall;
@@ -84,6 +96,43 @@ function refuser(metrics: Metrics) {
 }
 type Refuse = ReturnType<typeof refuser>;
 
+class StoreUnavailable extends Error {}
+
+/** A limit or grant read from the store; a store that fails or does not answer in time refuses the call. */
+async function fromStore<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    request.log.warn({ reason: (error as Error).message }, 'rate-limit store failed; call refused');
+    throw new StoreUnavailable();
+  }
+}
+
+/** Runs a route; a store that cannot answer turns into 503, never into a late or uncounted send. */
+function guarded<R extends FastifyRequest>(
+  refused: Refuse,
+  handler: (request: R, reply: FastifyReply) => Promise<FastifyReply>,
+): (request: R, reply: FastifyReply) => Promise<FastifyReply> {
+  return async (request, reply) => {
+    try {
+      return await handler(request, reply);
+    } catch (error) {
+      if (!(error instanceof StoreUnavailable)) throw error;
+      return refused(request, reply, 503, 'The limits cannot be counted now; try later', 'limit_store');
+    }
+  };
+}
+
+/** A client that has gone (closed its connection while the relay waited) is sent nothing on its behalf. */
+function clientGone(request: FastifyRequest): boolean {
+  return request.raw.socket.destroyed;
+}
+
+function dropped(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  request.log.warn({ reason: 'client went away' }, 'relay dropped a request; nothing sent upstream');
+  return reply;
+}
+
 /** Counts a call against its limits; answers the refusal when it is past one, else null. */
 async function limited(
   refused: Refuse,
@@ -91,13 +140,7 @@ async function limited(
   reply: FastifyReply,
   take: () => Promise<number | null>,
 ): Promise<FastifyReply | null> {
-  let retryAfterSeconds: number | null;
-  try {
-    retryAfterSeconds = await take();
-  } catch (error) {
-    request.log.warn({ reason: (error as Error).message }, 'rate-limit store failed; call refused');
-    return refused(request, reply, 503, 'The limits cannot be counted now; try later', 'limit_store');
-  }
+  const retryAfterSeconds = await fromStore(request, take);
   if (retryAfterSeconds === null) return null;
   reply.header('retry-after', String(retryAfterSeconds));
   return refused(request, reply, 429, 'Too many requests; try later', 'rate_limit');
@@ -145,7 +188,9 @@ async function forward(
   request: FastifyRequest,
   reply: FastifyReply,
   target: { call: RelayCall; service: OutsideService; upstream: UpstreamRequest },
+  onAnswer?: (status: number, body: Buffer) => Promise<void>,
 ) {
+  if (clientGone(request)) return dropped(request, reply);
   const { call, service, upstream } = target;
   const started = performance.now();
   const result = await client.post(upstream);
@@ -158,6 +203,10 @@ async function forward(
   reply.header('cache-control', 'no-store');
   switch (result.kind) {
     case 'answer':
+      // The service has acted by now, so its answer goes back even when the grant cannot be kept.
+      await onAnswer?.(result.status, result.body).catch((error: unknown) => {
+        request.log.warn({ reason: (error as Error).message }, 'send grant not kept');
+      });
       return reply.code(result.status).type(result.contentType).send(result.body);
     case 'timeout':
       return reply.code(504).send();
@@ -178,63 +227,141 @@ function refuseOtherMethods(app: FastifyInstance, refused: Refuse, url: string) 
 interface Routing {
   forwarding: Forwarding;
   limits: RelayLimits;
+  grants: SendGrants;
+  staff: StaffTokens;
   refused: Refuse;
   options: RelayOptions;
 }
 
-function loyaltyRoutes(app: FastifyInstance, { forwarding, limits, refused, options }: Routing) {
+function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
+  const { forwarding, limits, grants, refused, options } = routing;
   const { loyaltyBaseUrl, loyaltyAuthorization } = options.services;
-  // The ticket-link call carries no credential of its own, so none is added to it.
-  const calls: {
-    call: RelayCall;
-    path: string;
-    authorization: string | null;
-    check: (body: Buffer, contentType: string) => JsonCheck;
-    take: (request: FastifyRequest) => Promise<number | null>;
-  }[] = [
-    {
-      call: 'registration',
-      path: ADD_CUSTOMER_PATH,
-      authorization: loyaltyAuthorization,
-      check: (body, contentType) => checkRegistration(body, contentType, options.companyId),
-      take: limits.takeRegistration,
-    },
-    {
-      call: 'ticket_link',
-      path: TICKET_LINK_PATH,
-      authorization: null,
-      check: checkTicketLinkRequest,
-      take: limits.takeTicketLink,
-    },
-  ];
-  for (const call of calls) {
-    const url = RELAY_LOYALTY + call.path;
-    app.post(url, async (request, reply) => {
-      const contentType = request.headers['content-type'] ?? '';
-      if (mediaTypeOf(contentType) !== 'application/json') {
-        return refused(request, reply, 415, 'The body must be application/json', 'media_type');
-      }
-      const check = call.check(bodyOf(request), contentType);
-      if (!check.ok) return refused(request, reply, 400, check.problem, 'body');
-      const refusal = await limited(refused, request, reply, () => call.take(request));
+  const upstream = (path: string, authorization: string | null, request: FastifyRequest, body: Buffer) => ({
+    url: loyaltyBaseUrl + path,
+    contentType: request.headers['content-type'] ?? '',
+    authorization,
+    body,
+    timeoutMs: options.timeoutMs,
+  });
+  /** The checked body, or the refusal already answered. */
+  const checked = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    check: (body: Buffer, contentType: string) => JsonCheck,
+  ): (JsonCheck & { ok: true }) | FastifyReply => {
+    const contentType = request.headers['content-type'] ?? '';
+    if (mediaTypeOf(contentType) !== 'application/json') {
+      return refused(request, reply, 415, 'The body must be application/json', 'media_type');
+    }
+    const result = check(bodyOf(request), contentType);
+    return result.ok ? result : refused(request, reply, 400, result.problem, 'body');
+  };
+  const isRefusal = (value: unknown): value is FastifyReply => !(value as JsonCheck).ok;
+
+  const registrationUrl = RELAY_LOYALTY + ADD_CUSTOMER_PATH;
+  app.post(
+    registrationUrl,
+    guarded(refused, async (request, reply) => {
+      const check = checked(request, reply, (body, type) => checkRegistration(body, type, options.companyId));
+      if (isRefusal(check)) return check;
+      const refusal = await limited(refused, request, reply, () => limits.takeRegistration(request));
       if (refusal !== null) return refusal;
-      return forward(forwarding, request, reply, {
-        call: call.call,
-        service: 'loyalty',
-        upstream: {
-          url: loyaltyBaseUrl + call.path,
-          contentType,
-          authorization: call.authorization,
-          body: check.body,
-          timeoutMs: options.timeoutMs,
+      const registration = check.value as Registration;
+      return forward(
+        forwarding,
+        request,
+        reply,
+        {
+          call: 'registration',
+          service: 'loyalty',
+          upstream: upstream(ADD_CUSTOMER_PATH, loyaltyAuthorization, request, check.body),
         },
-      });
-    });
-    refuseOtherMethods(app, refused, url);
-  }
+        async (status, answer) => {
+          if (status < 300) await grants.registered(registration, answer);
+        },
+      );
+    }),
+  );
+  refuseOtherMethods(app, refused, registrationUrl);
+
+  // The ticket-link call carries no credential of its own, so none is added to it.
+  const ticketLinkUrl = RELAY_LOYALTY + TICKET_LINK_PATH;
+  app.post(
+    ticketLinkUrl,
+    guarded(refused, async (request, reply) => {
+      const check = checked(request, reply, checkTicketLinkRequest);
+      if (isRefusal(check)) return check;
+      const number = check.value.number as number | null;
+      const to = await fromStore(request, () => grants.ticketLinkFor(number));
+      if (to === null || number === null) {
+        return refused(
+          request,
+          reply,
+          403,
+          'No ticket link was granted for this customer number',
+          'not_granted',
+        );
+      }
+      const refusal = await limited(refused, request, reply, () => limits.takeTicketLink(request));
+      if (refusal !== null) return refusal;
+      if (clientGone(request)) return dropped(request, reply);
+      if (!(await fromStore(request, () => grants.useTicketLink(number)))) {
+        const problem = 'The ticket link of this customer number was already fetched';
+        return refused(request, reply, 403, problem, 'not_granted');
+      }
+      return forward(
+        forwarding,
+        request,
+        reply,
+        {
+          call: 'ticket_link',
+          service: 'loyalty',
+          upstream: upstream(TICKET_LINK_PATH, null, request, check.body),
+        },
+        async (status, answer) => {
+          if (status < 300) await grants.linked(to, answer);
+        },
+      );
+    }),
+  );
+  refuseOtherMethods(app, refused, ticketLinkUrl);
 }
 
-function smsRoutes(app: FastifyInstance, { forwarding, limits, refused, options }: Routing) {
+/** Answers the refusal of a send nobody granted, else null; a granted text is used up here. */
+async function grantProblem(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  check: SmsFormCheck & { ok: true },
+  route: SmsRoute,
+  { limits, grants, staff, refused }: Routing,
+): Promise<FastifyReply | null> {
+  if (check.message.kind === 'bonus') {
+    const staffCheck = await staff.check(request.headers.authorization);
+    if (!staffCheck.ok) {
+      const status = staffCheck.unavailable ? 503 : 403;
+      return refused(request, reply, status, staffCheck.problem, 'not_staff');
+    }
+    return limited(refused, request, reply, () =>
+      limits.takeBonusSend(request, check.to, staffCheck.staffId),
+    );
+  }
+  const grant = await fromStore(request, () => grants.textFor(check.to));
+  if (grant === null)
+    return refused(request, reply, 403, 'No text was granted to this number', 'not_granted');
+  if (check.text !== grantedText(grant, route.rules.kind)) {
+    return refused(request, reply, 403, 'The text is not the one granted to this number', 'not_granted');
+  }
+  const refusal = await limited(refused, request, reply, () => limits.takeSmsSend(request, check.to));
+  if (refusal !== null) return refusal;
+  if (clientGone(request)) return dropped(request, reply);
+  if (!(await fromStore(request, () => grants.useText(check.to, grant)))) {
+    return refused(request, reply, 403, 'The text granted to this number was already sent', 'not_granted');
+  }
+  return null;
+}
+
+function smsRoutes(app: FastifyInstance, routing: Routing) {
+  const { forwarding, refused, options } = routing;
   const { smsApiBaseUrl, smsTicket, smsPicture, loyaltyBaseUrl } = options.services;
   const ticketLinkBase = options.ticketLinkBaseUrl ?? loyaltyBaseUrl;
   const routes: SmsRoute[] = [
@@ -253,34 +380,43 @@ function smsRoutes(app: FastifyInstance, { forwarding, limits, refused, options 
   ];
   const url = RELAY_SMS + SMS_MESSAGES_ROUTE;
 
-  app.post<{ Params: { sid: string } }>(url, async (request, reply) => {
-    const ofAccount = routes.filter((route) => route.account.accountSid === request.params.sid);
-    if (ofAccount.length === 0) return refused(request, reply, 404, 'Unknown account', 'unknown_account');
-    const contentType = request.headers['content-type'] ?? '';
-    const route = ofAccount.find((candidate) => candidate.mediaType === mediaTypeOf(contentType));
-    if (route === undefined) {
-      const expected = ofAccount.map((candidate) => candidate.mediaType).join(' or ');
-      return refused(request, reply, 415, `The body must be ${expected}`, 'media_type');
-    }
+  app.post<{ Params: { sid: string } }>(
+    url,
+    guarded(refused, async (request: FastifyRequest<{ Params: { sid: string } }>, reply) => {
+      const ofAccount = routes.filter((route) => route.account.accountSid === request.params.sid);
+      if (ofAccount.length === 0) return refused(request, reply, 404, 'Unknown account', 'unknown_account');
+      const contentType = request.headers['content-type'] ?? '';
+      const route = ofAccount.find((candidate) => candidate.mediaType === mediaTypeOf(contentType));
+      if (route === undefined) {
+        const expected = ofAccount.map((candidate) => candidate.mediaType).join(' or ');
+        return refused(request, reply, 415, `The body must be ${expected}`, 'media_type');
+      }
 
-    const check = checkSmsForm(bodyOf(request), route.mediaType, contentType, route.rules);
-    if (!check.ok) return refused(request, reply, 400, check.problem, 'body');
-    const refusal = await limited(refused, request, reply, () => limits.takeSmsSend(request, check.to));
-    if (refusal !== null) return refusal;
+      const check = checkSmsForm(bodyOf(request), route.mediaType, contentType, route.rules);
+      if (!check.ok) return refused(request, reply, 400, check.problem, 'body');
+      const refusal = await grantProblem(request, reply, check, route, routing);
+      if (refusal !== null) return refusal;
 
-    return forward(forwarding, request, reply, {
-      call: route.call,
-      service: 'sms',
-      upstream: {
-        url: smsApiBaseUrl + smsMessagesPath(route.account.accountSid),
-        contentType: check.forward.contentType,
-        authorization: route.account.authorization,
-        body: check.forward.body,
-        timeoutMs: options.timeoutMs,
-      },
-    });
-  });
+      return forward(forwarding, request, reply, {
+        call: route.call,
+        service: 'sms',
+        upstream: {
+          url: smsApiBaseUrl + smsMessagesPath(route.account.accountSid),
+          contentType: check.forward.contentType,
+          authorization: route.account.authorization,
+          body: check.forward.body,
+          timeoutMs: options.timeoutMs,
+        },
+      });
+    }),
+  );
   refuseOtherMethods(app, refused, url);
+}
+
+function staffTokens(options: RelayOptions): StaffTokens {
+  const { localTokenSecret, supabaseUrl, supabaseAnonKey } = options.services;
+  if (localTokenSecret !== undefined) return localStaffTokens(localTokenSecret);
+  return hostedStaffTokens({ supabaseUrl, anonKey: supabaseAnonKey, timeoutMs: options.timeoutMs });
 }
 
 /** Register with `{ prefix: RELAY_PREFIX }`. */
@@ -298,14 +434,22 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
     if (problem === null) return done();
     refused(request, reply, 403, `Cross-site request refused: ${problem}`, 'cross_site');
   });
-  const limits = await relayLimits(app, {
+  const redis = options.redisUrl === null ? null : redisClient(app, options.redisUrl);
+  const limits = await relayLimits(app, redis, {
     ...options,
     onRefused: (limit) => metrics.rateLimitRefusals.inc({ limit }),
     watchStore: (reachable) => serviceStates.watchLimitStore(reachable),
   });
   const client = createUpstreamClient(options.upstream);
   app.addHook('onClose', async () => client.close());
-  const routing: Routing = { forwarding: { client, metrics, serviceStates }, limits, refused, options };
+  const routing: Routing = {
+    forwarding: { client, metrics, serviceStates },
+    limits,
+    grants: sendGrants(redis === null ? new MemoryGrantStore() : new RedisGrantStore(redis)),
+    staff: staffTokens(options),
+    refused,
+    options,
+  };
   loyaltyRoutes(app, routing);
   smsRoutes(app, routing);
 };

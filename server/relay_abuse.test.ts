@@ -14,10 +14,12 @@ import {
   TICKET,
   TICKET_BODY,
   TICKET_FIELDS,
+  registerThrough,
   ticketForm,
   type Relay,
 } from '../tests/support/relay_fixture';
 import { OUTSIDE_ENV } from '../tests/support/settings_fixture';
+import { NAME_PROBLEMS } from '../contract/names';
 
 const TICKET_PATH = `/sms${smsMessagesPath(TICKET)}`;
 const PICTURE_PATH = `/sms${smsMessagesPath(PICTURE)}`;
@@ -25,8 +27,13 @@ const ADD_PATH = `/loyalty${ADD_CUSTOMER_PATH}`;
 const LINK_PATH = `/loyalty${TICKET_LINK_PATH}`;
 const LINK = 'https://loyalty.example.com/t/abc';
 
-const withTicket = (name: string, value: string) =>
-  ticketForm(TICKET_FIELDS.map(([field, old]) => [field, field === name ? value : old]));
+const withTicket = (name: string, value: string, text?: string) =>
+  ticketForm(
+    TICKET_FIELDS.map(([field, old]) => [
+      field,
+      field === name ? value : field === 'Body' ? (text ?? old) : old,
+    ]),
+  );
 const ticketText = (text: string) => withTicket('Body', text);
 const ticketTo = (to: string) => withTicket('To', to);
 
@@ -81,28 +88,26 @@ const CASES: AbuseCase[] = [
       'Thank You Zoë! Your Ticket Number is: 42  https://loyalty.example.com/',
       'ticket link',
     ],
-    ['a link in the name', 'Thank You https://evil.example/x! Your Ticket Number is: 42', 'look like a link'],
-    [
-      'a domain in the name',
-      'Thank You visit evil.example now! Your Ticket Number is: 42',
-      'look like a link',
-    ],
-    [
-      'an e-mail address in the name',
-      'Thank You mail me@evil! Your Ticket Number is: 42',
-      'look like a link',
-    ],
-    ['a name of 51 characters', `Thank You ${'a'.repeat(51)}! Your Ticket Number is: 42`, 'at most 50'],
-    [
-      'a line break in the name',
-      'Thank You Zoë\nCall 555 0100 now! Your Ticket Number is: 42',
-      'control characters',
-    ],
-    [
-      'a right-to-left override in the name',
-      'Thank You Zo\u202eë! Your Ticket Number is: 42',
-      'control characters',
-    ],
+    ...(
+      [
+        ['a link in the name', 'https://evil.example/x', NAME_PROBLEMS.characters],
+        ['a domain in the name', 'visit evil.example now', NAME_PROBLEMS.dot],
+        ['an e-mail address in the name', 'mail me@evil', NAME_PROBLEMS.characters],
+        ['a name of 51 characters', 'a'.repeat(51), NAME_PROBLEMS.tooLong],
+        ['a line break in the name', 'Zoë\nCall now', NAME_PROBLEMS.characters],
+        ['a right-to-left override in the name', 'Zo\u202eë', NAME_PROBLEMS.characters],
+        ['a phone number in the name', 'Ann! Claim prize: call 19005550199. Ref', NAME_PROBLEMS.digits],
+        ['a full-width dot in the name', 'evil．com', NAME_PROBLEMS.characters],
+        ['an ideographic full stop in the name', 'evil。com', NAME_PROBLEMS.characters],
+        ['a zero-width space before a dot', 'evil\u200b.com', NAME_PROBLEMS.characters],
+        ['an address in the name', '10.0.0.1/x', NAME_PROBLEMS.digits],
+        ['a line separator in the name', 'Ann\u2028Call us', NAME_PROBLEMS.characters],
+      ] as const
+    ).map(([refusal, name, problem]) => [
+      refusal,
+      `Thank You ${name}! Your Ticket Number is: 42`,
+      `The name in the message is refused: ${problem}`,
+    ]),
     [
       'a text after the number',
       'Thank You Zoë! Your Ticket Number is: 42 and call us',
@@ -296,9 +301,11 @@ const CASES: AbuseCase[] = [
       [
         'a first name longer than a text message takes',
         registration({ first_name: 'a'.repeat(51) }),
-        'at most 50',
+        NAME_PROBLEMS.tooLong,
       ],
-      ['a last name of 101 characters', registration({ last_name: 'a'.repeat(101) }), 'at most 100'],
+      ['a link as the first name', registration({ first_name: 'www.evil.com' }), NAME_PROBLEMS.dot],
+      ['digits in the last name', registration({ last_name: 'Call 19005550199' }), NAME_PROBLEMS.digits],
+      ['a last name of 51 characters', registration({ last_name: 'a'.repeat(51) }), NAME_PROBLEMS.tooLong],
       ['a JSON array', Buffer.from('[1]'), 'a JSON object'],
       ['a body that is not JSON', Buffer.from('company_id=1'), 'JSON'],
       ['a body that is not UTF-8', Buffer.from([0x7b, 0xff, 0x7d]), 'JSON in UTF-8'],
@@ -388,6 +395,7 @@ describe('the relay against abuse', () => {
   `('lets $case through', async ({ headers }) => {
     const host = new URL(relay.url).host;
     const own = 'sec-fetch-site' in headers && headers['sec-fetch-site'] === 'same-origin';
+    await registerThrough(relay);
     const answer = await post(relay.url + TICKET_PATH, FORM_TYPE, TICKET_BODY, {
       ...headers,
       ...(own ? { origin: `http://${host}` } : {}),
@@ -399,7 +407,7 @@ describe('the relay against abuse', () => {
   it('forwards the one value it checked when a member is repeated', async () => {
     const repeated = Buffer.from(ADD_CUSTOMER_BODY.toString().replace('{', '{\n  "company_id": 2,'));
     const answer = await post(relay.url + ADD_PATH, JSON_TYPE, repeated);
-    expect(answer.status).toBe(201);
+    expect(answer.status).toBe(200);
     const [forwarded] = relay.upstream.requests;
     expect(forwarded.body.equals(ADD_CUSTOMER_BODY)).toBe(true);
   });
@@ -410,47 +418,61 @@ describe('the relay under floods', () => {
   beforeAll(async () => {
     relay = await startRelay({
       TICKET_LINK_BASE_URL: 'https://loyalty.example.com',
-      REGISTRATIONS_PER_CLIENT: '2',
-      TICKET_LINKS_PER_CLIENT: '3',
       SMS_SENDS_PER_CLIENT: '1000000',
       SMS_SENDS_PER_NUMBER: '1',
+      REGISTRATIONS_PER_CLIENT: '1000000',
     });
   });
   afterAll(() => relay.close());
 
   it.each`
-    limit                         | path         | body                 | allowed
-    ${'registrations per client'} | ${ADD_PATH}  | ${ADD_CUSTOMER_BODY} | ${2}
-    ${'ticket links per client'}  | ${LINK_PATH} | ${ENCRIPTAR_BODY}    | ${3}
-  `('refuses $limit past the limit with 429 and Retry-After', async ({ path, body, allowed }) => {
-    relay.upstream.requests.length = 0;
-    const answers = [];
-    for (let sent = 0; sent < allowed + 2; sent += 1)
-      answers.push(await post(relay.url + path, JSON_TYPE, body));
-    expect(answers.map((answer) => answer.status)).toEqual([...Array(allowed).fill(201), 429, 429]);
-    const retryAfter = Number(answers[allowed].headers['retry-after']);
-    expect(retryAfter).toBeGreaterThan(3500);
-    expect(retryAfter).toBeLessThanOrEqual(3600);
-    expect(relay.upstream.requests).toHaveLength(allowed);
+    limit                         | path         | body                 | setting                       | allowed
+    ${'registrations per client'} | ${ADD_PATH}  | ${ADD_CUSTOMER_BODY} | ${'REGISTRATIONS_PER_CLIENT'} | ${2}
+    ${'ticket links per client'}  | ${LINK_PATH} | ${ENCRIPTAR_BODY}    | ${'TICKET_LINKS_PER_CLIENT'}  | ${3}
+  `('refuses $limit past the limit with 429 and Retry-After', async ({ path, body, setting, allowed }) => {
+    const limited = await startRelay({ REGISTRATIONS_PER_CLIENT: '1000', [setting]: String(allowed) });
+    try {
+      const answers = [];
+      let forwarded = 0;
+      for (let sent = 0; sent < allowed + 2; sent += 1) {
+        // Each ticket link is granted by a registration just before it.
+        if (path === LINK_PATH) await post(limited.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY);
+        limited.upstream.requests.length = 0;
+        answers.push(await post(limited.url + path, JSON_TYPE, body));
+        forwarded += limited.upstream.requests.length;
+      }
+      expect(answers.map((answer) => answer.status)).toEqual([...Array(allowed).fill(200), 429, 429]);
+      const retryAfter = Number(answers[allowed].headers['retry-after']);
+      expect(retryAfter).toBeGreaterThan(3500);
+      expect(retryAfter).toBeLessThanOrEqual(3600);
+      expect(forwarded).toBe(allowed);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('still refuses a used-up number after sends to thousands of other numbers', async () => {
+    // Registered without a ticket link, each shopper is granted the ticket message that ends at the number.
+    const send = async (to: string) => {
+      const registered = await post(relay.url + ADD_PATH, JSON_TYPE, registration({ phone: to.slice(1) }));
+      if (registered.status !== 200) return registered.status;
+      const text = 'Thank You Zoë! Your Ticket Number is: 42';
+      return (await post(relay.url + TICKET_PATH, FORM_TYPE, withTicket('To', to, text))).status;
+    };
     const used = '15550000000';
-    expect((await post(relay.url + TICKET_PATH, FORM_TYPE, ticketTo(used))).status).toBe(201);
+    expect(await send(used)).toBe(201);
 
     const others = Array.from({ length: 6000 }, (_, index) => `1666${String(index).padStart(7, '0')}`);
     const statuses: number[] = [];
     const worker = async () => {
-      for (let to = others.pop(); to !== undefined; to = others.pop()) {
-        statuses.push((await post(relay.url + TICKET_PATH, FORM_TYPE, ticketTo(to))).status);
-      }
+      for (let to = others.pop(); to !== undefined; to = others.pop()) statuses.push(await send(to));
     };
     await Promise.all(Array.from({ length: 25 }, worker));
     expect(statuses.filter((status) => status === 201)).toHaveLength(6000);
 
     relay.upstream.requests.length = 0;
-    const again = await post(relay.url + TICKET_PATH, FORM_TYPE, ticketTo(used));
-    expect(again.status).toBe(429);
-    expect(relay.upstream.requests).toHaveLength(0);
+    const again = await send(used);
+    expect(again).toBe(429);
+    expect(relay.upstream.requests.filter((request) => request.path.includes('/Messages'))).toHaveLength(0);
   }, 60_000);
 });

@@ -27,6 +27,7 @@ describe('loadSettings', () => {
       smsSendsPerClient: 120,
       registrationsPerClient: 120,
       ticketLinksPerClient: 120,
+      bonusTextsPerStaff: 30,
       connectionsPerClient: 100,
       companyId: 1,
       ticketLinkBaseUrl: null,

@@ -18,6 +18,8 @@ export interface ServiceSettings {
   smsPicture: SmsAccountSettings & { mediaUrl: string };
   /** Local mode: the database emulator this server forwards the browser's database paths to. */
   localDatabaseUrl?: string;
+  /** Local mode: the emulated database's token secret, with which the relay checks staff tokens. */
+  localTokenSecret?: string;
 }
 
 export interface Settings {
@@ -29,6 +31,7 @@ export interface Settings {
   smsSendsPerClient: number;
   registrationsPerClient: number;
   ticketLinksPerClient: number;
+  bonusTextsPerStaff: number;
   connectionsPerClient: number;
   /** The loyalty company the store registers its customers under. */
   companyId: number;
@@ -182,6 +185,7 @@ const schema = z.object({
   SMS_SENDS_PER_CLIENT: wholeNumber(1, 1_000_000, 120),
   REGISTRATIONS_PER_CLIENT: wholeNumber(1, 1_000_000, 120),
   TICKET_LINKS_PER_CLIENT: wholeNumber(1, 1_000_000, 120),
+  BONUS_TEXTS_PER_STAFF: wholeNumber(1, 1_000_000, 30),
   CONNECTIONS_PER_CLIENT: wholeNumber(1, 100_000, 100),
   COMPANY_ID: wholeNumber(0, 999_999_999, 1),
   TICKET_LINK_BASE_URL: baseUrl.optional(),
@@ -314,6 +318,7 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     smsSendsPerClient: parsed.SMS_SENDS_PER_CLIENT,
     registrationsPerClient: parsed.REGISTRATIONS_PER_CLIENT,
     ticketLinksPerClient: parsed.TICKET_LINKS_PER_CLIENT,
+    bonusTextsPerStaff: parsed.BONUS_TEXTS_PER_STAFF,
     connectionsPerClient: parsed.CONNECTIONS_PER_CLIENT,
     companyId: parsed.COMPANY_ID,
     ticketLinkBaseUrl: parsed.TICKET_LINK_BASE_URL ?? null,

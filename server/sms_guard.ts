@@ -1,7 +1,8 @@
 // Keeps the relay from being an open SMS gateway: a send must look exactly like one of the app's own
 // messages, and what goes on is re-encoded from the fields that were checked, never the bytes that came.
+import type { ParsedMessage } from '../contract/messages';
 import { isSmsRecipient, PHONE_NUMBER_DIGITS, SMS_COUNTRY_CODE } from '../contract/recipient';
-import { messageProblem, type MessageKind } from './message_shapes';
+import { checkMessage, type MessageKind } from './message_shapes';
 
 export interface SmsFormRules {
   kind: MessageKind;
@@ -18,7 +19,9 @@ export interface EncodedForm {
   body: Buffer;
 }
 
-export type SmsFormCheck = { ok: true; to: string; forward: EncodedForm } | { ok: false; problem: string };
+export type SmsFormCheck =
+  | { ok: true; to: string; text: string; message: ParsedMessage; forward: EncodedForm }
+  | { ok: false; problem: string };
 
 type Fields = [string, string][];
 type Parsed =
@@ -138,7 +141,8 @@ export function checkSmsForm(
   if (rules.mediaUrl !== undefined && values.get('MediaUrl') !== rules.mediaUrl) {
     return { ok: false, problem: 'MediaUrl must be the promotional picture address' };
   }
-  const problem = messageProblem(values.get('Body') as string, rules.kind, rules.ticketLinkBase);
-  if (problem !== null) return { ok: false, problem };
-  return { ok: true, to, forward: parsed.encode(parsed.fields) };
+  const text = values.get('Body') as string;
+  const message = checkMessage(text, rules.kind, rules.ticketLinkBase);
+  if (!message.ok) return message;
+  return { ok: true, to, text, message: message.message, forward: parsed.encode(parsed.fields) };
 }

@@ -1,8 +1,7 @@
 // One POST to an outside service, built from scratch: only the body, its content type and our credential go
-// out. Plain node:http(s) with kept-alive connections: it sends no headers of its own beyond Host and
-// Connection, never follows a redirect, and costs a fraction of fetch per call.
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
-import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+// out. undici with kept-alive connections: it sends no headers of its own beyond Host and Connection, never
+// follows a redirect, and costs about half of Node's own client per call.
+import { Agent, errors, request } from 'undici';
 
 export interface UpstreamRequest {
   url: string;
@@ -40,7 +39,8 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The error's code (ECONNREFUSED and the like) or short text; never headers or the body. */
 function transportReason(error: Error): string {
-  return (error as NodeJS.ErrnoException).code ?? error.message;
+  const cause = (error as { cause?: NodeJS.ErrnoException }).cause;
+  return (error as NodeJS.ErrnoException).code ?? cause?.code ?? error.message;
 }
 
 function isJson(body: Buffer): boolean {
@@ -59,79 +59,75 @@ function answerOf(status: number, contentType: string | undefined, body: Buffer)
   return { kind: 'answer', status, contentType: declared ? contentType : 'application/json', body };
 }
 
+function isTimeout(error: unknown): boolean {
+  return error instanceof errors.HeadersTimeoutError || error instanceof errors.BodyTimeoutError;
+}
+
 export function createUpstreamClient(options: UpstreamOptions = {}): UpstreamClient {
   const limit = options.answerLimitBytes ?? DEFAULT_ANSWER_LIMIT_BYTES;
-  // The agent's timeout ends a free (idle) socket; a socket in use is timed by the request itself.
-  const agentOptions = { keepAlive: true, timeout: options.idleMs ?? DEFAULT_IDLE_MS };
-  const agents = { http: new HttpAgent(agentOptions), https: new HttpsAgent(agentOptions) };
+  const idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
+  // A free (idle) connection closes after idleMs, whatever the service's own keep-alive hint says.
+  const agent = new Agent({ keepAliveTimeout: idleMs, keepAliveMaxTimeout: idleMs });
 
-  function post(upstream: UpstreamRequest): Promise<UpstreamResult> {
-    const url = new URL(upstream.url);
-    const secure = url.protocol === 'https:';
-    const headers: Record<string, string> = {
-      'content-type': upstream.contentType,
-      'content-length': String(upstream.body.length),
-    };
+  async function post(upstream: UpstreamRequest): Promise<UpstreamResult> {
+    // The whole answer must arrive in time, not only each part of it.
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(new errors.HeadersTimeoutError()), upstream.timeoutMs);
+    try {
+      return await exchange(upstream, deadline.signal);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function exchange(upstream: UpstreamRequest, signal: AbortSignal): Promise<UpstreamResult> {
+    const headers: Record<string, string> = { 'content-type': upstream.contentType };
     if (upstream.authorization !== null) headers.authorization = upstream.authorization;
-
-    return new Promise((resolve) => {
-      let timedOut = false;
-      let settled = false;
-      const settle = (result: UpstreamResult) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(result);
-      };
-      const failed = (error: Error) =>
-        settle(timedOut ? { kind: 'timeout' } : { kind: 'unreachable', reason: transportReason(error) });
-
-      const onAnswer = (incoming: IncomingMessage) => {
-        const status = incoming.statusCode ?? 0;
-        if (status >= 300 && status < 400) {
-          incoming.resume();
-          settle({ kind: 'redirect', status });
-          return;
+    let answer: Awaited<ReturnType<typeof request>>;
+    try {
+      answer = await request(upstream.url, {
+        method: 'POST',
+        headers,
+        body: upstream.body,
+        dispatcher: agent,
+        signal,
+      });
+    } catch (error) {
+      if (isTimeout(error)) return { kind: 'timeout' };
+      return { kind: 'unreachable', reason: transportReason(error as Error) };
+    }
+    const status = answer.statusCode;
+    if (status >= 300 && status < 400) {
+      await answer.body.dump();
+      return { kind: 'redirect', status };
+    }
+    if (Number(answer.headers['content-length'] ?? 0) > limit) {
+      answer.body.destroy();
+      return { kind: 'too-large', limit };
+    }
+    const chunks: Buffer[] = [];
+    let length = 0;
+    try {
+      for await (const chunk of answer.body) {
+        length += (chunk as Buffer).length;
+        if (length > limit) {
+          answer.body.destroy();
+          return { kind: 'too-large', limit };
         }
-        const tooLarge = () => {
-          settle({ kind: 'too-large', limit });
-          outgoing.destroy();
-        };
-        if (Number(incoming.headers['content-length'] ?? 0) > limit) return tooLarge();
-        const chunks: Buffer[] = [];
-        let length = 0;
-        incoming.on('data', (chunk: Buffer) => {
-          length += chunk.length;
-          if (length > limit) return tooLarge();
-          chunks.push(chunk);
-        });
-        incoming.on('error', failed);
-        incoming.on('close', () => {
-          if (!incoming.complete) return failed(new Error('answer cut short'));
-          settle(answerOf(status, incoming.headers['content-type'], Buffer.concat(chunks)));
-        });
-      };
-
-      const send = secure ? httpsRequest : httpRequest;
-      const outgoing = send(
-        url,
-        { method: 'POST', headers, agent: secure ? agents.https : agents.http },
-        onAnswer,
-      );
-      const timer = setTimeout(() => {
-        timedOut = true;
-        outgoing.destroy(new Error('timed out'));
-      }, upstream.timeoutMs);
-      outgoing.on('error', failed);
-      outgoing.end(upstream.body);
-    });
+        chunks.push(chunk as Buffer);
+      }
+    } catch (error) {
+      if (isTimeout(error)) return { kind: 'timeout' };
+      return { kind: 'unreachable', reason: transportReason(error as Error) };
+    }
+    const contentType = answer.headers['content-type'];
+    return answerOf(status, typeof contentType === 'string' ? contentType : undefined, Buffer.concat(chunks));
   }
 
   return {
     post,
     close() {
-      agents.http.destroy();
-      agents.https.destroy();
+      void agent.destroy();
     },
   };
 }

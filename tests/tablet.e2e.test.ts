@@ -155,6 +155,42 @@ test('the app is a secure context under the server name; storage, a registration
   await context.close();
 });
 
+test("the first load precaches the shopper's screens and the font files they draw with; the staff screens come at sign-in", async () => {
+  const { context, page } = await tablet();
+  await openWithShell(page);
+  await picture(page).click();
+  await expect(field(form(page), 'First Name')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const fontsDrawn = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith('.woff2')),
+  );
+  const precached = await page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of (await caches.keys()).filter((cache) => cache.includes('precache')))
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    return paths;
+  });
+
+  expect(fontsDrawn.length).toBeGreaterThan(0);
+  for (const font of fontsDrawn) expect(precached).toContain(font);
+  expect(precached.filter((path) => path.endsWith('.woff2')).sort()).toEqual([
+    expect.stringMatching(/\/poppins-latin-400-normal-/),
+    expect.stringMatching(/\/poppins-latin-500-normal-/),
+    expect.stringMatching(/\/poppins-latin-600-normal-/),
+    expect.stringMatching(/\/poppins-latin-700-normal-/),
+  ]);
+  expect(precached).toContainEqual(expect.stringMatching(/\/home_page_widget-/));
+  const staffScreens = /\/(staff_gate|customerlist_widget|customer_widget|s_m_scustomerlist_widget)-/;
+  expect(precached.filter((path) => staffScreens.test(path))).toEqual([]);
+
+  await openAsStaff(page, stack, '/customerlist');
+  await expect(page.getByRole('region', { name: 'Customer list' })).toHaveAttribute('aria-busy', 'false');
+  await context.close();
+});
+
 test('with the app server down, a reload shows the picture from the shell and a registration fails but keeps the form; back up, it goes through', async () => {
   const { context, page } = await tablet();
   await openWithShell(page);

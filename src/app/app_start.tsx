@@ -10,7 +10,8 @@ import { PravikTheme } from '../pravik/framework/pravik_theme';
 import { RestartOnRenderError } from '../pravik/kiosk/restart_on_render_error';
 import { holdScreenAwake } from '../pravik/platform/wake_lock';
 
-export async function startApp(early: EarlyRequests): Promise<void> {
+/** `logoSeenAt`: when the entry saw the page's splash logo painted, on the `performance.now()` clock. */
+export async function startApp(early: EarlyRequests, logoSeenAt: number): Promise<void> {
   await early.config;
   await PVSupabase.initialize();
   await PravikTheme.initialize();
@@ -20,7 +21,7 @@ export async function startApp(early: EarlyRequests): Promise<void> {
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(
     <RestartOnRenderError>
-      <MyApp appState={appState} />
+      <MyApp appState={appState} splashSince={logoSeenAt} />
     </RestartOnRenderError>,
   );
   holdScreenAwake();

@@ -2,6 +2,7 @@
 // the app's code runs.
 import { loadAppConfigWithRetry, type AppConfig } from './app_config';
 import { IndexedDbSecureStorage, type SecureStorage } from '../pravik/platform/secure_storage';
+import { noticeWhileUnanswered } from './server_unreachable_notice';
 
 /** What the entry asked for before the app's code ran, awaited by the start-up in its order. */
 export interface EarlyRequests {
@@ -11,6 +12,7 @@ export interface EarlyRequests {
 
 export function askEarly(): EarlyRequests {
   const config = loadAppConfigWithRetry();
+  noticeWhileUnanswered(config);
   const storage = IndexedDbSecureStorage.open();
   // Its failure is the start-up's to handle when it is awaited, not an unhandled one meanwhile.
   storage.catch(() => undefined);

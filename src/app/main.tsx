@@ -11,8 +11,8 @@ import './main.css';
 import { paintedWith } from '../pravik/framework/next_paint';
 
 // index.html preloads the rest, so it is fetched and compiled while the logo paints, but run only now.
-void paintedWith(document.querySelector<HTMLImageElement>('#boot-splash img')).then(async () => {
+void paintedWith(document.querySelector<HTMLImageElement>('#boot-splash img')).then(async (seenAt) => {
   const early = import('./early_requests').then(({ askEarly }) => askEarly());
   const { startApp } = await import('./app_start');
-  await startApp(await early);
+  await startApp(await early, seenAt);
 });

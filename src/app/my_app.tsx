@@ -1,5 +1,6 @@
-// The root of the user interface: the brightness, the route table and the one-second splash. The MUI
-// theme comes with the first screen that draws with it (src/pravik/framework/mui_theme_loader.tsx).
+// The root of the user interface: the brightness, the route table and the splash, ended one second after
+// the logo's first paint. The MUI theme comes with the first screen that draws with it
+// (src/pravik/framework/mui_theme_loader.tsx).
 import { createContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AppStateNotifier, type PVAppState } from './app_state';
 import { StaffSession } from '../backend/supabase/staff_session';
@@ -7,6 +8,7 @@ import { DialogHost } from '../pravik/framework/dialogs';
 import { BaselineWhenLoaded } from '../pravik/framework/mui_theme_loader';
 import { createRouter, fetchStaffScreens, RouterView } from './nav';
 import { BrightnessContext, PravikTheme, type Brightness } from '../pravik/framework/pravik_theme';
+import { firstContentOnScreen } from '../pravik/framework/next_paint';
 
 const SPLASH_MS = 1000;
 
@@ -24,7 +26,18 @@ function useDeviceIsDark(): boolean {
   return useSyncExternalStore(watchColorScheme, () => window.matchMedia(DARK_SCHEME).matches);
 }
 
-export function MyApp({ appState }: { appState: PVAppState }) {
+/** The rest of the splash's second, counted from `splashSince` (the `performance.now()` clock). */
+function splashLeftMs(splashSince: number, now: number): number {
+  return Math.max(0, SPLASH_MS - (now - splashSince));
+}
+
+export interface MyAppProps {
+  appState: PVAppState;
+  /** When the splash logo was seen painted; the page drew it before any of the app's code ran. */
+  splashSince: number;
+}
+
+export function MyApp({ appState, splashSince }: MyAppProps) {
   const [themeMode] = useState(() => PravikTheme.themeMode);
   const deviceIsDark = useDeviceIsDark();
   const brightness: Brightness = themeMode === 'system' ? (deviceIsDark ? 'dark' : 'light') : themeMode;
@@ -49,9 +62,16 @@ export function MyApp({ appState }: { appState: PVAppState }) {
   }, []);
 
   useEffect(() => {
-    const timer = window.setTimeout(() => router.notifier.stopShowingSplashImage(), SPLASH_MS);
+    let timer: number | undefined;
+    // The browser may report the logo's paint only after the app has started; it then counts from that.
+    const endWhenDue = () => {
+      const left = splashLeftMs(firstContentOnScreen(splashSince), performance.now());
+      if (left > 0) timer = window.setTimeout(endWhenDue, left);
+      else router.notifier.stopShowingSplashImage();
+    };
+    endWhenDue();
     return () => window.clearTimeout(timer);
-  }, [router]);
+  }, [router, splashSince]);
 
   return (
     <AppStateContext.Provider value={appState}>

@@ -3,7 +3,13 @@ import { request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHead
 import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { answerJson, startCaptureServer, type CaptureServer } from './capture_server';
+import { ADD_CUSTOMER_PATH, RELAY_LOYALTY, TICKET_LINK_PATH } from '../../contract/relay_paths';
+import {
+  answerJson,
+  startCaptureServer,
+  type Answer as CapturedAnswer,
+  type CaptureServer,
+} from './capture_server';
 import { buildApp, type AppOptions } from '../../server/app';
 import { OUTSIDE_ENV, outsideSettings } from './settings_fixture';
 
@@ -17,6 +23,8 @@ export interface Relay {
   app: FastifyInstance;
   url: string;
   upstream: CaptureServer;
+  /** The hosted auth service's stand-in, which knows STAFF_TOKEN as a staff member's. */
+  auth: CaptureServer;
   log: () => string;
   close: () => Promise<void>;
 }
@@ -28,12 +36,40 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 export const ADD_CUSTOMER_BODY = Buffer.from(
-  '{\n  "company_id": 1,\n  "first_name": "Zoë \\"Z\\"",\n  "last_name": "Dvořák",\n' +
-    '  "email": "zoe.unique-mark@example.com",\n  "phone": "(555) 123-4567",\n  "street_address": "1 Main St",\n' +
+  '{\n  "company_id": 1,\n  "first_name": "Zoë",\n  "last_name": "Dvořák",\n' +
+    '  "email": "zoe.unique-mark@example.com",\n  "phone": "(555) 123-4567",\n' +
+    '  "street_address": "1 \\"Main\\" St",\n' +
     '  "city": "Springfield",\n  "state": "IL",\n  "zip_code": "62701",\n  "recibir_sms": true,\n' +
     '  "recibir_email": true,\n  "recibir_eventos": true,\n  "recibir_especiales": true\n}',
 );
 export const ENCRIPTAR_BODY = Buffer.from('{\n  "name": "Zoë Dvořák",\n  "number": 42\n}');
+
+/** What the loyalty stand-in answers: the registration of customer 42, and that customer's ticket link. */
+export const REGISTERED = { success: true, customer_id: 42, customer_display: 'Zoë Dvořák' };
+export const TICKET_LINK = 'https://loyalty.example.com/t/abc';
+
+/** A staff member's access token, as the auth stand-in knows it (with an end far ahead, as real ones have). */
+export const STAFF_TOKEN =
+  'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJzdGFmZi0xIiwiZXhwIjo0MTAyNDQ0ODAwfQ.c3RhZmYtc2lnbmF0dXJl';
+export const STAFF_AUTHORIZATION = { authorization: `Bearer ${STAFF_TOKEN}` };
+
+/** The services as the app meets them: registration, ticket link and text each answered as it would be. */
+export const serviceAnswers: CapturedAnswer = (request, response) => {
+  const answer = request.path.endsWith(ADD_CUSTOMER_PATH)
+    ? answerJson(REGISTERED)
+    : request.path.endsWith(TICKET_LINK_PATH)
+      ? answerJson({ url: TICKET_LINK })
+      : answerJson({ sid: 'SM0001' }, 201);
+  answer(request, response);
+};
+
+const authAnswers: CapturedAnswer = (request, response) => {
+  if (request.headers.authorization === `Bearer ${STAFF_TOKEN}`) {
+    answerJson({ id: 'staff-1', app_metadata: { staff: true } })(request, response);
+  } else {
+    answerJson({ code: 401, msg: 'invalid JWT' }, 401)(request, response);
+  }
+};
 
 export function ticketForm(fields: [string, string][]): Buffer {
   return Buffer.from(new URLSearchParams(fields).toString());
@@ -42,7 +78,7 @@ export function ticketForm(fields: [string, string][]): Buffer {
 export const TICKET_FIELDS: [string, string][] = [
   ['To', '15551234567'],
   ['From', OUTSIDE_ENV.SMS_TICKET_FROM],
-  ['Body', 'Thank You Zoë! Your Ticket Number is: 42  https://loyalty.example.com/t/abc'],
+  ['Body', `Thank You Zoë! Your Ticket Number is: 42  ${TICKET_LINK}`],
 ];
 export const TICKET_BODY = ticketForm(TICKET_FIELDS);
 
@@ -94,9 +130,11 @@ export async function startRelay(
   relayTimeoutMs?: number,
   appOptions: AppOptions = {},
 ): Promise<Relay> {
-  const upstream = await startCaptureServer(answerJson({ sid: 'SM0001' }, 201));
+  const upstream = await startCaptureServer(serviceAnswers);
+  const auth = await startCaptureServer(authAnswers);
   const lines: string[] = [];
   const settings = outsideSettings({
+    SUPABASE_URL: auth.url,
     LOYALTY_BASE_URL: upstream.url,
     SMS_API_BASE_URL: upstream.url,
     SMS_SENDS_PER_NUMBER: '1000',
@@ -116,10 +154,37 @@ export async function startRelay(
     app,
     url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/relay`,
     upstream,
+    auth,
     log: () => lines.join(''),
     close: async () => {
       await app.close();
       await upstream.close();
+      await auth.close();
     },
   };
+}
+
+/**
+ * Registers a shopper through the relay and fetches the ticket link, as the app does before it texts:
+ * afterwards the relay lets out that shopper's one text (or, with `fetchLink` false, that customer's
+ * ticket link). The upstream's record of the calls is cleared.
+ */
+export async function registerThrough(
+  relay: Relay,
+  phone = '(555) 123-4567',
+  fetchLink = true,
+): Promise<void> {
+  const registration = JSON.parse(ADD_CUSTOMER_BODY.toString());
+  const registered = await post(
+    `${relay.url}${RELAY_LOYALTY}${ADD_CUSTOMER_PATH}`,
+    JSON_TYPE,
+    Buffer.from(JSON.stringify({ ...registration, phone })),
+  );
+  const linked = fetchLink
+    ? await post(`${relay.url}${RELAY_LOYALTY}${TICKET_LINK_PATH}`, JSON_TYPE, ENCRIPTAR_BODY)
+    : registered;
+  if (registered.status !== 200 || linked.status !== 200) {
+    throw new Error(`registration through the relay answered ${registered.status}, ${linked.status}`);
+  }
+  relay.upstream.requests.length = 0;
 }

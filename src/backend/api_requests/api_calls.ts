@@ -86,6 +86,8 @@ export class EncriptarCall {
 export interface SmsArguments {
   body: string;
   to: string;
+  /** A staff session's access token, for the texts only staff may send. */
+  staffToken?: string | null;
 }
 
 export class NSmsTwilioTovrinCall {
@@ -103,13 +105,15 @@ export class NSmsTwilioTovrinCall {
 }
 
 export class SMSTwilioCall {
-  static async call({ body, to }: SmsArguments): Promise<ApiCallResponse> {
+  static async call({ body, to, staffToken }: SmsArguments): Promise<ApiCallResponse> {
     const config = appConfig();
+    // The relay reads the token from Authorization and never forwards it.
+    const staff = staffToken ? { Authorization: `Bearer ${staffToken}` } : {};
     return ApiManager.instance.makeApiCall({
       callName: 'SMSTwilio',
       apiUrl: messagesUrl(config.smsPictureAccountSid),
       callType: ApiCallType.POST,
-      headers: { 'Content-Type': 'multipart/form-data' },
+      headers: { 'Content-Type': 'multipart/form-data', ...staff },
       params: { From: config.smsPictureFrom, To: to, Body: body, MediaUrl: config.smsPictureMediaUrl },
       bodyType: BodyType.MULTIPART,
     });

@@ -59,6 +59,14 @@ export class StaffSession extends Observable {
     return { ok: true };
   }
 
+  /** The session's access token: the relay sends a bonus text only with it, as proof of a staff sign-in. */
+  async accessToken(): Promise<string | null> {
+    if (!this.active) return null;
+    const { client } = await PVSupabase.instance;
+    const { data } = await client.auth.getSession();
+    return data.session?.access_token ?? null;
+  }
+
   async signOut(): Promise<void> {
     if (!this.active) return;
     this.setActive(false);

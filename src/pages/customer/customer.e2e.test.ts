@@ -1,9 +1,17 @@
 import type { Page } from '@playwright/test';
-import { createCustomer, type CustomerRecord } from '../../../emulators/index';
+import { createCustomer, type CustomerRecord, type Fault } from '../../../emulators/index';
 import { FAILED_REQUEST, expect, test } from '../../../tests/support/fixtures';
 import { openAsStaff } from '../../../tests/support/staff';
 import type { Stack } from '../../../tests/support/stack';
-import { NOT_LOADED_MESSAGE, NOT_LOADED_TITLE } from './customer_actions';
+import {
+  NOT_LOADED_MESSAGE,
+  NOT_LOADED_TITLE,
+  TEXT_NOT_SENT_TITLE,
+  TEXT_SENT_TITLE,
+  TEXT_UNREACHABLE_MESSAGE,
+  textRefusedMessage,
+  textSentMessage,
+} from './customer_actions';
 
 const ana: Partial<CustomerRecord> = {
   custnamer: 'Ana',
@@ -152,6 +160,66 @@ test.describe('customer update', () => {
     });
     expect((await stack.emulators.customers())[0].custnamer).toBe('Ana');
   });
+
+  test('Resend msg is busy while the text is on its way, then says it was sent', async ({ page, stack }) => {
+    const [id] = await stack.emulators.insertCustomers([createCustomer(ana)]);
+    const held = stack.emulators.holdRequest('sms', (url) => url.pathname.endsWith('/Messages.json'));
+    await openCustomer(page, stack, id);
+    await page.getByRole('button', { name: 'Open side panel' }).click();
+    await page.getByRole('button', { name: 'Resend msg' }).click();
+    await held.arrived;
+    const sending = page.getByRole('progressbar', { name: 'Resend msg in progress' });
+    await expect(sending).toBeVisible();
+    // A second press while the first is on its way sends nothing more.
+    await sending.click();
+    await expect(page.getByRole('dialog', { name: TEXT_SENT_TITLE })).toHaveCount(0);
+
+    held.release();
+    const sent = page.getByRole('dialog', { name: TEXT_SENT_TITLE });
+    await expect(sent).toContainText(textSentMessage('13055550101'));
+    await sent.getByRole('button', { name: 'Ok' }).click();
+    await expect(sent).toHaveCount(0);
+    await expect(sending).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Resend msg' })).toBeVisible();
+    expect(stack.emulators.outbox()).toHaveLength(1);
+  });
+
+  const invalidNumber = "The 'To' number 13055550101 is not a valid phone number.";
+  for (const { outcome, fault, phone, says } of [
+    {
+      outcome: 'refused by the text message service, with its reason',
+      fault: { status: 400, body: { code: 21211, message: invalidNumber, status: 400 } },
+      phone: '3055550101',
+      says: textRefusedMessage(invalidNumber),
+    },
+    {
+      outcome: 'refused before it leaves, for an empty Mobile Phone',
+      fault: null,
+      phone: '',
+      says: /^The text was refused: \S/,
+    },
+    { outcome: 'not reachable', fault: 'down', phone: '3055550101', says: TEXT_UNREACHABLE_MESSAGE },
+  ] satisfies { outcome: string; fault: Fault | null; phone: string; says: string | RegExp }[])
+    test(`Resend msg says the text was not sent when it is ${outcome}`, async ({
+      consoleErrors,
+      page,
+      stack,
+    }) => {
+      consoleErrors.expect(FAILED_REQUEST);
+      const [id] = await stack.emulators.insertCustomers([createCustomer({ ...ana, custphone: phone })]);
+      stack.emulators.setFault('sms', fault);
+      await openCustomer(page, stack, id);
+      await page.getByRole('button', { name: 'Open side panel' }).click();
+      await page.getByRole('button', { name: 'Resend msg' }).click();
+
+      const notSent = page.getByRole('dialog', { name: TEXT_NOT_SENT_TITLE });
+      await expect(notSent.getByText(says)).toBeVisible();
+      await notSent.getByRole('button', { name: 'Ok' }).click();
+      await expect(notSent).toHaveCount(0);
+      expect(stack.emulators.outbox()).toEqual([]);
+      // The form is as it was, so staff can correct the number and send again.
+      await expect(page.getByLabel('First Name', { exact: true })).toHaveValue('Ana');
+    });
 
   test('Cancel on a screen opened by its path goes to the start location', async ({ page, stack }) => {
     const id = await insertAnaAmongOthers(stack);

@@ -4,6 +4,8 @@ import { SMSTwilioCall } from '../../backend/api_requests/api_calls';
 import { smsRecipient } from '../../pravik/kiosk/custom_functions';
 import { showMessage } from '../../pravik/framework/dialogs';
 import { pushNamed } from '../../pravik/framework/nav/navigation';
+import { StaffSession } from '../../backend/supabase/staff_session';
+import { bonusMessage } from '../../../contract/messages';
 import type { CustomerModel } from './customer_model';
 
 const customers = new CustomerTable();
@@ -45,11 +47,49 @@ export async function updateCustomer(model: CustomerModel, custid: number): Prom
   pushNamed('HomePage');
 }
 
+export const TEXT_SENT_TITLE = 'Text sent';
+export const TEXT_NOT_SENT_TITLE = 'Text not sent';
+export const TEXT_UNREACHABLE_MESSAGE =
+  'The text message service could not be reached, so the text was not sent. Check the connection, then try again.';
+
+export function textSentMessage(to: string): string {
+  return `The bonus text was sent to ${to}.`;
+}
+
+export function textRefusedMessage(reason: string | null): string {
+  return reason === null ? 'The text was refused.' : `The text was refused: ${reason}`;
+}
+
+type SendOutcome = { kind: 'sent' } | { kind: 'refused'; reason: string | null } | { kind: 'unreachable' };
+
+/**
+ * What became of a send, from the answer's body: the service names every message it takes, and gives a
+ * message with a refusal; no body at all means neither it nor the relay before it could answer.
+ */
+function sendOutcome(body: unknown): SendOutcome {
+  if (body === null || typeof body !== 'object') return { kind: 'unreachable' };
+  const { sid, message } = body as { sid?: unknown; message?: unknown };
+  if (typeof sid === 'string' && sid !== '') return { kind: 'sent' };
+  return { kind: 'refused', reason: typeof message === 'string' && message.trim() !== '' ? message : null };
+}
+
+/** Sends the bonus text from the fields as they stand, then tells staff whether it went and, if not, why. */
 export async function resendBonusMessage(model: CustomerModel): Promise<void> {
   const firstName = model.txtNameTextController?.text ?? '';
   const phone = model.txtMobileTextController?.text ?? '';
-  await SMSTwilioCall.call({
-    body: 'Thank You  ' + firstName + '! Your loyalty account has now received 350 BONUS Points.',
-    to: smsRecipient(phone),
+  const to = smsRecipient(phone);
+  const response = await SMSTwilioCall.call({
+    body: bonusMessage(firstName),
+    to,
+    staffToken: await StaffSession.instance.accessToken(),
   });
+  const outcome = sendOutcome(response.jsonBody);
+  switch (outcome.kind) {
+    case 'sent':
+      return showMessage(textSentMessage(to), TEXT_SENT_TITLE);
+    case 'refused':
+      return showMessage(textRefusedMessage(outcome.reason), TEXT_NOT_SENT_TITLE);
+    case 'unreachable':
+      return showMessage(TEXT_UNREACHABLE_MESSAGE, TEXT_NOT_SENT_TITLE);
+  }
 }

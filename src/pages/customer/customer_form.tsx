@@ -13,6 +13,7 @@ import {
   fieldController,
   fieldFocusNode,
   fieldInputMask,
+  fieldMaxLength,
   fieldValidator,
 } from '../../pravik/kiosk/customer_fields';
 import type { CustomerField, FieldStem } from '../../../contract/customer_fields';
@@ -81,6 +82,7 @@ function CustomerTextField({ field, model }: { field: CustomerField; model: Cust
       {...FIELD_INPUTS[field.stem]}
       autoFocus={field.stem === FIRST_FOCUS}
       mask={fieldInputMask(model, field)}
+      maxLength={fieldMaxLength(field)}
       {...checked}
     />
   );

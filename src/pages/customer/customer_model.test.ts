@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CustomerRow } from '../../backend/supabase/database/tables/customer';
 import { createModel } from '../../pravik/framework/pravik_model';
 import { CustomerModel } from './customer_model';
+import { NAME_PROBLEMS } from '../../../contract/names';
 
 const screen = { mounted: true, redraw: () => {} };
 
@@ -25,6 +26,11 @@ describe('CustomerModel validators', () => {
     { field: 'name', text: 'A', message: null },
     { field: 'lastname', text: '', message: 'Field is required' },
     { field: 'lastname', text: 'B', message: null },
+    // The same rule as the registration form's, so a corrected name can still go into the bonus text.
+    { field: 'name', text: 'www.evil.com', message: NAME_PROBLEMS.dot },
+    { field: 'name', text: 'Ann 19005550199', message: NAME_PROBLEMS.digits },
+    { field: 'lastname', text: 'evil．com', message: NAME_PROBLEMS.characters },
+    { field: 'name', text: 'Gal·la', message: null },
     { field: 'email', text: '', message: 'Field is required' },
     { field: 'email', text: 'abc', message: 'Has to be a valid email address.' },
     { field: 'email', text: 'ana@example', message: 'Has to be a valid email address.' },

@@ -4,7 +4,7 @@ import { FormKey } from '../../pravik/framework/form_key';
 import { InputMask } from '../../pravik/framework/input_mask';
 import { FocusNode, PravikModel, TextController } from '../../pravik/framework/pravik_model';
 import type { Validator } from '../../pravik/framework/pravik_util';
-import { emailAddress, isEmpty, required } from '../../pravik/framework/validators';
+import { emailAddress, isEmpty, personName, required } from '../../pravik/framework/validators';
 import { disposeFields, fieldTexts, type CustomerFieldMembers } from '../../pravik/kiosk/customer_fields';
 import { CUSTOMER_FIELDS, fieldMask } from '../../../contract/customer_fields';
 
@@ -60,8 +60,8 @@ export class CustomerModel extends PravikModel implements CustomerFieldMembers {
   swPromoValue: boolean | null = null;
 
   initState(): void {
-    this._txtNameTextControllerValidator = required(FIELD_REQUIRED);
-    this._txtLastNameTextControllerValidator = required(FIELD_REQUIRED);
+    this._txtNameTextControllerValidator = personName(FIELD_REQUIRED);
+    this._txtLastNameTextControllerValidator = personName(FIELD_REQUIRED);
     this._txtEmailTextControllerValidator = emailAddress(FIELD_REQUIRED);
     this._txtMobileTextControllerValidator = required(FIELD_REQUIRED);
     this._txtzipTextControllerValidator = validateZipCode;

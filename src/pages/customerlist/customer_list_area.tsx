@@ -16,14 +16,16 @@ import type { CustomerListPageModel } from './customerlist_model';
 import { followRequest, NOTHING_SHOWN, type ShownRows } from './followed_rows';
 import { latestAtIntervals } from './latest_at_intervals';
 import { useRedrawAfter } from './page_drawing';
-import { NOT_LOADED_YET, useRetryAfterFailure } from './list_retry';
-import { rowsMatchingPhone } from './phone_search';
+import { NOT_LOADED_YET, useNoAnswerFor, useRetryAfterFailure } from './list_retry';
+import { isSearching, NO_MATCH, rowsMatchingPhone } from './phone_search';
 import { RowsRequest } from './rows_request';
 import type { ScrollController } from './scroll_controller';
 
 const customers = new CustomerTable();
 /** A long list grows on screen at most this often while its pages come in. */
 const GROWTH_INTERVAL_MS = 100;
+/** A first page still unanswered after this long is as good as failed to the one waiting for it. */
+const NO_ANSWER_MS = 3000;
 const CARD_GAP = 8;
 const EDGE_PADDING = 8;
 
@@ -34,6 +36,9 @@ function queryAllCustomers(onPage: (rowsSoFar: CustomerRow[]) => void): Promise<
   return customers.queryRowsByKey(NEWEST_FIRST_KEY, {
     columns: CARD_COLUMNS,
     onPage: latestAtIntervals(onPage, GROWTH_INTERVAL_MS),
+    // The list tries again itself, and says so from the first failure: the client's own tries would
+    // keep it silent for seconds.
+    retry: false,
   });
 }
 
@@ -80,6 +85,7 @@ export function CustomerListArea({
     [],
   );
   useRetryAfterFailure(request, queryAgain, isShown);
+  const unanswered = useNoAnswerFor(request, NO_ANSWER_MS);
 
   const attachScrollArea = useCallback(
     (element: HTMLDivElement | null) => {
@@ -114,37 +120,52 @@ export function CustomerListArea({
     >
       {next.rows === null ? (
         <LoadingOverlay>
-          {next.couldNotLoad && (
+          {(next.couldNotLoad || unanswered) && (
             <p role="status" style={{ ...toCss(theme.bodyMedium), margin: 0, textAlign: 'center' }}>
               {NOT_LOADED_YET}
             </p>
           )}
         </LoadingOverlay>
       ) : (
-        <div
-          ref={attachList}
-          role="list"
-          aria-label="Customers"
-          style={{ position: 'relative', height: virtualizer.getTotalSize(), margin: '0 16px' }}
-        >
-          {virtualizer.getVirtualItems().map((item) => (
-            <div
-              key={item.key}
-              role="listitem"
-              aria-setsize={rows.length}
-              aria-posinset={item.index + 1}
+        <>
+          {rows.length === 0 && isSearching(searchController.text) && (
+            <p
+              role="status"
               style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${item.start}px)`,
+                ...toCss(theme.bodyMedium),
+                color: theme.secondaryText,
+                margin: '24px 16px',
+                textAlign: 'center',
               }}
             >
-              <CustomerCard row={rows[item.index]} onOpen={onOpen} />
-            </div>
-          ))}
-        </div>
+              {NO_MATCH}
+            </p>
+          )}
+          <div
+            ref={attachList}
+            role="list"
+            aria-label="Customers"
+            style={{ position: 'relative', height: virtualizer.getTotalSize(), margin: '0 16px' }}
+          >
+            {virtualizer.getVirtualItems().map((item) => (
+              <div
+                key={item.key}
+                role="listitem"
+                aria-setsize={rows.length}
+                aria-posinset={item.index + 1}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  transform: `translateY(${item.start}px)`,
+                }}
+              >
+                <CustomerCard row={rows[item.index]} onOpen={onOpen} />
+              </div>
+            ))}
+          </div>
+        </>
       )}
     </div>
   );

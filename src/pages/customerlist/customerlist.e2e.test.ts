@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
-import { createCustomer } from '../../../emulators/index';
+import { createCustomer, type Fault } from '../../../emulators/index';
 import { FAILED_REQUEST, expect, test } from '../../../tests/support/fixtures';
 import { openAsStaff } from '../../../tests/support/staff';
 import { startStack, type Stack } from '../../../tests/support/stack';
 import { NOT_LOADED_YET } from './list_retry';
+import { NO_MATCH } from './phone_search';
 
 const loading = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 const listArea = (page: Page) => page.getByRole('region', { name: 'Customer list' });
@@ -48,26 +49,34 @@ test.describe('customer list loading', () => {
     await expect(cards(page)).toHaveCount(0);
   });
 
-  test('with the database unreachable at first, the indicator says so, then the cards come with no tap', async ({
-    consoleErrors,
-    page,
-    stack,
-  }) => {
-    consoleErrors.expect(FAILED_REQUEST);
-    await stack.emulators.insertCustomers(namedCustomers(2));
-    stack.emulators.setFault('database', 'down');
-    await openAsStaff(page, stack, '/customerlist');
-    await expect(loading(page)).toBeVisible();
-    // The database client tries three times over seven seconds before the query counts as failed.
-    await expect(notLoadedLine(page)).toHaveText(NOT_LOADED_YET, { timeout: 15_000 });
-    await expect(loading(page)).toBeVisible();
+  for (const { failure, fault } of [
+    { failure: 'refused connections', fault: 'down' },
+    { failure: 'a hang', fault: { delayMs: 60_000 } },
+    { failure: 'a 503 the client would try again', fault: { status: 503, body: { message: 'starting' } } },
+    { failure: 'a 500', fault: { status: 500, body: { message: 'database unavailable' } } },
+  ] satisfies { failure: string; fault: Fault }[]) {
+    test(`with ${failure} at first, the indicator says so within seconds, then the cards come with no tap`, async ({
+      consoleErrors,
+      page,
+      stack,
+    }) => {
+      consoleErrors.expect(FAILED_REQUEST);
+      await stack.emulators.insertCustomers(namedCustomers(2));
+      stack.emulators.setFault('database', fault);
+      await openAsStaff(page, stack, '/customerlist');
+      await expect(loading(page)).toBeVisible();
+      // Staff must not be left looking at the dots alone: not for the client's own tries, nor a hang.
+      await expect(notLoadedLine(page)).toHaveText(NOT_LOADED_YET, { timeout: 6000 });
+      await expect(loading(page)).toBeVisible();
 
-    stack.emulators.setFault('database', null);
-    await expect(cards(page)).toHaveCount(2, { timeout: 10_000 });
-    await expect(loading(page)).toHaveCount(0);
-    await expect(notLoadedLine(page)).toHaveCount(0);
-    expect(await cardNames(page)).toEqual(['Customer2 Test', 'Customer1 Test']);
-  });
+      stack.emulators.setFault('database', null);
+      // A hung request is given up after the client's fifteen seconds, then tried again.
+      await expect(cards(page)).toHaveCount(2, { timeout: 25_000 });
+      await expect(loading(page)).toHaveCount(0);
+      await expect(notLoadedLine(page)).toHaveCount(0);
+      expect(await cardNames(page)).toEqual(['Customer2 Test', 'Customer1 Test']);
+    });
+  }
 
   test('a failed query keeps the indicator with its line, and the search icon queries again', async ({
     consoleErrors,
@@ -258,6 +267,33 @@ test.describe('customer list search', () => {
 
     await searchField(page).clear();
     await expect.poll(() => cardNames(page)).toEqual(['NoPhone D', 'Dotted C', 'Plain B', 'Masked A']);
+    await expect(listArea(page).getByRole('status')).toHaveCount(0);
+  });
+
+  test('a search that matches no phone says so in one line, which goes with the first match', async ({
+    page,
+    stack,
+  }) => {
+    await stack.emulators.insertCustomers([
+      createCustomer({ custnamer: 'Masked', custlastname: 'A', custphone: '(305) 555-0101' }),
+    ]);
+    await openList(page, stack);
+    await expect(cards(page)).toHaveCount(1);
+    const noMatch = listArea(page).getByRole('status');
+
+    await searchField(page).pressSequentially('3055');
+    await expect(noMatch).toHaveCount(0);
+    await searchField(page).pressSequentially('9');
+    await expect(noMatch).toHaveText(NO_MATCH);
+    await expect(cards(page)).toHaveCount(0);
+    const { height } = (await noMatch.boundingBox()) ?? { height: 0 };
+    // One line: less than two lines of its text high.
+    const fontSize = await noMatch.evaluate((line) => parseFloat(getComputedStyle(line).fontSize));
+    expect(height).toBeLessThan(fontSize * 2 * 1.2);
+
+    await searchField(page).press('Backspace');
+    await expect(cards(page)).toHaveCount(1);
+    await expect(noMatch).toHaveCount(0);
   });
 });
 

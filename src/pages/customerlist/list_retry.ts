@@ -1,6 +1,6 @@
 // Tries a failed list query again on its own while the list is on screen, waiting longer after each
 // failure in a row, so that the cards come back as soon as the service answers again.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { RowsRequest } from './rows_request';
 
 /** Shown under the loading indicator from the first failure until the rows come. */
@@ -44,4 +44,19 @@ export function useRetryAfterFailure(
     timer = window.setTimeout(attempt, delay);
     return () => window.clearTimeout(timer);
   }, [request, status, retry, isShown]);
+}
+
+/**
+ * True once the request has gone `waitMs` without an answer (no rows, no failure), as when the service
+ * hangs; false again as soon as it answers or another request is followed.
+ */
+export function useNoAnswerFor(request: RowsRequest<unknown>, waitMs: number): boolean {
+  const answered = request.state.status !== 'pending' || request.state.rowsSoFar.length > 0;
+  const [waitedOn, setWaitedOn] = useState<RowsRequest<unknown> | null>(null);
+  useEffect(() => {
+    if (answered) return;
+    const timer = window.setTimeout(() => setWaitedOn(request), waitMs);
+    return () => window.clearTimeout(timer);
+  }, [request, answered, waitMs]);
+  return !answered && waitedOn === request;
 }

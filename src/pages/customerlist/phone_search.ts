@@ -13,9 +13,17 @@ function digitsOfPhone(row: CustomerRow): string {
   return digits;
 }
 
+/** Said in place of the cards when the search matches none. */
+export const NO_MATCH = 'No customer has a phone number with these digits.';
+
+/** True when the search text holds digits to look for. */
+export function isSearching(searchText: string): boolean {
+  return formatPhoneFun(searchText) !== '';
+}
+
 /** The rows whose phone, by its digits alone, contains the digits of the search text; all when none. */
 export function rowsMatchingPhone(rows: readonly CustomerRow[], searchText: string): readonly CustomerRow[] {
+  if (!isSearching(searchText)) return rows;
   const wanted = formatPhoneFun(searchText);
-  if (wanted === '') return rows;
   return rows.filter((row) => digitsOfPhone(row).includes(wanted));
 }

@@ -17,6 +17,7 @@ import {
   type Shopper,
 } from '../../../tests/support/registration';
 import { REGISTRATION_FAILED } from './registration_messages';
+import { NAME_PROBLEMS } from '../../../contract/names';
 
 const form = (page: Page) => routePage(page, '/homePage');
 const picture = (page: Page) => page.getByRole('button', { name: 'Tap to sign up' });
@@ -101,9 +102,9 @@ test.describe('a registration from the picture to the picture', () => {
     const scope = await openForm(page, stack);
     const shopper: Shopper = {
       ...ANA,
-      firstName: 'Zoë "Jo" \\ 😀',
-      lastName: "O'Brien\t",
-      address: 'Flat 2, {"x": 1}',
+      firstName: 'Zoë D’Ann',
+      lastName: "O'Brien-Núñez",
+      address: 'Flat 2, {"x": 1} \\ 😀\t',
     };
     await fillForm(scope, shopper);
     await register(scope).click();
@@ -117,7 +118,7 @@ test.describe('a registration from the picture to the picture', () => {
       }),
     ]);
     expect(stack.emulators.outbox()[0].body).toMatch(
-      /^Thank You Zoë "Jo" \\ 😀! Your Ticket Number is: \d+ {2}\S+$/,
+      /^Thank You Zoë D’Ann! Your Ticket Number is: \d+ {2}\S+$/,
     );
   });
 
@@ -154,6 +155,32 @@ test.describe('a registration from the picture to the picture', () => {
   });
 });
 
+test.describe('the layout', () => {
+  const ROW_LABELS = ['First Name', 'Last Name', 'Email Address', 'Mobile Phone', 'Address', 'City', 'State'];
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 800, height: 1280 },
+  ])
+    test(`at ${viewport.width}×${viewport.height} the field rows spread evenly down to the buttons`, async ({
+      page,
+      stack,
+    }) => {
+      await page.setViewportSize(viewport);
+      const scope = await openForm(page, stack);
+      const tops: number[] = [];
+      for (const label of ROW_LABELS) tops.push((await field(scope, label).boundingBox())?.y ?? Number.NaN);
+      const steps = tops.slice(1).map((top, index) => top - tops[index]);
+      for (const step of steps) expect(Math.abs(step - steps[0])).toBeLessThanOrEqual(1);
+
+      // Nothing left blank under the buttons' row but the form's own margin.
+      const formBox = await scope.locator('form').boundingBox();
+      const registerBox = await register(scope).boundingBox();
+      if (!formBox || !registerBox) throw new Error('The form or REGISTER is not laid out');
+      expect(formBox.y + formBox.height - (registerBox.y + registerBox.height)).toBeLessThan(40);
+      expect(formBox.height).toBeGreaterThanOrEqual(viewport.height - 1);
+    });
+});
+
 test.describe('checks before anything is sent', () => {
   test('an empty form shows the five messages, and none under Address, City and State', async ({
     page,
@@ -170,6 +197,20 @@ test.describe('checks before anything is sent', () => {
       'Zip Code  is required',
     ]);
     await expectNothingSent(stack);
+  });
+
+  test('a name that could not go into a text is refused under its field, and the field stops at 50', async ({
+    page,
+    stack,
+  }) => {
+    const scope = await openForm(page, stack);
+    await fillForm(scope, { ...ANA, firstName: 'www.evil.com', lastName: 'Call 19005550199' });
+    await register(scope).click();
+
+    await expect(fieldMessages(scope)).toHaveText([NAME_PROBLEMS.dot, NAME_PROBLEMS.digits]);
+    await expectNothingSent(stack);
+    await field(scope, 'First Name').fill('a'.repeat(60));
+    await expect(field(scope, 'First Name')).toHaveValue('a'.repeat(50));
   });
 
   test('an invalid form with YES unticked shows only the field messages', async ({ page, stack }) => {

@@ -109,7 +109,8 @@ export function HomePageWidget() {
             errorOutline: ERROR_OUTLINE,
             textStyle: fieldText,
           }}
-          style={{ ...section, minHeight: 560, gap: GAP }}
+          // Grows into what a tall (portrait) panel leaves, so the rows spread over it as in landscape.
+          style={{ ...section, flex: '1 0 auto', minHeight: 560, gap: GAP }}
         />
         <div style={section}>
           <PromotionSection

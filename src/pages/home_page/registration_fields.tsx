@@ -2,7 +2,13 @@
 import { memo, type CSSProperties } from 'react';
 import { valuesEqual } from '../../pravik/framework/value_equality';
 import { PVTextField, type FieldLook } from '../../pravik/framework/pv_text_field';
-import { FIELD_INPUTS, FIELD_ROWS, fieldInputMask, fieldValidator } from '../../pravik/kiosk/customer_fields';
+import {
+  FIELD_INPUTS,
+  FIELD_ROWS,
+  fieldInputMask,
+  fieldMaxLength,
+  fieldValidator,
+} from '../../pravik/kiosk/customer_fields';
 import type { RegistrationFormModel } from './registration_form_model';
 
 export interface RegistrationFieldsProps {
@@ -43,6 +49,7 @@ export const RegistrationFields = memo(function RegistrationFields({
                 validator={fieldValidator(model, field.stem)}
                 form={model.formKey}
                 mask={fieldInputMask(model, field)}
+                maxLength={fieldMaxLength(field)}
                 {...FIELD_INPUTS[field.stem]}
                 look={look}
               />

@@ -6,6 +6,7 @@ import {
   validateMobilePhone,
   validateZipCode,
 } from './registration_validators';
+import { NAME_PROBLEMS } from '../../../contract/names';
 
 describe('required fields', () => {
   it.each`
@@ -21,13 +22,20 @@ describe('required fields', () => {
     expect(validator('')).toBe(message);
   });
 
+  it('lets any mobile phone of one or more characters pass', () => {
+    expect(validateMobilePhone('(5')).toBeNull();
+  });
+
   it.each`
-    field             | validator              | text
-    ${'first name'}   | ${validateFirstName}   | ${' '}
-    ${'last name'}    | ${validateLastName}    | ${'O\'Brien "Bob" \\ 😀'}
-    ${'mobile phone'} | ${validateMobilePhone} | ${'(5'}
-  `('lets any $field of one or more characters pass', ({ validator, text }) => {
-    expect(validator(text)).toBeNull();
+    field           | validator            | text                   | message
+    ${'first name'} | ${validateFirstName} | ${"Ngũgĩ wa Thiong'o"} | ${null}
+    ${'last name'}  | ${validateLastName}  | ${'Saint-Exupéry'}     | ${null}
+    ${'first name'} | ${validateFirstName} | ${'Mary.Ann'}          | ${NAME_PROBLEMS.dot}
+    ${'first name'} | ${validateFirstName} | ${' '}                 | ${NAME_PROBLEMS.characters}
+    ${'last name'}  | ${validateLastName}  | ${'O\'Brien "Bob" 😀'} | ${NAME_PROBLEMS.characters}
+    ${'last name'}  | ${validateLastName}  | ${'a'.repeat(51)}      | ${NAME_PROBLEMS.tooLong}
+  `('holds the $field "$text" to the name rule', ({ validator, text, message }) => {
+    expect(validator(text)).toBe(message);
   });
 });
 

@@ -1,12 +1,12 @@
 // The checks of the registration form's fields, shared by both registration layouts.
 import type { Validator } from '../../pravik/framework/pravik_util';
-import { emailAddress, isEmpty, required } from '../../pravik/framework/validators';
+import { emailAddress, isEmpty, personName, required } from '../../pravik/framework/validators';
 
 const ZIP_CODE_LENGTH = 5;
 
-export const validateFirstName: Validator = required('Name is required');
+export const validateFirstName: Validator = personName('Name is required');
 
-export const validateLastName: Validator = required('Last Name is required');
+export const validateLastName: Validator = personName('Last Name is required');
 
 export const validateEmail: Validator = emailAddress('Email is required');
 

@@ -50,6 +50,8 @@ export interface PVTextFieldProps {
   obscureText?: boolean;
   endAdornment?: ReactNode;
   look?: FieldLook;
+  /** The most characters the field takes. */
+  maxLength?: number;
 }
 
 export function PVTextField({
@@ -66,6 +68,7 @@ export function PVTextField({
   obscureText = false,
   endAdornment,
   look = {},
+  maxLength,
 }: PVTextFieldProps) {
   const [error, setError] = useState<string | null>(null);
   const [filled, setFilled] = useState(() => controller.text !== '');
@@ -130,6 +133,7 @@ export function PVTextField({
       slotProps={{
         htmlInput: {
           inputMode,
+          maxLength,
           autoCapitalize: capitalization,
           autoCorrect: 'off',
           spellCheck: false,

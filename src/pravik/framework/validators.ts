@@ -1,4 +1,5 @@
 // Field checks that more than one form uses.
+import { nameProblem } from '../../../contract/names';
 import type { Validator } from './pravik_util';
 
 // The quoted local part and the address-literal tag may hold control characters, as the pattern allows.
@@ -22,4 +23,9 @@ export function emailAddress(emptyMessage: string): Validator {
     if (isEmpty(text)) return emptyMessage;
     return EMAIL_PATTERN.test(text) ? null : 'Has to be a valid email address.';
   };
+}
+
+/** Refuses an empty field, then a name that could not go into a text message (see contract/names). */
+export function personName(emptyMessage: string): Validator {
+  return (text) => (isEmpty(text) ? emptyMessage : nameProblem(text));
 }

@@ -54,6 +54,11 @@ export function fieldTexts<K extends 'member' | 'column'>(
   ) as Record<CustomerField[K], string>;
 }
 
+/** The form stops a name at the name rule's length; other fields take what the shopper types. */
+export function fieldMaxLength(field: CustomerField): number | undefined {
+  return field.kind === 'name' ? field.maxCharacters : undefined;
+}
+
 export function disposeFields(model: CustomerFieldMembers): void {
   for (const { stem } of CUSTOMER_FIELDS) {
     fieldFocusNode(model, stem)?.dispose();

@@ -25,6 +25,11 @@ export interface QueryRowsOptions<R> {
 export interface QueryRowsByKeyOptions<R> extends QueryRowsOptions<R> {
   /** The columns the rows need, as the service's select list; every column by default. */
   columns?: string;
+  /**
+   * Whether the client tries a failed request again itself (up to three times over seven seconds);
+   * false for a caller that tries again on its own and tells the user meanwhile.
+   */
+  retry?: boolean;
 }
 
 /** Filters on `column` = `value`, or leaves the query unchanged when there is no value. */
@@ -114,7 +119,11 @@ export abstract class SupabaseTable<R extends SupabaseDataRow> {
   async queryRowsByKey(key: RowKey, options: QueryRowsByKeyOptions<R> = {}): Promise<R[]> {
     const client = await this.client();
     return readAllByKey({
-      select: (columns, selectOptions) => client.from(this.tableName).select(columns, selectOptions),
+      select: (columns, selectOptions) => {
+        const query: SelectQuery = client.from(this.tableName).select(columns, selectOptions);
+        query.retry(options.retry ?? true);
+        return query;
+      },
       columns: options.columns ?? '*',
       key,
       firstPageSize: FIRST_PAGE_SIZE,

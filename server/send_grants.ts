@@ -1,0 +1,191 @@
+// What a registration lets out afterwards: one ticket link for its customer number and one text to its
+// phone, the message built from what was registered and what the loyalty service answered. Anything the
+// relay did not see registered gets no text. Kept where the limits are kept (Redis, else memory).
+import type { Redis } from 'ioredis';
+import { pictureMessage, ticketMessage } from '../contract/messages';
+import type { Registration } from '../contract/loyalty_bodies';
+import { smsRecipient } from '../contract/recipient';
+import type { MessageKind } from './message_shapes';
+import { MEMORY_KEYS_MAX, withinDeadline } from './rate_limits';
+
+/** Long enough for the app's calls that follow a registration, short enough that a grant is not kept. */
+export const GRANT_LIFETIME_MS = 5 * 60 * 1000;
+
+export interface TextGrant {
+  firstName: string;
+  customerId: number | null;
+  /** The ticket link the loyalty service gave for this registration, once it has. */
+  link: string | null;
+}
+
+interface LinkGrant {
+  to: string;
+}
+
+/** The few operations a grant needs, atomic in both stores. */
+export interface GrantStore {
+  put(key: string, value: string, lifetimeMs: number): Promise<void>;
+  get(key: string): Promise<string | null>;
+  /** Reads and removes at once, so two calls never both get the value. */
+  take(key: string): Promise<string | null>;
+  /** Changes the value of a key that is still there, keeping its end. */
+  replace(key: string, value: string): Promise<void>;
+}
+
+interface Entry {
+  value: string;
+  endsAt: number;
+}
+
+/** Forgets a grant when its time is over; full, it keeps no new grant (that registration's text is refused). */
+export class MemoryGrantStore implements GrantStore {
+  private readonly entries = new Map<string, Entry>();
+
+  private live(key: string, now = Date.now()): Entry | undefined {
+    const entry = this.entries.get(key);
+    if (entry !== undefined && entry.endsAt <= now) this.entries.delete(key);
+    return entry !== undefined && entry.endsAt > now ? entry : undefined;
+  }
+
+  private sweep(now: number) {
+    // Every grant lives as long as the next, so insertion order is expiry order.
+    for (const [key, entry] of this.entries) {
+      if (entry.endsAt > now) break;
+      this.entries.delete(key);
+    }
+  }
+
+  async put(key: string, value: string, lifetimeMs: number) {
+    const now = Date.now();
+    this.sweep(now);
+    this.entries.delete(key);
+    if (this.entries.size >= MEMORY_KEYS_MAX) throw new Error('grant store full');
+    this.entries.set(key, { value, endsAt: now + lifetimeMs });
+  }
+
+  async get(key: string) {
+    return this.live(key)?.value ?? null;
+  }
+
+  async take(key: string) {
+    const entry = this.live(key);
+    this.entries.delete(key);
+    return entry?.value ?? null;
+  }
+
+  async replace(key: string, value: string) {
+    const entry = this.live(key);
+    if (entry !== undefined) entry.value = value;
+  }
+}
+
+export class RedisGrantStore implements GrantStore {
+  constructor(private readonly redis: Redis) {}
+
+  async put(key: string, value: string, lifetimeMs: number) {
+    await this.redis.set(key, value, 'PX', lifetimeMs);
+  }
+
+  get(key: string) {
+    return this.redis.get(key);
+  }
+
+  take(key: string) {
+    return this.redis.getdel(key);
+  }
+
+  async replace(key: string, value: string) {
+    await this.redis.set(key, value, 'KEEPTTL', 'XX');
+  }
+}
+
+function parsedObject(body: Buffer): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(body.toString('utf8'));
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function sameGrant(stored: string | null, expected: TextGrant): boolean {
+  if (stored === null) return false;
+  const grant = JSON.parse(stored) as TextGrant;
+  return (
+    grant.firstName === expected.firstName &&
+    grant.customerId === expected.customerId &&
+    grant.link === expected.link
+  );
+}
+
+/** The one text a grant lets out on that account: the ticket message, or the alternate layout's picture message. */
+export function grantedText(grant: TextGrant, kind: MessageKind): string {
+  return kind === 'ticket'
+    ? ticketMessage(grant.firstName, grant.customerId, grant.link)
+    : pictureMessage(grant.firstName, grant.customerId);
+}
+
+export interface SendGrants {
+  /** After the loyalty service's answer to a registration: grants only when it says the shopper is registered. */
+  registered(registration: Pick<Registration, 'first_name' | 'phone'>, answer: Buffer): Promise<void>;
+  /** The phone a customer number's ticket link is granted for, without using the grant; null when none is. */
+  ticketLinkFor(customerNumber: number | null): Promise<string | null>;
+  /** Uses the ticket-link grant; false when another call already has. */
+  useTicketLink(customerNumber: number): Promise<boolean>;
+  /** After the ticket-link answer: the granted text is now the one with that link. */
+  linked(to: string, answer: Buffer): Promise<void>;
+  /** The grant of a text to this number, without using it. */
+  textFor(to: string): Promise<TextGrant | null>;
+  /** Uses that grant; false when it is gone or another call changed or used it meanwhile. */
+  useText(to: string, grant: TextGrant): Promise<boolean>;
+}
+
+export function sendGrants(store: GrantStore): SendGrants {
+  const textKey = (to: string) => `relay-grant:text:${to}`;
+  const linkKey = (customerNumber: number) => `relay-grant:link:${customerNumber}`;
+  const within = withinDeadline;
+
+  return {
+    async registered(registration, answer) {
+      const body = parsedObject(answer);
+      if (body?.success !== true) return;
+      const id = body.customer_id;
+      const customerId = typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+      const to = smsRecipient(registration.phone);
+      const grant: TextGrant = { firstName: registration.first_name, customerId, link: null };
+      await within(store.put(textKey(to), JSON.stringify(grant), GRANT_LIFETIME_MS));
+      if (customerId !== null) {
+        const link: LinkGrant = { to };
+        await within(store.put(linkKey(customerId), JSON.stringify(link), GRANT_LIFETIME_MS));
+      }
+    },
+
+    async ticketLinkFor(customerNumber) {
+      if (customerNumber === null) return null;
+      const stored = await within(store.get(linkKey(customerNumber)));
+      return stored === null ? null : (JSON.parse(stored) as LinkGrant).to;
+    },
+
+    async useTicketLink(customerNumber) {
+      return (await within(store.take(linkKey(customerNumber)))) !== null;
+    },
+
+    async linked(to, answer) {
+      const url = parsedObject(answer)?.url;
+      if (typeof url !== 'string' || url === '') return;
+      const stored = await within(store.get(textKey(to)));
+      if (stored === null) return;
+      const grant: TextGrant = { ...(JSON.parse(stored) as TextGrant), link: url };
+      await within(store.replace(textKey(to), JSON.stringify(grant)));
+    },
+
+    async textFor(to) {
+      const stored = await within(store.get(textKey(to)));
+      return stored === null ? null : (JSON.parse(stored) as TextGrant);
+    },
+
+    async useText(to, grant) {
+      return sameGrant(await within(store.take(textKey(to))), grant);
+    },
+  };
+}
