@@ -3,6 +3,8 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt, jwtVerify, SignJWT } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { registrationBody } from '../../contract/loyalty_bodies';
+import { sampleRegistration } from '../../tests/support/registration';
 import { startStack, type Stack } from '../../tests/support/stack';
 import { createCustomer, createLocalCredentials, type CustomerRecord } from '../index';
 
@@ -350,10 +352,13 @@ describe('the auth interface', () => {
 
 describe("the shopper's registration", () => {
   it('still succeeds with only what the browser is given, and staff then find the customer', async () => {
-    const config = (await (await fetch(`${stack.appUrl}/config.json`)).json()) as { loyaltyBaseUrl: string };
+    const config = (await (await fetch(`${stack.appUrl}/config.json`)).json()) as {
+      loyaltyRelayUrl: string;
+      companyId: number;
+    };
     const email = 'ann.lee.registers@example.com';
     const response = await fetch(
-      new URL(`${config.loyaltyBaseUrl}/loyalty_app/apiv1/api_add_customer_fresh.php`, stack.appUrl),
+      new URL(`${config.loyaltyRelayUrl}/loyalty_app/apiv1/api_add_customer_fresh.php`, stack.appUrl),
       {
         method: 'POST',
         headers: {
@@ -361,21 +366,7 @@ describe("the shopper's registration", () => {
           Origin: stack.appUrl,
           'Sec-Fetch-Site': 'same-origin',
         },
-        body: JSON.stringify({
-          company_id: 1,
-          first_name: 'Ann',
-          last_name: 'Lee',
-          email,
-          phone: '(555) 000-1111',
-          street_address: '1 Main St',
-          city: 'Springfield',
-          state: 'IL',
-          zip_code: '62701',
-          recibir_sms: true,
-          recibir_email: true,
-          recibir_eventos: true,
-          recibir_especiales: true,
-        }),
+        body: registrationBody(sampleRegistration({ company_id: config.companyId, email })),
       },
     );
 
