@@ -89,7 +89,9 @@ export function PVTextField({
     const showControllerText = () => {
       const input = element.current;
       if (input && input.value !== controller.text) input.value = controller.text;
-      setFilled(controller.text !== '');
+      // A focused field's label is up whatever its text, so its first key or its last delete redraws
+      // nothing of ours; the blur brings `filled` up to date.
+      if (!input || input !== document.activeElement) setFilled(controller.text !== '');
     };
     showControllerText();
     return controller.subscribe(showControllerText);
@@ -121,7 +123,10 @@ export function PVTextField({
         controller.text = event.target.value;
       }}
       onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
+      onBlur={() => {
+        setFocused(false);
+        setFilled(controller.text !== '');
+      }}
       error={error !== null}
       helperText={error ?? undefined}
       autoFocus={autoFocus}
