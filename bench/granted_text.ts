@@ -3,6 +3,9 @@
 // at once, so the relay's own share shows apart from the services'.
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { registrationBody, ticketLinkBody } from '../contract/loyalty_bodies';
+import { ticketMessage } from '../contract/messages';
+import { smsRecipient } from '../contract/recipient';
 import {
   ADD_CUSTOMER_PATH,
   RELAY_LOYALTY_BASE,
@@ -11,9 +14,10 @@ import {
   TICKET_LINK_PATH,
 } from '../contract/relay_paths';
 import { buildApp } from '../server/app';
-import type { ServiceSettings } from '../server/settings';
+import type { RunSettings } from '../server/settings';
 import { startCaptureServer, type Answer } from '../tests/support/capture_server';
 import { outsideSettings } from '../tests/support/settings_fixture';
+import { sampleRegistration } from '../tests/support/registration';
 import { startStack } from '../tests/support/stack';
 import { median } from './stats';
 
@@ -29,53 +33,45 @@ async function postOk(url: string, contentType: string, body: string): Promise<u
 }
 
 /** Milliseconds of one shopper's three calls, each a new phone number. */
-async function timedFlow(appUrl: string, services: ServiceSettings, flow: number): Promise<number> {
+async function timedFlow(appUrl: string, settings: RunSettings, flow: number): Promise<number> {
   const digits = `555${String(flow).padStart(7, '0')}`;
+  const phone = `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`;
+  const { smsTicket } = settings.services;
   const started = performance.now();
   const registered = (await postOk(
     appUrl + RELAY_LOYALTY_BASE + ADD_CUSTOMER_PATH,
     'application/json; charset=utf-8',
-    JSON.stringify(
-      {
-        company_id: 1,
+    registrationBody(
+      sampleRegistration({
+        company_id: settings.companyId,
         first_name: 'Bench',
         last_name: 'Shopper',
         email: `bench${flow}@bench.example`,
-        phone: `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`,
-        street_address: '1 Main St',
-        city: 'Springfield',
-        state: 'IL',
-        zip_code: '62701',
-        recibir_sms: true,
-        recibir_email: true,
-        recibir_eventos: true,
-        recibir_especiales: true,
-      },
-      null,
-      2,
+        phone,
+      }),
     ),
   )) as { customer_id: number };
   const { url } = (await postOk(
     appUrl + RELAY_LOYALTY_BASE + TICKET_LINK_PATH,
     'application/json; charset=utf-8',
-    JSON.stringify({ name: 'Bench Shopper', number: registered.customer_id }, null, 2),
+    ticketLinkBody({ name: 'Bench Shopper', number: registered.customer_id }),
   )) as { url: string };
   await postOk(
-    appUrl + RELAY_SMS_BASE + smsMessagesPath(services.smsTicket.accountSid),
+    appUrl + RELAY_SMS_BASE + smsMessagesPath(smsTicket.accountSid),
     'application/x-www-form-urlencoded',
     new URLSearchParams({
-      To: `1${digits}`,
-      From: services.smsTicket.from,
-      Body: `Thank You Bench! Your Ticket Number is: ${registered.customer_id}  ${url}`,
+      To: smsRecipient(phone),
+      From: smsTicket.from,
+      Body: ticketMessage('Bench', registered.customer_id, url),
     }).toString(),
   );
   return performance.now() - started;
 }
 
-async function medianFlow(appUrl: string, services: ServiceSettings, firstFlow: number): Promise<number> {
+async function medianFlow(appUrl: string, settings: RunSettings, firstFlow: number): Promise<number> {
   const times: number[] = [];
   for (let flow = 0; flow < WARM_UP + FLOWS; flow++) {
-    const took = await timedFlow(appUrl, services, firstFlow + flow);
+    const took = await timedFlow(appUrl, settings, firstFlow + flow);
     if (flow >= WARM_UP) times.push(took);
   }
   return median(times);
@@ -105,11 +101,7 @@ async function againstBareUpstream(): Promise<number> {
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     // The stand-in keeps every request; the flows' few hundred are no weight.
-    return await medianFlow(
-      `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
-      settings.services,
-      0,
-    );
+    return await medianFlow(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, settings, 0);
   } finally {
     await app.close();
     await upstream.close();
@@ -120,7 +112,7 @@ export async function benchGrantedText(): Promise<Record<string, number>> {
   const stack = await startStack();
   let emulated: number;
   try {
-    emulated = await medianFlow(stack.appUrl, stack.settings.services, 1_000_000);
+    emulated = await medianFlow(stack.appUrl, stack.settings, 1_000_000);
   } finally {
     await stack.stop();
   }

@@ -1,11 +1,13 @@
 // Relay overhead: the add-customer call through the app server's relay against the same call straight to
 // the service, measured in one run, in turns, first against the loyalty emulator, then against a bare upstream.
+import { registrationBody } from '../contract/loyalty_bodies';
 import { ADD_CUSTOMER_PATH, RELAY_LOYALTY_BASE } from '../contract/relay_paths';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { buildApp } from '../server/app';
 import { outsideSettings } from '../tests/support/settings_fixture';
 import { answerJson, startCaptureServer } from '../tests/support/capture_server';
+import { sampleRegistration } from '../tests/support/registration';
 import { startStack, type Stack } from '../tests/support/stack';
 import { median } from './stats';
 
@@ -15,14 +17,13 @@ const WARM_UP = 20;
 interface Route {
   url: string;
   headers: Record<string, string>;
+  /** The company the app server behind the route registers for. */
+  companyId: number;
 }
 
-function addCustomerBody(mark: string): string {
-  return (
-    `{\n  "company_id": 1,\n  "first_name": "Bench",\n  "last_name": "Shopper",\n  "email": "${mark}@bench.example",\n` +
-    '  "phone": "(555) 123-4567",\n  "street_address": "1 Main St",\n  "city": "Springfield",\n  "state": "IL",\n' +
-    '  "zip_code": "62701",\n  "recibir_sms": true,\n  "recibir_email": true,\n  "recibir_eventos": true,\n' +
-    '  "recibir_especiales": true\n}'
+function addCustomerBody(mark: string, companyId: number): string {
+  return registrationBody(
+    sampleRegistration({ company_id: companyId, first_name: 'Bench', email: `${mark}@bench.example` }),
   );
 }
 
@@ -31,7 +32,7 @@ async function timedCall(route: Route, mark: string): Promise<number> {
   const response = await fetch(route.url, {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8', ...route.headers },
-    body: addCustomerBody(mark),
+    body: addCustomerBody(mark, route.companyId),
   });
   await response.arrayBuffer();
   if (!response.ok) throw new Error(`${route.url} answered ${response.status}`);
@@ -52,10 +53,14 @@ async function compare(relayed: Route, direct: Route, label: string) {
 }
 
 async function againstEmulator(stack: Stack) {
-  const { loyaltyAuthorization } = stack.settings.services;
+  const { services, companyId } = stack.settings;
   return compare(
-    { url: stack.appUrl + RELAY_LOYALTY_BASE + ADD_CUSTOMER_PATH, headers: {} },
-    { url: stack.emulators.url + ADD_CUSTOMER_PATH, headers: { authorization: loyaltyAuthorization } },
+    { url: stack.appUrl + RELAY_LOYALTY_BASE + ADD_CUSTOMER_PATH, headers: {}, companyId },
+    {
+      url: stack.emulators.url + ADD_CUSTOMER_PATH,
+      headers: { authorization: services.loyaltyAuthorization },
+      companyId,
+    },
     'emulator',
   );
 }
@@ -74,10 +79,11 @@ async function againstBareUpstream() {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     return await compare(
-      { url: appUrl + RELAY_LOYALTY_BASE + ADD_CUSTOMER_PATH, headers: {} },
+      { url: appUrl + RELAY_LOYALTY_BASE + ADD_CUSTOMER_PATH, headers: {}, companyId: settings.companyId },
       {
         url: upstream.url + ADD_CUSTOMER_PATH,
         headers: { authorization: settings.services.loyaltyAuthorization },
+        companyId: settings.companyId,
       },
       'bare',
     );

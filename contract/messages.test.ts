@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bonusMessage, parseMessage, pictureMessage, smsRecipient, ticketMessage } from './messages';
+import { bonusMessage, parseMessage, pictureMessage, ticketMessage } from './messages';
 
 describe('the store’s messages, built and read back', () => {
   it.each`
@@ -34,13 +34,5 @@ describe('the store’s messages, built and read back', () => {
     ${'a number longer than any customer id'}  | ${`Thank You Ana! Your Ticket Number is: ${'9'.repeat(16)}`}
   `('reads $case as none of them', ({ text }) => {
     expect(parseMessage(text)).toBeNull();
-  });
-
-  it.each`
-    phone               | recipient
-    ${'(555) 123-4567'} | ${'15551234567'}
-    ${'555.123.4567'}   | ${'15551234567'}
-  `('sends to $phone as $recipient', ({ phone, recipient }) => {
-    expect(smsRecipient(phone)).toBe(recipient);
   });
 });

@@ -42,8 +42,3 @@ export function parseMessage(body: string): ParsedMessage | null {
   const bonus = BONUS.exec(body)?.groups;
   return bonus === undefined ? null : { kind: 'bonus', firstName: bonus.name };
 }
-
-/** "1" and the phone field's digits: the SMS service's form of a US number, and the key its limits count. */
-export function smsRecipient(phone: string): string {
-  return `1${phone.replace(/[^0-9]/g, '')}`;
-}

@@ -11,10 +11,12 @@ export const publicSettingsSchema = z.object({
   /** The database's address: the hosted project, or in local mode the app server's own origin. */
   supabaseUrl: z.url({ protocol: /^https?$/, error: 'expected an http(s) address' }),
   supabaseAnonKey: someText,
-  /** Base address of the relay for the loyalty web service (a path on the app server's origin). */
-  loyaltyBaseUrl: someText,
-  /** Base address of the relay for the SMS service. */
-  smsBaseUrl: someText,
+  /** Where the app server relays the loyalty web service's calls (a path on its own origin). */
+  loyaltyRelayUrl: someText,
+  /** Where the app server relays the SMS service's calls (a path on its own origin). */
+  smsRelayUrl: someText,
+  /** The store's company at the loyalty service, which every registration names. */
+  companyId: z.int('expected a whole number').check(z.nonnegative('must not be below zero')),
   smsTicketAccountSid: anyText,
   smsTicketFrom: anyText,
   smsPictureAccountSid: anyText,

@@ -252,9 +252,16 @@ describe('a data folder', () => {
       for (let run = 0; run < 2; run++) {
         const emulators = await startEmulators({ ...credentials, dataDir: folder, seedCount: 3 });
         try {
-          const applied = await emulators.db.query('select name from emulator.migrations');
-          // The hosted baseline, then every file, the tables' one too: it finds them there and keeps them.
-          expect(applied.rows).toHaveLength(2 + laterMigrations.length);
+          const applied = await emulators.db.query<{ name: string }>('select name from emulator.migrations');
+          // The hosted starting point, then every file, the tables' one too: it finds them there and keeps them.
+          expect(applied.rows.map((row) => row.name).sort()).toEqual(
+            [
+              '00000000000000_hosted_baseline',
+              '00000000000001_hosted_auth_sessions',
+              tablesMigration.replace(/\.sql$/, ''),
+              ...laterMigrations.map((name) => name.replace(/\.sql$/, '')),
+            ].sort(),
+          );
           expect((await readCustomersAt(emulators.url)).status).toBe(401);
           const { access_token: token } = await (await signInAt(emulators.url)).json();
           const read = await fetch(`${emulators.url}/rest/v1/Customer?select=custnamer`, {

@@ -8,6 +8,7 @@ import { verifyToken } from './auth/tokens';
 import { emptyCustomers, insertCustomers, storedCustomers, type CustomerRecord } from './database/customers';
 import { lockDataDir } from './database/data_lock';
 import { openDatabase, type Database } from './database/database';
+import { keepPrivate } from './database/private_files';
 import { createLoyaltyService, loyaltyPrefix, ticketPrefix } from './loyalty/loyalty';
 import { loadTicketTokens } from './loyalty/ticket_token';
 import { corsHeaders } from './postgrest/cors';
@@ -26,7 +27,7 @@ export type { SmsAccount } from './sms/sms';
 export type { StaffAccount } from './auth/staff_accounts';
 export { createCustomer } from './database/sample_customers';
 export { anonKeyFor, createLocalCredentials, type LocalCredentials } from './local_credentials';
-export { STORED_CREDENTIALS_FILE, storedLocalCredentials } from './stored_credentials';
+export { keptLocalCredentials, STORED_CREDENTIALS_FILE, storedLocalCredentials } from './stored_credentials';
 
 export interface EmulatorOptions {
   port?: number;
@@ -100,8 +101,10 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
   const host = options.host ?? '127.0.0.1';
   const unlock = options.dataDir === undefined ? () => undefined : lockDataDir(options.dataDir);
   let database: Database;
+  let stopKeepingPrivate = async (): Promise<void> => undefined;
   try {
     database = await openDatabase({ dataDir: options.dataDir, seedCount: options.seedCount ?? 36 });
+    if (options.dataDir !== undefined) stopKeepingPrivate = await keepPrivate(options.dataDir);
   } catch (error) {
     unlock();
     throw error;
@@ -123,6 +126,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     maxRows: options.maxRows ?? 1000,
   });
   const handleAuthRequest = createAuthService({
+    db,
     anonKey: options.anonKey,
     jwtSecret: options.jwtSecret,
     staffAccounts: options.staffAccounts,
@@ -161,6 +165,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     url = `http://${urlHost(host)}:${address.port}`;
   } catch (error) {
     await db.close();
+    await stopKeepingPrivate();
     unlock();
     throw error;
   }
@@ -182,6 +187,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     async close() {
       await emulatorServer.close();
       await db.close();
+      await stopKeepingPrivate();
       unlock();
     },
   };

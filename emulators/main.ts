@@ -6,7 +6,7 @@ import {
   anonKeyFor,
   startEmulators,
   STORED_CREDENTIALS_FILE,
-  storedLocalCredentials,
+  keptLocalCredentials,
   type Emulators,
   type SmsAccount,
 } from './index';
@@ -31,7 +31,8 @@ function readPort(raw: string | undefined): number {
 
 const environment = process.env;
 const dataFolder = environment.DATA_DIR ?? '.data';
-const generated = storedLocalCredentials(join(dataFolder, STORED_CREDENTIALS_FILE));
+const credentialsFile = join(dataFolder, STORED_CREDENTIALS_FILE);
+const { credentials: generated, madeNow } = keptLocalCredentials(credentialsFile);
 const sources: string[] = [];
 function setting<T>(name: string, raw: string | undefined, read: (raw: string) => T, fallback: T): T {
   sources.push(`${name} ${raw === undefined ? `kept in ${dataFolder}` : 'from the environment'}`);
@@ -94,9 +95,14 @@ console.log(`  database REST ${emulators.url}/rest/v1/, loyalty ${emulators.url}
 console.log(
   `  SMS ${emulators.url}/2010-04-01/, outbox ${emulators.url}/outbox, auth ${emulators.url}/auth/v1/`,
 );
-// The made-up local sign-in is shown once so staff can use it; a password given in the environment never is.
+// The made-up password is shown by the start that made it, then only where it is kept; one given in the
+// environment never is.
 const shownPassword =
-  environment.EMULATOR_STAFF_PASSWORD === undefined ? staff.password : 'from EMULATOR_STAFF_PASSWORD';
+  environment.EMULATOR_STAFF_PASSWORD !== undefined
+    ? 'from EMULATOR_STAFF_PASSWORD'
+    : madeNow
+      ? `${staff.password} (shown this once; kept in ${credentialsFile})`
+      : `kept in ${credentialsFile}`;
 console.log(`Staff sign-in: ${staff.email}, password ${shownPassword}`);
 console.log(`Credentials: ${sources.join('; ')}`);
 

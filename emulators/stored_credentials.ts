@@ -34,7 +34,7 @@ function readStored(file: string): unknown {
 
 /** Written beside its final name and renamed, so a crash never leaves half a file; readable by the owner only. */
 function writeStored(file: string, credentials: LocalCredentials): void {
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const partial = `${file}.${randomUUID()}.tmp`;
   writeFileSync(partial, `${JSON.stringify(credentials, null, 2)}\n`, { mode: 0o600 });
   renameSync(partial, file);
@@ -42,9 +42,14 @@ function writeStored(file: string, credentials: LocalCredentials): void {
 
 /** The credentials kept in `file`, or fresh ones, which are kept there for the next start. */
 export function storedLocalCredentials(file: string): LocalCredentials {
+  return keptLocalCredentials(file).credentials;
+}
+
+/** As `storedLocalCredentials`, also telling whether they were made just now (and so never shown yet). */
+export function keptLocalCredentials(file: string): { credentials: LocalCredentials; madeNow: boolean } {
   const fresh = createLocalCredentials();
   const stored = readStored(file);
-  if (sameShape(stored, fresh)) return stored;
+  if (sameShape(stored, fresh)) return { credentials: stored, madeNow: false };
   writeStored(file, fresh);
-  return fresh;
+  return { credentials: fresh, madeNow: true };
 }

@@ -29,9 +29,12 @@ beforeAll(async () => {
     writeFileSync(join(distDir, `${file}.br`), brotliCompressSync(`${file} in brotli`));
     writeFileSync(join(distDir, `${file}.gz`), gzipSync(`${file} in gzip`));
   }
-  app = await buildApp(outsideSettings({ STORE_WEB_DOMAIN: 'tovrinfresh.com', IDLE_RESET_SECONDS: '90' }), {
-    distDir,
-  });
+  app = await buildApp(
+    outsideSettings({ STORE_WEB_DOMAIN: 'tovrinfresh.com', IDLE_RESET_SECONDS: '90', COMPANY_ID: '27' }),
+    {
+      distDir,
+    },
+  );
 });
 
 afterAll(async () => {
@@ -46,8 +49,12 @@ describe('GET /config.json', () => {
     expect(response.json()).toStrictEqual({
       supabaseUrl: OUTSIDE_ENV.SUPABASE_URL,
       supabaseAnonKey: OUTSIDE_ENV.SUPABASE_ANON_KEY,
+      loyaltyRelayUrl: '/relay/loyalty',
+      smsRelayUrl: '/relay/sms',
+      // Under their earlier names too, for an offline shell cached before the rename.
       loyaltyBaseUrl: '/relay/loyalty',
       smsBaseUrl: '/relay/sms',
+      companyId: 27,
       smsTicketAccountSid: OUTSIDE_ENV.SMS_TICKET_ACCOUNT_SID,
       smsTicketFrom: OUTSIDE_ENV.SMS_TICKET_FROM,
       smsPictureAccountSid: OUTSIDE_ENV.SMS_PICTURE_ACCOUNT_SID,

@@ -4,9 +4,11 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import helmet from 'helmet';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { defaultAllowedHosts, pinHosts } from './allowed_hosts';
 import { answerClientError, capConnectionsPerClient } from './connection_guard';
 import { databaseForward, FORWARDED_PREFIXES } from './database_forward';
 import { setCacheHeaders } from './delivery';
+import { continueAfterChecks } from './expect_continue';
 import { countCallsInFlight } from './graceful_stop';
 import {
   DEFAULT_PRESSURE_LIMITS,
@@ -24,6 +26,7 @@ import { RELAY_PREFIX } from '../contract/relay_paths';
 import { DEFAULT_RELAY_TIMEOUT_MS, relay } from './relay';
 import { contentSecurityDirectives, PERMISSIONS_POLICY } from './security_headers';
 import type { RunSettings } from './settings';
+import { tlsServerOptions } from './tls_policy';
 import type { UpstreamOptions } from './upstream';
 
 export interface AppOptions {
@@ -111,10 +114,14 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Fastify passes `http` options only to a plain server; a TLS one takes them with its keys.
-    ...(options.tls ? { https: { ...options.tls, ...timeouts.http } } : {}),
+    ...(options.tls
+      ? { https: { ...options.tls, ...timeouts.http, ...tlsServerOptions(timeouts.http.headersTimeout) } }
+      : {}),
   }) as unknown as FastifyInstance;
 
   capConnectionsPerClient(app.server, settings.connectionsPerClient, app.log);
+  pinHosts(app, settings.allowedHosts ?? defaultAllowedHosts(settings.host, options.tls?.cert));
+  continueAfterChecks(app);
   countCallsInFlight(app);
   logEveryRequest(app);
   const metrics = createMetrics();
@@ -193,6 +200,9 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     await app.register(databaseForward, {
       target: localDatabaseUrl,
       onSignIn: (status) => metrics.signIns.inc({ outcome: signInOutcome(status) }),
+      redisUrl: settings.redisUrl,
+      signInsPerClient: settings.signInsPerClient,
+      signInsPerEmail: settings.signInsPerEmail,
     });
   }
 

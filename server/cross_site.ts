@@ -12,11 +12,14 @@ export function crossSiteProblem(request: FastifyRequest): string | null {
   }
   const origin = request.headers.origin;
   if (origin === undefined) return null;
-  let host: string;
+  let sent: string;
+  let own: string;
   try {
-    host = new URL(origin).host;
+    sent = new URL(origin).origin;
+    own = new URL(`${request.protocol}://${request.host}`).origin;
   } catch {
     return 'Origin is not an address';
   }
-  return host !== '' && host.toLowerCase() === request.host.toLowerCase() ? null : 'Origin is another site';
+  // Scheme and port too: a plain-HTTP page of the same name is another site to the browser as well.
+  return sent !== 'null' && sent === own ? null : 'Origin is another site';
 }

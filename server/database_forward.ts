@@ -1,14 +1,16 @@
 // Local mode: the browser reaches the database emulator's REST and auth paths through this server's own
 // origin, so the tablet never needs the emulator's loopback-only port.
 import type { IncomingHttpHeaders } from 'node:http';
+import type { Readable } from 'node:stream';
 import replyFrom from '@fastify/reply-from';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DATABASE_AUTH_PREFIX, DATABASE_PREFIXES } from '../contract/relay_paths';
 import { refuse } from './http_errors';
+import { signInLimits, type SignInLimitOptions, type SignInLimits } from './sign_in_limits';
 
 export const FORWARDED_PREFIXES = DATABASE_PREFIXES;
 
-export interface DatabaseForwardOptions {
+export interface DatabaseForwardOptions extends SignInLimitOptions {
   /** The database emulator's origin, on loopback. */
   target: string;
   /** Told the answer's status of every password sign-in that passes through. */
@@ -16,6 +18,7 @@ export interface DatabaseForwardOptions {
 }
 
 const SIGN_IN_PATH = `${DATABASE_AUTH_PREFIX}token`;
+const SIGN_IN_BODY_LIMIT = 16 * 1024;
 
 function isPasswordSignIn(method: string, url: string): boolean {
   const [path, query = ''] = url.split('?');
@@ -24,23 +27,74 @@ function isPasswordSignIn(method: string, url: string): boolean {
   );
 }
 
+// The emulator's own connection stays its business: the browser's connection follows this server's rules
+// (a client's "Connection: close" closes it).
+const HOP_BY_HOP = ['connection', 'keep-alive'];
+
 /**
  * The emulator answers cross-origin calls as the hosted service does; through this origin the page needs
  * no such grant, and no other site's page may read the store's customers through the tablet's browser.
  */
 function withoutCors(headers: IncomingHttpHeaders): IncomingHttpHeaders {
-  return Object.fromEntries(Object.entries(headers).filter(([name]) => !name.startsWith('access-control-')));
+  return Object.fromEntries(
+    Object.entries(headers).filter(
+      ([name]) => !name.startsWith('access-control-') && !HOP_BY_HOP.includes(name),
+    ),
+  );
+}
+
+/** This server has answered the client's expectation itself; the forwarder refuses to send one on. */
+function withoutExpect(_request: unknown, headers: IncomingHttpHeaders): IncomingHttpHeaders {
+  const { expect: _answered, ...rest } = headers;
+  return rest;
+}
+
+async function bodyUpTo(stream: Readable | undefined, limit: number): Promise<Buffer | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of stream ?? []) {
+    size += (chunk as Buffer).length;
+    if (size > limit) return null;
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+function emailOf(body: Buffer): string | null {
+  try {
+    const { email } = JSON.parse(body.toString('utf8')) as { email?: unknown };
+    return typeof email === 'string' ? email : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A password sign-in is read whole, counted, and only then forwarded. */
+async function limitedSignIn(request: FastifyRequest, reply: FastifyReply, limits: SignInLimits) {
+  const body = await bodyUpTo(request.body as Readable | undefined, SIGN_IN_BODY_LIMIT);
+  if (body === null) return refuse(reply, 413, 'The sign-in is too large');
+  const refusal = await limits.take(request, reply, emailOf(body));
+  if (refusal !== null) return refusal;
+  return reply.from(request.url, {
+    body,
+    contentType: request.headers['content-type'] ?? 'application/json',
+    rewriteHeaders: withoutCors,
+    rewriteRequestHeaders: withoutExpect,
+  });
 }
 
 /** Register without a prefix; the body goes on byte for byte, whatever its content type. */
-export async function databaseForward(app: FastifyInstance, { target, onSignIn }: DatabaseForwardOptions) {
+export async function databaseForward(
+  app: FastifyInstance,
+  { target, onSignIn, ...limitOptions }: DatabaseForwardOptions,
+) {
   await app.register(replyFrom, { base: target });
-  if (onSignIn !== undefined) {
-    app.addHook('onResponse', (request, reply, done) => {
-      if (isPasswordSignIn(request.method, request.url)) onSignIn(reply.statusCode);
-      done();
-    });
-  }
+  const limits = await signInLimits(app, limitOptions);
+  app.addHook('onResponse', async (request, reply) => {
+    if (!isPasswordSignIn(request.method, request.url)) return;
+    onSignIn?.(reply.statusCode);
+    if (reply.statusCode === 200) await limits.giveBack(request);
+  });
   app.removeAllContentTypeParsers();
   // The body stays a stream, which the forwarder pipes on as it came (a parsed one it would re-encode).
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
@@ -48,7 +102,12 @@ export async function databaseForward(app: FastifyInstance, { target, onSignIn }
     app.all(`${prefix}*`, (request, reply) => {
       // An absolute-form target ("GET http://host/rest/v1/…") names no path of ours to forward.
       if (!request.url.startsWith('/')) return refuse(reply, 400, 'The request target must be a path');
-      return reply.from(request.url, { rewriteHeaders: withoutCors });
+      const path = request.url.split('?')[0];
+      // The emulator reads the path as a URL does; "/rest/v1/../auth/v1/token" must not pass as a REST call.
+      if (new URL(path, 'http://forward.invalid').pathname !== path)
+        return refuse(reply, 400, 'The request path must be plain');
+      if (isPasswordSignIn(request.method, request.url)) return limitedSignIn(request, reply, limits);
+      return reply.from(request.url, { rewriteHeaders: withoutCors, rewriteRequestHeaders: withoutExpect });
     });
   }
 }

@@ -3,9 +3,9 @@
 import { join } from 'node:path';
 import {
   createLocalCredentials,
+  keptLocalCredentials,
   startEmulators,
   STORED_CREDENTIALS_FILE,
-  storedLocalCredentials,
   type EmulatorOptions,
   type Emulators,
   type StaffAccount,
@@ -22,6 +22,8 @@ export interface LocalServices {
   services: ServiceSettings;
   /** The sign-in of the local staff account, for the start message and for tests. */
   staff: StaffAccount;
+  /** Where the made-up credentials are kept, and whether they were made by this start; null in memory. */
+  kept: { file: string; madeNow: boolean } | null;
   /** The emulated database's token secret; tests sign their own tokens with it. */
   jwtSecret: string;
 }
@@ -35,10 +37,9 @@ export async function startLocalServices(
   // The same folder as a stand-alone `npm run emulators`, so both see the same customers. An explicit
   // override wins, `undefined` meaning a database in memory.
   const dataDir = 'dataDir' in overrides ? overrides.dataDir : join(settings.dataDir, 'database');
-  const credentials =
-    dataDir === undefined
-      ? createLocalCredentials()
-      : storedLocalCredentials(join(settings.dataDir, STORED_CREDENTIALS_FILE));
+  const file = join(settings.dataDir, STORED_CREDENTIALS_FILE);
+  const kept = dataDir === undefined ? null : keptLocalCredentials(file);
+  const credentials = kept?.credentials ?? createLocalCredentials();
   const options: EmulatorOptions = {
     port: settings.emulatorPort,
     // Only this server talks to the emulators; the tablet reaches the database through it.
@@ -53,6 +54,7 @@ export async function startLocalServices(
   return {
     emulators,
     staff: options.staffAccounts[0],
+    kept: kept === null ? null : { file, madeNow: kept.madeNow },
     jwtSecret: options.jwtSecret,
     services: {
       supabaseUrl: emulators.url,

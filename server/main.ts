@@ -145,6 +145,17 @@ async function withServices(settings: Settings, appUrl: string): Promise<RunSett
   }
 }
 
+/**
+ * The made-up password is shown once, by the start that made it; under a service manager every start's
+ * output lands in the journal, so later starts only say where it is kept. One from the settings never shows.
+ */
+function shownPassword(settings: Settings, local: LocalServices): string {
+  if (settings.localStaff !== null) return 'as in LOCAL_STAFF_PASSWORD';
+  if (local.kept === null || local.kept.madeNow)
+    return `${local.staff.password}${local.kept === null ? '' : ` (shown this once; kept in ${local.kept.file})`}`;
+  return `kept in ${local.kept.file} (made up at the first start)`;
+}
+
 /** One line per name in .env that no setting reads (only the file: the environment holds much else). */
 function warnUnknownNames(fromFile: Record<string, string> | undefined): void {
   for (const name of unknownSettingNames(Object.keys(fromFile ?? {}))) {
@@ -181,9 +192,7 @@ async function start(): Promise<void> {
     log.info(
       `Local mode: emulated services on this machine only, sent messages at ${local.emulators.url}/outbox`,
     );
-    // The made-up local sign-in is shown once so staff can use it; a password from the settings never is.
-    const password = settings.localStaff === null ? local.staff.password : 'as in LOCAL_STAFF_PASSWORD';
-    log.info(`Local mode staff sign-in: ${local.staff.email}, password ${password}`);
+    log.info(`Local mode staff sign-in: ${local.staff.email}, password ${shownPassword(settings, local)}`);
   }
   const { port: listening } = app.server.address() as AddressInfo;
   const url = browserUrl(settings.host, listening, scheme);

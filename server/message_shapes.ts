@@ -2,9 +2,6 @@
 import { parseMessage, type ParsedMessage } from '../contract/messages';
 import { nameProblem } from '../contract/names';
 
-/** "1" and ten digits: the one recipient form the app sends, and so the key its limits count. */
-export const RECIPIENT = /^1\d{10}$/;
-
 export const MESSAGE_MAX_CHARACTERS = 1600;
 
 const LINK_PATH = /^[A-Za-z0-9\-._~/%?=&+]{1,512}$/;

@@ -10,6 +10,7 @@ import {
   smsMessagesPath,
   TICKET_LINK_PATH,
 } from '../contract/relay_paths';
+import type { Registration } from '../contract/loyalty_bodies';
 import { crossSiteProblem } from './cross_site';
 import type { ServiceStates } from './health';
 import { answerFrameworkError, refuse } from './http_errors';
@@ -265,7 +266,7 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
       if (isRefusal(check)) return check;
       const refusal = await limited(refused, request, reply, () => limits.takeRegistration(request));
       if (refusal !== null) return refusal;
-      const registration = check.value as { first_name: string; phone: string };
+      const registration = check.value as Registration;
       return forward(
         forwarding,
         request,

@@ -2,7 +2,9 @@
 // phone, the message built from what was registered and what the loyalty service answered. Anything the
 // relay did not see registered gets no text. Kept where the limits are kept (Redis, else memory).
 import type { Redis } from 'ioredis';
-import { pictureMessage, smsRecipient, ticketMessage } from '../contract/messages';
+import { pictureMessage, ticketMessage } from '../contract/messages';
+import type { Registration } from '../contract/loyalty_bodies';
+import { smsRecipient } from '../contract/recipient';
 import type { MessageKind } from './message_shapes';
 import { MEMORY_KEYS_MAX, withinDeadline } from './rate_limits';
 
@@ -125,7 +127,7 @@ export function grantedText(grant: TextGrant, kind: MessageKind): string {
 
 export interface SendGrants {
   /** After the loyalty service's answer to a registration: grants only when it says the shopper is registered. */
-  registered(registration: { first_name: string; phone: string }, answer: Buffer): Promise<void>;
+  registered(registration: Pick<Registration, 'first_name' | 'phone'>, answer: Buffer): Promise<void>;
   /** The phone a customer number's ticket link is granted for, without using the grant; null when none is. */
   ticketLinkFor(customerNumber: number | null): Promise<string | null>;
   /** Uses the ticket-link grant; false when another call already has. */

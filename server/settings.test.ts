@@ -29,6 +29,8 @@ describe('loadSettings', () => {
       ticketLinksPerClient: 120,
       bonusTextsPerStaff: 30,
       connectionsPerClient: 100,
+      signInsPerClient: 30,
+      signInsPerEmail: 10,
       companyId: 1,
       ticketLinkBaseUrl: null,
       redisUrl: null,
@@ -40,6 +42,7 @@ describe('loadSettings', () => {
       tls: null,
       trustProxy: [],
       hstsIncludeSubdomains: false,
+      allowedHosts: null,
       localModeAllowed: true,
       metricsAllow: [],
       services: null,
@@ -52,8 +55,10 @@ describe('loadSettings', () => {
       TLS_KEY_FILE: '/etc/tablet/key.pem',
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,loopback',
       HSTS_INCLUDE_SUBDOMAINS: 'true',
+      ALLOWED_HOSTS: 'kiosk.store.example, 192.168.1.20,*.tablets.example,[fd00::1]',
     });
     expect(settings).toMatchObject({
+      allowedHosts: ['kiosk.store.example', '192.168.1.20', '*.tablets.example', '[fd00::1]'],
       tls: { certFile: '/etc/tablet/cert.pem', keyFile: '/etc/tablet/key.pem' },
       trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback'],
       hstsIncludeSubdomains: true,
@@ -69,6 +74,10 @@ describe('loadSettings', () => {
     ${{ TRUST_PROXY: '10.0.0.0/33' }}          | ${'TRUST_PROXY must be a comma-separated list'}
     ${{ TRUST_PROXY: 'proxy.example.com' }}    | ${'TRUST_PROXY must be a comma-separated list'}
     ${{ HSTS_INCLUDE_SUBDOMAINS: 'yes' }}      | ${'HSTS_INCLUDE_SUBDOMAINS must be true or false'}
+    ${{ ALLOWED_HOSTS: 'kiosk:3000' }}         | ${'ALLOWED_HOSTS must be a comma-separated list'}
+    ${{ ALLOWED_HOSTS: 'http://kiosk' }}       | ${'ALLOWED_HOSTS must be a comma-separated list'}
+    ${{ ALLOWED_HOSTS: 'kiosk,,store' }}       | ${'ALLOWED_HOSTS must be a comma-separated list'}
+    ${{ ALLOWED_HOSTS: '*' }}                  | ${'ALLOWED_HOSTS must be a comma-separated list'}
   `('refuses $env', ({ env, problem }) => {
     expect(problemsOf(env)).toContain(problem);
   });

@@ -33,6 +33,9 @@ export interface Settings {
   ticketLinksPerClient: number;
   bonusTextsPerStaff: number;
   connectionsPerClient: number;
+  /** Wrong staff passwords allowed per hour from one client address, and for one e-mail. */
+  signInsPerClient: number;
+  signInsPerEmail: number;
   /** The loyalty company the store registers its customers under. */
   companyId: number;
   /** Where ticket links point; the loyalty service's own address when not set. */
@@ -53,6 +56,8 @@ export interface Settings {
   trustProxy: string[];
   /** Whether the HSTS header also covers the subdomains of the served host. */
   hstsIncludeSubdomains: boolean;
+  /** The host names the server answers for; null for its own names, addresses and certificate names. */
+  allowedHosts: string[] | null;
   /** Whether local mode may run: `LOCAL_MODE`, else anywhere but under NODE_ENV=production. */
   localModeAllowed: boolean;
   /** Addresses and ranges besides loopback that may read the metrics. */
@@ -133,6 +138,14 @@ function isAddressOrRange(entry: string): boolean {
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
+/** A host name, an IP address, or "*." and a domain for every name one label under it. */
+function isHostEntry(entry: string): boolean {
+  if (isIP(entry.replace(/^\[(.*)\]$/, '$1')) !== 0) return true;
+  return /^(\*\.)?([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i.test(
+    entry,
+  );
+}
+
 function checked(test: (value: string) => boolean, expects: string) {
   return z.string().refine(test, { error: `must be ${expects}` });
 }
@@ -187,6 +200,8 @@ const schema = z.object({
   TICKET_LINKS_PER_CLIENT: wholeNumber(1, 1_000_000, 120),
   BONUS_TEXTS_PER_STAFF: wholeNumber(1, 1_000_000, 30),
   CONNECTIONS_PER_CLIENT: wholeNumber(1, 100_000, 100),
+  SIGN_INS_PER_CLIENT: wholeNumber(1, 1_000_000, 30),
+  SIGN_INS_PER_EMAIL: wholeNumber(1, 1_000_000, 10),
   COMPANY_ID: wholeNumber(0, 999_999_999, 1),
   TICKET_LINK_BASE_URL: baseUrl.optional(),
   REDIS_URL: checked(isRedisUrl, 'a redis:// or rediss:// URL').optional(),
@@ -201,6 +216,12 @@ const schema = z.object({
   TRUST_PROXY: checked(
     (v) => v.split(',').every((entry) => isProxyEntry(entry.trim())),
     'a comma-separated list of proxy addresses or ranges (such as 127.0.0.1 or 10.0.0.0/8)',
+  )
+    .transform((v) => v.split(',').map((entry) => entry.trim()))
+    .optional(),
+  ALLOWED_HOSTS: checked(
+    (v) => v.split(',').every((entry) => isHostEntry(entry.trim())),
+    'a comma-separated list of host names or addresses (such as kiosk.store.example or 192.168.1.20)',
   )
     .transform((v) => v.split(',').map((entry) => entry.trim()))
     .optional(),
@@ -320,6 +341,8 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     ticketLinksPerClient: parsed.TICKET_LINKS_PER_CLIENT,
     bonusTextsPerStaff: parsed.BONUS_TEXTS_PER_STAFF,
     connectionsPerClient: parsed.CONNECTIONS_PER_CLIENT,
+    signInsPerClient: parsed.SIGN_INS_PER_CLIENT,
+    signInsPerEmail: parsed.SIGN_INS_PER_EMAIL,
     companyId: parsed.COMPANY_ID,
     ticketLinkBaseUrl: parsed.TICKET_LINK_BASE_URL ?? null,
     redisUrl: parsed.REDIS_URL ?? null,
@@ -337,6 +360,7 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
         : null,
     trustProxy: parsed.TRUST_PROXY ?? [],
     hstsIncludeSubdomains: parsed.HSTS_INCLUDE_SUBDOMAINS,
+    allowedHosts: parsed.ALLOWED_HOSTS ?? null,
     localModeAllowed: parsed.LOCAL_MODE ?? env.NODE_ENV !== 'production',
     metricsAllow: parsed.METRICS_ALLOW ?? [],
     services: anyServiceGiven ? serviceSettings(parsed) : null,

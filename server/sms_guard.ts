@@ -1,7 +1,8 @@
 // Keeps the relay from being an open SMS gateway: a send must look exactly like one of the app's own
 // messages, and what goes on is re-encoded from the fields that were checked, never the bytes that came.
 import type { ParsedMessage } from '../contract/messages';
-import { checkMessage, RECIPIENT, type MessageKind } from './message_shapes';
+import { isSmsRecipient, PHONE_NUMBER_DIGITS, SMS_COUNTRY_CODE } from '../contract/recipient';
+import { checkMessage, type MessageKind } from './message_shapes';
 
 export interface SmsFormRules {
   kind: MessageKind;
@@ -129,7 +130,12 @@ export function checkSmsForm(
   if (absent !== undefined) return { ok: false, problem: `${absent} is missing` };
 
   const to = values.get('To') as string;
-  if (!RECIPIENT.test(to)) return { ok: false, problem: 'To must be "1" followed by 10 digits' };
+  if (!isSmsRecipient(to)) {
+    return {
+      ok: false,
+      problem: `To must be "${SMS_COUNTRY_CODE}" followed by ${PHONE_NUMBER_DIGITS} digits`,
+    };
+  }
   if (values.get('From') !== rules.from)
     return { ok: false, problem: "From must be this account's sender number" };
   if (rules.mediaUrl !== undefined && values.get('MediaUrl') !== rules.mediaUrl) {

@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCertificate } from '../tests/support/certificate';
-import { settingsEnv, startCommand } from '../tests/support/processes';
+import { settingsEnv, startCommand, waitForOutput } from '../tests/support/processes';
 import { freePort } from './addresses';
 
 let folder: string;
@@ -58,4 +58,32 @@ describe('a start that cannot go on', () => {
     expect(started.stderr().trim()).toMatch(line);
     expect(started.stderr()).not.toMatch(/^\s+at /m);
   });
+});
+
+describe('the made-up local staff password', () => {
+  /** One local-mode start on the data folder, until it says where to open it; answers what it printed. */
+  async function startOnce(dataDir: string): Promise<string> {
+    const env = { PORT: String(await freePort('127.0.0.1')), EMULATOR_PORT: '0', DATA_DIR: dataDir };
+    const started = startCommand(process.execPath, ['--import', 'tsx', 'server/main.ts'], settingsEnv(env));
+    try {
+      await waitForOutput(started, /^Open http/m);
+      return started.stdout();
+    } finally {
+      started.child.kill('SIGTERM');
+      await started.exited;
+    }
+  }
+
+  it('is printed by the start that makes it, and later starts only say where it is kept', async () => {
+    const dataDir = join(folder, 'kept-password');
+    const first = await startOnce(dataDir);
+    const file = join(dataDir, 'local_credentials.json');
+    const [staff] = (JSON.parse(readFileSync(file, 'utf8')) as { staffAccounts: { password: string }[] })
+      .staffAccounts;
+    expect(first).toContain(`password ${staff.password} (shown this once; kept in ${file})`);
+
+    const second = await startOnce(dataDir);
+    expect(second).not.toContain(staff.password);
+    expect(second).toContain(`password kept in ${file}`);
+  }, 60_000);
 });

@@ -1,6 +1,6 @@
 // Everything that can stop the start, checked before anything is built or started, and told as one or two
 // plain lines that name the setting and what to do.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -72,7 +72,9 @@ function dataDirFailure(dataDir: string, error: NodeJS.ErrnoException): StartupE
 
 export function checkDataDir(dataDir: string): void {
   try {
-    mkdirSync(join(dataDir, 'database'), { recursive: true });
+    mkdirSync(join(dataDir, 'database'), { recursive: true, mode: 0o700 });
+    // A folder made before (or by another tool) may be open to every account on the machine.
+    chmodSync(dataDir, 0o700);
   } catch (error) {
     throw dataDirFailure(dataDir, error as NodeJS.ErrnoException);
   }

@@ -30,6 +30,8 @@ async function hostedProject(name: string, prepare = ''): Promise<pg.Client> {
     // As the database CLI pushes them: each file in its own transaction.
     await client.query(`begin; ${await readFile(join(migrationsDir, file), 'utf8')}; commit;`);
   }
+  // The staff member's session, live as after a sign-in.
+  await client.query('insert into auth.sessions (id, user_id) values ($1, $2)', [liveSessionId, userId]);
   return client;
 }
 
@@ -43,6 +45,8 @@ afterAll(async () => {
 });
 
 const userId = '00000000-0000-4000-a000-000000000001';
+const liveSessionId = '00000000-0000-4000-a000-0000000000a1';
+const staffClaims = { role: 'authenticated', sub: userId, app_metadata: { provider: 'email', staff: true } };
 const identities = {
   anon: { role: 'anon', claims: { role: 'anon' } },
   'a signed-in user who is not staff': {
@@ -58,9 +62,10 @@ const identities = {
       user_metadata: { staff: true },
     },
   },
-  staff: {
+  staff: { role: 'authenticated', claims: { ...staffClaims, session_id: liveSessionId } },
+  'staff whose session has ended': {
     role: 'authenticated',
-    claims: { role: 'authenticated', sub: userId, app_metadata: { provider: 'email', staff: true } },
+    claims: { ...staffClaims, session_id: '00000000-0000-4000-a000-0000000000a2' },
   },
   'the service key': { role: 'service_role', claims: { role: 'service_role' } },
 };
@@ -146,7 +151,23 @@ describe('the migrations on a new hosted project', () => {
       outcome: denied('Customer'),
     },
     { who: 'staff', statement: 'delete from "Customer" where id = 3', outcome: denied('Customer') },
+    {
+      who: 'staff',
+      statement: `update "Customer" set custnamer = 'Same' where id > 0`,
+      outcome: { refused: '42501 one customer per update' },
+    },
+    { who: 'staff whose session has ended', statement: 'select * from "Customer"', outcome: { rows: 0 } },
+    {
+      who: 'staff whose session has ended',
+      statement: `update "Customer" set custnamer = 'X' where id = 1`,
+      outcome: { rows: 0 },
+    },
     { who: 'the service key', statement: 'select * from "Customer"', outcome: { rows: customerCount } },
+    {
+      who: 'the service key',
+      statement: `update "Customer" set addv = true where id > 0`,
+      outcome: { rows: customerCount },
+    },
   ])('$who: $statement', async ({ who, statement, outcome }) => {
     expect(await runAs(db, who, statement)).toEqual(outcome);
   });

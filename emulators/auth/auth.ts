@@ -1,6 +1,8 @@
 // The sign-in part of the hosted auth interface that supabase-js speaks: password sign-in and refresh
-// (`/token`), the current user (`/user`) and sign-out (`/logout`). Sessions live in memory only.
+// (`/token`), the current user (`/user`) and sign-out (`/logout`). Sessions live in the database's
+// auth.sessions, where the policies look for them; refresh tokens in memory only.
 import { randomBytes, randomUUID } from 'node:crypto';
+import type { PGlite } from '@electric-sql/pglite';
 import { DATABASE_AUTH_PREFIX } from '../../contract/relay_paths';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { bearerToken, checkApiKey, GatewayRefusal } from '../gateway';
@@ -20,6 +22,7 @@ const API_VERSION_HEADER = 'x-supabase-api-version';
 const API_VERSION = '2024-01-01';
 
 export interface AuthOptions {
+  db: PGlite;
   anonKey: string;
   jwtSecret: string;
   staffAccounts: readonly StaffAccount[];
@@ -73,12 +76,11 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 export function createAuthService(options: AuthOptions) {
   const lifetime = options.accessTokenSeconds ?? 3600;
   const staff = createStaffDirectory(options.staffAccounts);
-  const sessions = new Map<string, Session>();
   const sessionByRefreshToken = new Map<string, Session>();
 
-  function startSession(user: AuthUser): Session {
+  async function startSession(user: AuthUser): Promise<Session> {
     const session = { id: randomUUID(), user, refreshToken: '', signedInAt: new Date().toISOString() };
-    sessions.set(session.id, session);
+    await options.db.query('insert into auth.sessions (id, user_id) values ($1, $2)', [session.id, user.id]);
     return rotate(session);
   }
 
@@ -89,9 +91,25 @@ export function createAuthService(options: AuthOptions) {
     return session;
   }
 
-  function endSession(session: Session): void {
-    sessions.delete(session.id);
-    sessionByRefreshToken.delete(session.refreshToken);
+  /** When the session began, while it is live; null once it has ended (or never was). */
+  async function liveSince(sessionId: string, userId: string): Promise<string | null> {
+    const found = await options.db.query<{ created_at: Date }>(
+      'select created_at from auth.sessions where id::text = $1 and user_id::text = $2',
+      [sessionId, userId],
+    );
+    return found.rows[0]?.created_at.toISOString() ?? null;
+  }
+
+  /** Ends sessions in the database, and forgets their refresh tokens. */
+  async function endSessions(where: string, params: unknown[]): Promise<void> {
+    const ended = await options.db.query<{ id: string }>(
+      `delete from auth.sessions where ${where} returning id::text`,
+      params,
+    );
+    const ids = new Set(ended.rows.map((row) => row.id));
+    for (const [refreshToken, session] of sessionByRefreshToken) {
+      if (ids.has(session.id)) sessionByRefreshToken.delete(refreshToken);
+    }
   }
 
   async function sessionJson(session: Session) {
@@ -113,8 +131,10 @@ export function createAuthService(options: AuthOptions) {
     };
   }
 
-  /** The live session of a signed-in user's access token. */
-  async function sessionOfToken(req: IncomingMessage): Promise<Session> {
+  /** The live session of a signed-in user's access token: its id and user. */
+  async function sessionOfToken(
+    req: IncomingMessage,
+  ): Promise<{ id: string; user: AuthUser; signedInAt: string }> {
     const token = bearerToken(req);
     if (token === undefined)
       throw new AuthFailure(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
@@ -126,10 +146,12 @@ export function createAuthService(options: AuthOptions) {
         throw badJwt(error.reason === 'expired' ? 'token is expired' : 'unable to verify signature');
       throw error;
     }
-    const session = typeof claims.session_id === 'string' ? sessions.get(claims.session_id) : undefined;
-    if (session === undefined || session.user.id !== claims.sub)
+    const user = typeof claims.sub === 'string' ? staff.byId(claims.sub) : undefined;
+    const sessionId = typeof claims.session_id === 'string' ? claims.session_id : '';
+    const signedInAt = user === undefined ? null : await liveSince(sessionId, user.id);
+    if (user === undefined || signedInAt === null)
       throw new AuthFailure(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
-    return session;
+    return { id: sessionId, user, signedInAt };
   }
 
   async function token(req: IncomingMessage, url: URL): Promise<object> {
@@ -141,11 +163,11 @@ export function createAuthService(options: AuthOptions) {
       if (email === '') throw new AuthFailure(400, 'validation_failed', 'missing email or phone');
       const user = staff.signIn(email, text(body.password));
       if (user === undefined) throw invalidCredentials();
-      return sessionJson(startSession(user));
+      return sessionJson(await startSession(user));
     }
     if (grantType === 'refresh_token') {
       const session = sessionByRefreshToken.get(text(body.refresh_token));
-      if (session === undefined)
+      if (session === undefined || (await liveSince(session.id, session.user.id)) === null)
         throw new AuthFailure(
           400,
           'refresh_token_not_found',
@@ -166,14 +188,11 @@ export function createAuthService(options: AuthOptions) {
     if (req.method !== 'POST') throw new AuthFailure(405, 'method_not_allowed', 'Method not allowed');
     const current = await sessionOfToken(req);
     const scope = url.searchParams.get('scope') ?? 'global';
-    if (!['global', 'local', 'others'].includes(scope))
-      throw new AuthFailure(400, 'validation_failed', 'Unsupported logout scope');
-    for (const session of [...sessions.values()]) {
-      const sameUser = session.user.id === current.user.id;
-      const isCurrent = session === current;
-      if (scope === 'local' ? isCurrent : scope === 'others' ? sameUser && !isCurrent : sameUser)
-        endSession(session);
-    }
+    if (scope === 'local') await endSessions('id::text = $1', [current.id]);
+    else if (scope === 'global') await endSessions('user_id::text = $1', [current.user.id]);
+    else if (scope === 'others')
+      await endSessions('user_id::text = $1 and id::text <> $2', [current.user.id, current.id]);
+    else throw new AuthFailure(400, 'validation_failed', 'Unsupported logout scope');
   }
 
   return async function handleAuthRequest(

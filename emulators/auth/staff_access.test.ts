@@ -3,6 +3,8 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt, jwtVerify, SignJWT } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { registrationBody } from '../../contract/loyalty_bodies';
+import { sampleRegistration } from '../../tests/support/registration';
 import { startStack, type Stack } from '../../tests/support/stack';
 import { createCustomer, createLocalCredentials, type CustomerRecord } from '../index';
 
@@ -43,20 +45,31 @@ async function storedCustomers(): Promise<CustomerRecord[]> {
   return (await stack.emulators.db.query<CustomerRecord>('select * from "Customer" order by id')).rows;
 }
 
+type Narrowable = ReturnType<ReturnType<SupabaseClient['from']>['update']>;
+
+interface TokenShape {
+  staff: boolean;
+  expiresIn: number | null;
+  audience?: string;
+  userId?: string;
+  sessionId?: string;
+}
+
 /** A token signed with the given secret, shaped like a signed-in user's. */
-function userToken(secret: string, options: { staff: boolean; expiresIn: number }): Promise<string> {
+function userToken(secret: string, options: TokenShape): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({
+  const token = new SignJWT({
     role: 'authenticated',
     email: 'someone@example.com',
     app_metadata: options.staff ? { provider: 'email', staff: true } : { provider: 'email' },
+    ...(options.sessionId === undefined ? {} : { session_id: options.sessionId }),
   })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setSubject('00000000-0000-4000-a000-000000000001')
-    .setAudience('authenticated')
-    .setIssuedAt(now - 7200)
-    .setExpirationTime(now + options.expiresIn)
-    .sign(new TextEncoder().encode(secret));
+    .setSubject(options.userId ?? '00000000-0000-4000-a000-000000000001')
+    .setAudience(options.audience ?? 'authenticated')
+    .setIssuedAt(now - 7200);
+  if (options.expiresIn !== null) token.setExpirationTime(now + options.expiresIn);
+  return token.sign(new TextEncoder().encode(secret));
 }
 
 describe('the public key alone', () => {
@@ -124,6 +137,24 @@ describe('a signed-in staff member', () => {
     expect(after.filter((_, index) => index !== 2)).toEqual(before.filter((_, index) => index !== 2));
   });
 
+  it.each([
+    { filter: 'every id above 0', narrow: (query: Narrowable) => query.gt('id', 0) },
+    { filter: 'the first two ids', narrow: (query: Narrowable) => query.lte('id', 2) },
+    { filter: 'names from A on', narrow: (query: Narrowable) => query.gte('custnamer', 'A') },
+  ])(
+    'may not correct more than one customer in one update ($filter): nothing changed',
+    async ({ narrow }) => {
+      const before = await storedCustomers();
+      const { error, status } = await narrow(
+        (await signedIn()).from('Customer').update({ custnamer: 'Same' }),
+      );
+
+      expect(status).toBe(403);
+      expect(error).toMatchObject({ code: '42501', message: 'one customer per update' });
+      expect(await storedCustomers()).toEqual(before);
+    },
+  );
+
   it('may not change a customer id: 403, nothing changed', async () => {
     const before = await storedCustomers();
     const { error, status } = await (await signedIn()).from('Customer').update({ id: 99 }).eq('id', 3);
@@ -167,6 +198,18 @@ describe('tokens that are not a live staff session', () => {
       code: 'PGRST301',
       message: expect.stringContaining('JWSError'),
     },
+    {
+      case: 'a staff token without an expiry',
+      token: () => userToken(credentials.jwtSecret, { staff: true, expiresIn: null }),
+      code: 'PGRST301',
+      message: 'JWT exp claim missing or invalid',
+    },
+    {
+      case: 'a staff token made out to another audience',
+      token: () => userToken(credentials.jwtSecret, { staff: true, expiresIn: 3600, audience: 'storage' }),
+      code: 'PGRST301',
+      message: 'JWT audience is not authenticated',
+    },
   ])('refuses $case with 401 for reads and updates', async ({ token, code, message }) => {
     const refused = client(await token());
     const before = await storedCustomers();
@@ -179,6 +222,60 @@ describe('tokens that are not a live staff session', () => {
       expect(answer.error).toMatchObject({ code, message });
     }
     expect(await storedCustomers()).toEqual(before);
+  });
+});
+
+describe('a token whose session has ended', () => {
+  /** A signed-in staff client, and its access token as someone could have copied it. */
+  async function copiedSession() {
+    const supabase = await signedIn();
+    const token = (await supabase.auth.getSession()).data.session?.access_token ?? '';
+    return { supabase, token };
+  }
+
+  it.each([
+    {
+      case: 'the Sign Out of the app (this session only)',
+      end: async ({ supabase }: { supabase: SupabaseClient; token: string }) => {
+        expect((await supabase.auth.signOut({ scope: 'local' })).error).toBeNull();
+      },
+    },
+    {
+      case: 'a sign-out everywhere from another session',
+      end: async () => {
+        expect((await (await signedIn()).auth.signOut({ scope: 'global' })).error).toBeNull();
+      },
+    },
+  ])('reads and changes nothing after $case', async ({ end }) => {
+    const copied = await copiedSession();
+    expect((await client(copied.token).from('Customer').select('id')).data).toHaveLength(customerCount);
+    await end(copied);
+    const before = await storedCustomers();
+
+    const stolen = client(copied.token);
+    const read = await stolen.from('Customer').select('*');
+    const update = await stolen.from('Customer').update({ custnamer: 'X' }, { count: 'exact' }).eq('id', 1);
+
+    expect(read).toMatchObject({ status: 200, data: [], error: null });
+    expect(update).toMatchObject({ status: 204, count: 0, error: null });
+    expect(await storedCustomers()).toEqual(before);
+  });
+
+  it('reads nothing with a well-signed staff token of a session that never was', async () => {
+    const { token } = await copiedSession();
+    const forged = await userToken(credentials.jwtSecret, {
+      staff: true,
+      expiresIn: 3600,
+      userId: decodeJwt(token).sub,
+      sessionId: '6f1c2f0e-2b1a-4c3d-8e9f-0a1b2c3d4e5f',
+    });
+    expect((await client(forged).from('Customer').select('id')).data).toEqual([]);
+  });
+
+  it("leaves the staff member's other sessions working after this tablet signs out", async () => {
+    const other = await copiedSession();
+    await (await signedIn()).auth.signOut({ scope: 'local' });
+    expect((await client(other.token).from('Customer').select('id')).data).toHaveLength(customerCount);
   });
 });
 
@@ -255,10 +352,13 @@ describe('the auth interface', () => {
 
 describe("the shopper's registration", () => {
   it('still succeeds with only what the browser is given, and staff then find the customer', async () => {
-    const config = (await (await fetch(`${stack.appUrl}/config.json`)).json()) as { loyaltyBaseUrl: string };
+    const config = (await (await fetch(`${stack.appUrl}/config.json`)).json()) as {
+      loyaltyRelayUrl: string;
+      companyId: number;
+    };
     const email = 'ann.lee.registers@example.com';
     const response = await fetch(
-      new URL(`${config.loyaltyBaseUrl}/loyalty_app/apiv1/api_add_customer_fresh.php`, stack.appUrl),
+      new URL(`${config.loyaltyRelayUrl}/loyalty_app/apiv1/api_add_customer_fresh.php`, stack.appUrl),
       {
         method: 'POST',
         headers: {
@@ -266,21 +366,7 @@ describe("the shopper's registration", () => {
           Origin: stack.appUrl,
           'Sec-Fetch-Site': 'same-origin',
         },
-        body: JSON.stringify({
-          company_id: 1,
-          first_name: 'Ann',
-          last_name: 'Lee',
-          email,
-          phone: '(555) 000-1111',
-          street_address: '1 Main St',
-          city: 'Springfield',
-          state: 'IL',
-          zip_code: '62701',
-          recibir_sms: true,
-          recibir_email: true,
-          recibir_eventos: true,
-          recibir_especiales: true,
-        }),
+        body: registrationBody(sampleRegistration({ company_id: config.companyId, email })),
       },
     );
 

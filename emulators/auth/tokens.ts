@@ -22,6 +22,10 @@ export class TokenRefusal extends Error {
 
 const keyOf = (secret: string) => new TextEncoder().encode(secret);
 
+function audiences(aud: JWTPayload['aud']): string[] {
+  return aud === undefined ? [] : Array.isArray(aud) ? aud : [aud];
+}
+
 function isDatabaseRole(role: unknown): role is DatabaseRole {
   return (databaseRoles as readonly unknown[]).includes(role);
 }
@@ -29,14 +33,23 @@ function isDatabaseRole(role: unknown): role is DatabaseRole {
 export async function verifyToken(token: string, secret: string): Promise<VerifiedToken> {
   let claims: JWTPayload;
   try {
-    ({ payload: claims } = await jwtVerify(token, keyOf(secret), { algorithms: ['HS256'] }));
+    // A token without an expiry would be good for ever, one copied once for good.
+    ({ payload: claims } = await jwtVerify(token, keyOf(secret), {
+      algorithms: ['HS256'],
+      requiredClaims: ['exp'],
+    }));
   } catch (error) {
     if (error instanceof errors.JWTExpired) throw new TokenRefusal('expired', 'JWT expired');
+    if (error instanceof errors.JWTClaimValidationFailed)
+      throw new TokenRefusal('invalid', `JWT ${error.claim} claim missing or invalid`);
     if (error instanceof errors.JWSSignatureVerificationFailed)
       throw new TokenRefusal('invalid', 'JWSError JWSInvalidSignature');
     throw new TokenRefusal('invalid', 'JWSError (CompactDecodeError Invalid token)');
   }
   if (!isDatabaseRole(claims.role)) throw new TokenRefusal('invalid', 'JWT role is not a database role');
+  // A signed-in user's token is made out to the authenticated audience; one for anything else is no sign-in.
+  if (claims.role === 'authenticated' && !audiences(claims.aud).includes('authenticated'))
+    throw new TokenRefusal('invalid', 'JWT audience is not authenticated');
   return { role: claims.role, claims };
 }
 

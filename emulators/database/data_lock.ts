@@ -29,7 +29,7 @@ function ownerOf(path: string): number | null {
 
 /** Takes the folder's lock, or throws when a running process holds it; answers the release. */
 export function lockDataDir(dataDir: string): () => void {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const path = join(dataDir, LOCK_FILE);
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {

@@ -16,7 +16,7 @@ export interface Database {
 }
 
 export async function openDatabase({ dataDir, seedCount }: DatabaseOptions): Promise<Database> {
-  if (dataDir !== undefined) await mkdir(dataDir, { recursive: true });
+  if (dataDir !== undefined) await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const db = await PGlite.create(dataDir === undefined ? {} : { dataDir });
   const existing = await db.query<{ present: boolean }>(
     `select to_regclass('public."Customer"') is not null as present`,

@@ -18,6 +18,22 @@ function findMigrationsDir(): string {
 export const migrationsDir = findMigrationsDir();
 
 const BASELINE = '00000000000000_hosted_baseline';
+const AUTH_SESSIONS = '00000000000001_hosted_auth_sessions';
+
+// The hosted auth service's live sessions, as far as the policies and the emulated auth service use them;
+// a sign-out deletes its row. Like every table of the auth schema it is granted to no API role. Part of the
+// starting point, and a step of its own for a data folder made before it.
+const authSessionsSql = `
+create table if not exists auth.sessions (
+  id uuid primary key,
+  user_id uuid not null,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  refreshed_at timestamp,
+  not_after timestamptz
+);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+`;
 
 // As on a new hosted project: every table in public is granted to the API roles, and the policies are
 // what narrow it. `auth.jwt()` reads the claims the REST interface sets for the request.
@@ -45,7 +61,7 @@ $f$;
 create or replace function auth.role() returns text language sql stable as $f$
   select auth.jwt() ->> 'role'
 $f$;
-`;
+${authSessionsSql}`;
 
 async function migrationFiles(): Promise<string[]> {
   const names = await readdir(migrationsDir);
@@ -67,6 +83,7 @@ export async function applyBaseline(db: PGlite): Promise<void> {
     create table if not exists emulator.migrations (name text primary key, applied_at timestamptz not null default now());
     create table if not exists emulator.secrets (name text primary key, value bytea not null);`);
   await applyOnce(db, BASELINE, async () => baselineSql);
+  await applyOnce(db, AUTH_SESSIONS, async () => authSessionsSql);
 }
 
 export async function applyMigrations(db: PGlite): Promise<void> {

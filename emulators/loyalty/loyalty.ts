@@ -2,6 +2,7 @@
 // links to a page this emulator serves.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PGlite } from '@electric-sql/pglite';
+import { CUSTOMER_FIELDS } from '../../contract/customer_fields';
 import { ADD_CUSTOMER_PATH, TICKET_LINK_PATH } from '../../contract/relay_paths';
 import { credentialMatches, escapeHtml, readBody, sendHtml, sendJson } from '../http';
 import { checkRegistration, type Registration } from './registration';
@@ -17,10 +18,13 @@ export interface LoyaltyOptions {
   baseUrl(): string;
 }
 
-const insertUnlessRegistered = `insert into "Customer"
-    (custnamer, custlastname, custemail, custphone, custaddr, custcity, custstate, custzip, addv)
-  select $1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text, $8::text, $9::boolean
-  where not exists (select 1 from "Customer" where lower(custemail) = lower($3::text))
+const TEXT_COLUMNS = CUSTOMER_FIELDS.map((field) => field.column);
+const EMAIL_PARAMETER = `$${TEXT_COLUMNS.indexOf('custemail') + 1}::text`;
+
+// The columns come from the field table; every value goes in as a parameter.
+const insertUnlessRegistered = `insert into "Customer" (${[...TEXT_COLUMNS, 'addv'].join(', ')})
+  select ${TEXT_COLUMNS.map((_, index) => `$${index + 1}::text`).join(', ')}, $${TEXT_COLUMNS.length + 1}::boolean
+  where not exists (select 1 from "Customer" where lower(custemail) = lower(${EMAIL_PARAMETER}))
   returning id`;
 
 interface CustomerName {
@@ -69,14 +73,7 @@ export function createLoyaltyService({ db, authorization, tokens, baseUrl }: Loy
     }
     const customer: Registration = check.registration;
     const result = await db.query<{ id: number }>(insertUnlessRegistered, [
-      customer.custnamer,
-      customer.custlastname,
-      customer.custemail,
-      customer.custphone,
-      customer.custaddr,
-      customer.custcity,
-      customer.custstate,
-      customer.custzip,
+      ...TEXT_COLUMNS.map((column) => customer[column]),
       customer.addv,
     ]);
     if (result.rows.length === 0) {

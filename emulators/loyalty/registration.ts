@@ -1,19 +1,7 @@
 // Checks a sign-up body and turns it into a customer row; texts are kept exactly as sent.
+import { CUSTOMER_FIELDS, type FieldColumn } from '../../contract/customer_fields';
 
-const textFields = {
-  first_name: 'custnamer',
-  last_name: 'custlastname',
-  email: 'custemail',
-  phone: 'custphone',
-  street_address: 'custaddr',
-  city: 'custcity',
-  state: 'custstate',
-  zip_code: 'custzip',
-} as const;
-
-type TextColumn = (typeof textFields)[keyof typeof textFields];
-
-export type Registration = Record<TextColumn, string | null> & {
+export type Registration = Record<FieldColumn, string | null> & {
   custnamer: string;
   custemail: string;
   addv: boolean | null;
@@ -42,13 +30,13 @@ function parseObject(raw: string): Record<string, unknown> | null {
 export function checkRegistration(raw: string): RegistrationCheck {
   const body = parseObject(raw);
   if (body === null) return { refusal: 'The request body is not a valid JSON object.' };
-  const texts = {} as Record<TextColumn, string | null>;
-  for (const [field, column] of Object.entries(textFields)) {
-    const text = readText(body[field]);
-    if (text === undefined) return { refusal: `The field ${field} must be text.` };
+  const texts = {} as Record<FieldColumn, string | null>;
+  for (const { member, column } of CUSTOMER_FIELDS) {
+    const text = readText(body[member]);
+    if (text === undefined) return { refusal: `The field ${member} must be text.` };
     // Postgres text cannot hold NUL.
     if (text?.includes('\u0000'))
-      return { refusal: `The field ${field} contains a character that cannot be stored.` };
+      return { refusal: `The field ${member} contains a character that cannot be stored.` };
     texts[column] = text;
   }
   const { custnamer, custemail } = texts;

@@ -12,8 +12,9 @@ import {
 const SERVED: AppConfig = {
   supabaseUrl: 'https://project.supabase.example',
   supabaseAnonKey: 'anon-key',
-  loyaltyBaseUrl: '/relay/loyalty',
-  smsBaseUrl: '/relay/sms',
+  loyaltyRelayUrl: '/relay/loyalty',
+  smsRelayUrl: '/relay/sms',
+  companyId: 7,
   smsTicketAccountSid: 'AC1',
   smsTicketFrom: '+15005550006',
   smsPictureAccountSid: 'AC2',
@@ -41,8 +42,8 @@ describe('loading /config.json', () => {
     await loadAppConfig(server.url);
     expect(appConfig()).toStrictEqual({
       ...SERVED,
-      loyaltyBaseUrl: `${server.url}/relay/loyalty`,
-      smsBaseUrl: `${server.url}/relay/sms`,
+      loyaltyRelayUrl: `${server.url}/relay/loyalty`,
+      smsRelayUrl: `${server.url}/relay/sms`,
     });
   });
 
@@ -51,7 +52,9 @@ describe('loading /config.json', () => {
     ${'no database address'}     | ${{ ...SERVED, supabaseUrl: undefined }}   | ${'supabaseUrl'}
     ${'a database address'}      | ${{ ...SERVED, supabaseUrl: 'localhost' }} | ${'supabaseUrl'}
     ${'an empty anon key'}       | ${{ ...SERVED, supabaseAnonKey: '' }}      | ${'supabaseAnonKey'}
-    ${'no relay address'}        | ${{ ...SERVED, smsBaseUrl: undefined }}    | ${'smsBaseUrl'}
+    ${'no relay address'}        | ${{ ...SERVED, smsRelayUrl: undefined }}   | ${'smsRelayUrl'}
+    ${'no company'}              | ${{ ...SERVED, companyId: undefined }}     | ${'companyId'}
+    ${'a company as text'}       | ${{ ...SERVED, companyId: '7' }}           | ${'companyId'}
     ${'idle seconds as text'}    | ${{ ...SERVED, staffIdleSeconds: '180' }}  | ${'staffIdleSeconds'}
     ${'a fraction of a second'}  | ${{ ...SERVED, idleResetSeconds: 0.5 }}    | ${'idleResetSeconds'}
     ${'a list instead of a map'} | ${[SERVED]}                                | ${'(body)'}

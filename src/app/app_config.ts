@@ -13,8 +13,9 @@ export class MalformedConfigError extends Error {
 const EMPTY: AppConfig = {
   supabaseUrl: '',
   supabaseAnonKey: '',
-  loyaltyBaseUrl: '',
-  smsBaseUrl: '',
+  loyaltyRelayUrl: '',
+  smsRelayUrl: '',
+  companyId: 0,
   smsTicketAccountSid: '',
   smsTicketFrom: '',
   smsPictureAccountSid: '',
@@ -61,8 +62,8 @@ export async function loadAppConfig(origin = window.location.origin): Promise<Ap
   const loaded = await parseAppConfig(body);
   setAppConfig({
     ...loaded,
-    loyaltyBaseUrl: new URL(loaded.loyaltyBaseUrl, origin).href.replace(/\/$/, ''),
-    smsBaseUrl: new URL(loaded.smsBaseUrl, origin).href.replace(/\/$/, ''),
+    loyaltyRelayUrl: new URL(loaded.loyaltyRelayUrl, origin).href.replace(/\/$/, ''),
+    smsRelayUrl: new URL(loaded.smsRelayUrl, origin).href.replace(/\/$/, ''),
   });
   return current;
 }

@@ -9,9 +9,12 @@ export interface TestCertificate {
   spkiHash: string;
 }
 
-export async function makeCertificate(hostName: string): Promise<TestCertificate> {
+export async function makeCertificate(
+  hostName: string,
+  keyType: 'ec' | 'rsa' = 'ec',
+): Promise<TestCertificate> {
   const pems = await generate([{ name: 'commonName', value: hostName }], {
-    keyType: 'ec',
+    keyType,
     algorithm: 'sha256',
     extensions: [
       { name: 'basicConstraints', cA: false },

@@ -1,5 +1,6 @@
 // Browser-test helpers for the registration layouts: filling the form and reading what a page shows.
 import type { Locator, Page } from '@playwright/test';
+import type { Registration } from '../../contract/loyalty_bodies';
 
 export interface Shopper {
   firstName: string;
@@ -35,6 +36,26 @@ const LABELS: Record<keyof Shopper, string> = {
 };
 
 export const FIELD_LABELS = Object.values(LABELS);
+
+/** A whole registration as the app sends it, for calls made without the form. */
+export function sampleRegistration(changes: Partial<Registration> = {}): Registration {
+  return {
+    company_id: 1,
+    first_name: 'Ann',
+    last_name: 'Lee',
+    email: 'ann.lee@example.com',
+    phone: '(555) 000-1111',
+    street_address: '1 Main St',
+    city: 'Springfield',
+    state: 'IL',
+    zip_code: '62701',
+    recibir_sms: true,
+    recibir_email: true,
+    recibir_eventos: true,
+    recibir_especiales: true,
+    ...changes,
+  };
+}
 
 /** The page of a route; a covered page is still found, though hidden. */
 export function routePage(page: Page, path: string): Locator {

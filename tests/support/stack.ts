@@ -17,6 +17,8 @@ export interface StackOptions {
   port?: number;
   /** Certificate and key: the app server then serves HTTPS. */
   tls?: { cert: string; key: string };
+  /** Where the app server's log lines go (with LOG_LEVEL set in `settings`). */
+  logStream?: { write(line: string): void };
   /** The name the browser uses for the app server (mapped to its address by the test); its address by default. */
   hostName?: string;
 }
@@ -45,6 +47,8 @@ const STACK_DEFAULTS = {
   SMS_SENDS_PER_CLIENT: '100000',
   REGISTRATIONS_PER_CLIENT: '100000',
   TICKET_LINKS_PER_CLIENT: '100000',
+  SIGN_INS_PER_CLIENT: '100000',
+  SIGN_INS_PER_EMAIL: '100000',
 };
 const PORT_ATTEMPTS = 3;
 
@@ -61,6 +65,7 @@ async function startOnPort(base: Settings, port: number, options: StackOptions):
       distDir: options.distDir,
       relayTimeoutMs: options.relayTimeoutMs,
       tls: options.tls,
+      logStream: options.logStream,
     });
     await app.listen({ port, host: settings.host }).catch(async (error: unknown) => {
       await app.close();
@@ -96,7 +101,9 @@ async function startOnPort(base: Settings, port: number, options: StackOptions):
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const base = loadSettings({ ...STACK_DEFAULTS, ...options.settings });
+  // A browser that opens the app under a name of its own gets in because the setting lists that name.
+  const named = options.hostName === undefined ? {} : { ALLOWED_HOSTS: `${options.hostName},127.0.0.1` };
+  const base = loadSettings({ ...STACK_DEFAULTS, ...named, ...options.settings });
   if (base.services !== null)
     throw new Error('startStack runs the emulators; leave the outside-service settings out');
   if (options.port !== undefined) return startOnPort(base, options.port, options);

@@ -4,7 +4,6 @@ import { answerJson, startCaptureServer, type CaptureServer } from '../../../tes
 import {
   ApiaddcustomerphpCall,
   EncriptarCall,
-  escapeStringForJson,
   NSmsTwilioTovrinCall,
   SMSTwilioCall,
   type AddCustomerArguments,
@@ -18,8 +17,10 @@ let server: CaptureServer;
 beforeAll(async () => {
   server = await startCaptureServer();
   setAppConfig({
-    loyaltyBaseUrl: `${server.url}/relay/loyalty`,
-    smsBaseUrl: `${server.url}/relay/sms`,
+    loyaltyRelayUrl: `${server.url}/relay/loyalty`,
+    smsRelayUrl: `${server.url}/relay/sms`,
+    // Not the default of 1, so the body shows it comes from the settings.
+    companyId: 7,
     smsTicketAccountSid: TICKET_SID,
     smsTicketFrom: '+15550001111',
     smsPictureAccountSid: PICTURE_SID,
@@ -47,20 +48,20 @@ function sent() {
 }
 
 const shopper: AddCustomerArguments = {
-  firstName: 'Ana',
-  lastName: 'Pérez',
+  first_name: 'Ana',
+  last_name: 'Pérez',
   email: 'ana@example.com',
   phone: '(555) 123-4567',
-  streetAddress: '1 Main St',
+  street_address: '1 Main St',
   city: 'Springfield',
   state: 'IL',
-  zipCode: '62701',
+  zip_code: '62701',
 };
 
 function addCustomerBody(firstName: string, receiveSms: boolean): string {
   return (
     '{\n' +
-    '  "company_id": 1,\n' +
+    '  "company_id": 7,\n' +
     `  "first_name": "${firstName}",\n` +
     '  "last_name": "Pérez",\n' +
     '  "email": "ana@example.com",\n' +
@@ -77,29 +78,8 @@ function addCustomerBody(firstName: string, receiveSms: boolean): string {
   );
 }
 
-describe('escapeStringForJson', () => {
-  it.each([
-    { text: 'plain', escaped: 'plain' },
-    { text: 'say "hi"', escaped: 'say \\"hi\\"' },
-    { text: 'a\\b', escaped: 'a\\\\b' },
-    { text: 'line\nnext', escaped: 'line\\nnext' },
-    { text: 'col\tcol', escaped: 'col\\tcol' },
-    { text: '\\"', escaped: '\\\\\\"' },
-    { text: 'cr\rlf', escaped: 'cr\\rlf' },
-    { text: '\b\f\u0000\u001f', escaped: '\\b\\f\\u0000\\u001f' },
-    { text: 'José ✓ 😀', escaped: 'José ✓ 😀' },
-  ])('$text', ({ text, escaped }) => {
-    expect(escapeStringForJson(text)).toBe(escaped);
-    expect(JSON.parse(`"${escaped}"`)).toBe(text);
-  });
-
-  it('gives nothing for nothing', () => {
-    expect(escapeStringForJson(null)).toBeNull();
-  });
-});
-
 describe('ApiaddcustomerphpCall', () => {
-  it('sends the registration as the fixed JSON text', async () => {
+  it('sends the registration as the fixed JSON text, for the company the settings name', async () => {
     await ApiaddcustomerphpCall.call(shopper);
     const request = sent();
     expect(request.path).toBe('/relay/loyalty/loyalty_app/apiv1/api_add_customer_fresh.php');
@@ -109,7 +89,7 @@ describe('ApiaddcustomerphpCall', () => {
 
   it('keeps awkward characters of a name intact', async () => {
     const firstName = 'Jo"s\\é\nMa\tr\rie';
-    await ApiaddcustomerphpCall.call({ ...shopper, firstName });
+    await ApiaddcustomerphpCall.call({ ...shopper, first_name: firstName });
     const request = sent();
     expect(request.text).toBe(addCustomerBody('Jo\\"s\\\\é\\nMa\\tr\\rie', true));
     expect(JSON.parse(request.text).first_name).toBe(firstName);

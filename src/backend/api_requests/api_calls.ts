@@ -1,105 +1,43 @@
 // The loyalty web service and SMS calls. Requests go to the app server's relay, which adds the
 // service credentials; the browser never holds one.
+import type { FieldMember } from '../../../contract/customer_fields';
+import { registrationBody, ticketLinkBody, type TicketLinkRequest } from '../../../contract/loyalty_bodies';
 import { ADD_CUSTOMER_PATH, smsMessagesPath, TICKET_LINK_PATH } from '../../../contract/relay_paths';
 import { appConfig } from '../../app/app_config';
 import { castToType, getJsonField } from '../../pravik/framework/pravik_util';
 import { ApiCallResponse, ApiCallType, ApiManager, BodyType } from './api_manager';
 
 function messagesUrl(accountSid: string): string {
-  return appConfig().smsBaseUrl + smsMessagesPath(accountSid);
+  return appConfig().smsRelayUrl + smsMessagesPath(accountSid);
 }
 
-const CONTROL_ESCAPES: Record<number, string> = { 0x08: '\\b', 0x0c: '\\f', 0x0d: '\\r' };
-
-function escapeControlCharacters(text: string): string {
-  let escaped = '';
-  for (const character of text) {
-    const code = character.charCodeAt(0);
-    if (code >= 0x20) escaped += character;
-    else escaped += CONTROL_ESCAPES[code] ?? `\\u${code.toString(16).padStart(4, '0')}`;
-  }
-  return escaped;
-}
-
-/** Makes a text safe to put between the quotes of a JSON string. */
-export function escapeStringForJson(text: string): string;
-export function escapeStringForJson(text: string | null | undefined): string | null;
-export function escapeStringForJson(text: string | null | undefined): string | null {
-  if (text === null || text === undefined) return null;
-  const escaped = text
-    .replaceAll('\\', '\\\\')
-    .replaceAll('"', '\\"')
-    .replaceAll('\n', '\\n')
-    .replaceAll('\t', '\\t');
-  // A carriage return or other control character pasted into a field would make the body invalid JSON.
-  return escapeControlCharacters(escaped);
-}
-
-export interface AddCustomerArguments {
-  firstName: string;
-  lastName: string;
-  email: string;
-  phone: string;
-  streetAddress: string;
-  city: string;
-  state: string;
-  zipCode: string;
-  /** The shopper's SMS consent; the other consent flags are always sent as true. */
+/** The eight field texts under their registration members, and the shopper's SMS consent. */
+export type AddCustomerArguments = Record<FieldMember, string> & {
+  /** The other consent flags are always sent as true. */
   receiveSms?: boolean;
-}
+};
 
-/** The registration's body, byte for byte as the loyalty service has always received it. */
-export function addCustomerBody({
-  firstName,
-  lastName,
-  email,
-  phone,
-  streetAddress,
-  city,
-  state,
-  zipCode,
-  receiveSms = true,
-}: AddCustomerArguments): string {
-  const text = (value: string) => `"${escapeStringForJson(value)}"`;
-  return (
-    '{\n' +
-    [
-      ['company_id', '1'],
-      ['first_name', text(firstName)],
-      ['last_name', text(lastName)],
-      ['email', text(email)],
-      ['phone', text(phone)],
-      ['street_address', text(streetAddress)],
-      ['city', text(city)],
-      ['state', text(state)],
-      ['zip_code', text(zipCode)],
-      ['recibir_sms', String(receiveSms)],
-      ['recibir_email', 'true'],
-      ['recibir_eventos', 'true'],
-      ['recibir_especiales', 'true'],
-    ]
-      .map(([name, value]) => `  "${name}": ${value}`)
-      .join(',\n') +
-    '\n}'
-  );
-}
-
-export interface TicketLinkArguments {
-  name: string;
-  number: number | null;
-}
-
-/** The ticket-link call's body. */
-export function ticketLinkBody({ name, number }: TicketLinkArguments): string {
-  return `{\n  "name": "${escapeStringForJson(name)}",\n  "number": ${number === null ? 'null' : String(number)}\n}`;
+/** The registration's body for the store's company, byte for byte as the loyalty service receives it. */
+export function addCustomerBody(
+  companyId: number,
+  { receiveSms = true, ...texts }: AddCustomerArguments,
+): string {
+  return registrationBody({
+    company_id: companyId,
+    ...texts,
+    recibir_sms: receiveSms,
+    recibir_email: true,
+    recibir_eventos: true,
+    recibir_especiales: true,
+  });
 }
 
 export class ApiaddcustomerphpCall {
   static async call(args: AddCustomerArguments): Promise<ApiCallResponse> {
-    const body = addCustomerBody(args);
+    const body = addCustomerBody(appConfig().companyId, args);
     return ApiManager.instance.makeApiCall({
       callName: 'apiaddcustomerphp',
-      apiUrl: appConfig().loyaltyBaseUrl + ADD_CUSTOMER_PATH,
+      apiUrl: appConfig().loyaltyRelayUrl + ADD_CUSTOMER_PATH,
       callType: ApiCallType.POST,
       headers: {},
       params: {},
@@ -127,11 +65,11 @@ export class ApiaddcustomerphpCall {
 }
 
 export class EncriptarCall {
-  static async call(args: TicketLinkArguments): Promise<ApiCallResponse> {
+  static async call(args: TicketLinkRequest): Promise<ApiCallResponse> {
     const body = ticketLinkBody(args);
     return ApiManager.instance.makeApiCall({
       callName: 'Encriptar',
-      apiUrl: appConfig().loyaltyBaseUrl + TICKET_LINK_PATH,
+      apiUrl: appConfig().loyaltyRelayUrl + TICKET_LINK_PATH,
       callType: ApiCallType.POST,
       headers: {},
       params: {},

@@ -139,7 +139,9 @@ describe('answers', () => {
     server.answerWith(() => {});
     const manager = ApiManager.instance;
     const usual = manager.timeoutMs;
-    manager.timeoutMs = 100;
+    // Long enough for the request to arrive on a busy machine: one cut off before it does would reach
+    // the next test instead.
+    manager.timeoutMs = 1000;
     try {
       const response = await call({ bodyType: BodyType.JSON, body: '{}' });
       expect(response.jsonBody).toBeNull();

@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { addCustomerBody, ApiaddcustomerphpCall, ticketLinkBody } from './api_calls';
+import { ticketLinkBody } from '../../../contract/loyalty_bodies';
+import { addCustomerBody, ApiaddcustomerphpCall } from './api_calls';
 
 // The bytes the loyalty service has always received; a change here changes what the service parses.
 describe('loyalty request bodies', () => {
   it('registration, with a quote, a backslash, a line break and a non-Latin name', () => {
     expect(
-      addCustomerBody({
-        firstName: 'Zoë "Jo"',
-        lastName: 'Dvořák\\',
+      addCustomerBody(1, {
+        first_name: 'Zoë "Jo"',
+        last_name: 'Dvořák\\',
         email: 'zoe@example.com',
         phone: '(555) 123-4567',
-        streetAddress: '12 Market St\nApt 4',
+        street_address: '12 Market St\nApt 4',
         city: 'Springfield',
         state: 'IL',
-        zipCode: '62704',
+        zip_code: '62704',
         receiveSms: false,
       }),
     ).toBe(

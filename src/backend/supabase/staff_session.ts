@@ -11,6 +11,7 @@ export type SignInResult = { ok: true } | { ok: false; message: string };
 export const SIGN_IN_MESSAGES = {
   missing: 'Enter your user name and password.',
   refused: 'Wrong user name or password. Check them and try again.',
+  tooMany: 'Too many wrong sign-ins from this tablet or for this user. Wait a while and try again.',
   unreachable: 'Sign-in is not available right now: the database could not be reached. Try again.',
   failed: 'Sign-in failed. Try again.',
 } as const;
@@ -20,6 +21,7 @@ function messageOf(error: unknown): string {
   const { name, status } = (error ?? {}) as { name?: string; status?: number };
   if (name === 'AuthRetryableFetchError') return SIGN_IN_MESSAGES.unreachable;
   if (name === 'AuthApiError' && status === 400) return SIGN_IN_MESSAGES.refused;
+  if (name === 'AuthApiError' && status === 429) return SIGN_IN_MESSAGES.tooMany;
   return SIGN_IN_MESSAGES.failed;
 }
 

@@ -76,7 +76,7 @@ function sendOutcome(body: unknown): SendOutcome {
 /** Sends the bonus text from the fields as they stand, then tells staff whether it went and, if not, why. */
 export async function resendBonusMessage(model: CustomerModel): Promise<void> {
   const firstName = model.txtNameTextController?.text ?? '';
-  const phone = model.txtPhoneTextController?.text ?? '';
+  const phone = model.txtMobileTextController?.text ?? '';
   const to = smsRecipient(phone);
   const response = await SMSTwilioCall.call({
     body: bonusMessage(firstName),

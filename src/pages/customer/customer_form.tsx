@@ -2,19 +2,21 @@
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import { useEffect, type ReactNode } from 'react';
-import { NAME_MAX_CHARACTERS } from '../../../contract/names';
 import { safePop } from '../../pravik/framework/nav/navigation';
-import type { InputMask } from '../../pravik/framework/input_mask';
-import {
-  safeSetState,
-  type FocusNode,
-  type ScreenHandle,
-  type TextController,
-} from '../../pravik/framework/pravik_model';
+import { safeSetState, type ScreenHandle } from '../../pravik/framework/pravik_model';
 import { argb, BRAND_COLOR, toCss, usePravikTheme } from '../../pravik/framework/pravik_theme';
 import { primaryButton, PVButtonWidget } from '../../pravik/framework/pravik_widgets';
-import type { Validator } from '../../pravik/framework/pravik_util';
-import { PVTextField, type Capitalization, type Keyboard } from '../../pravik/framework/pv_text_field';
+import { PVTextField } from '../../pravik/framework/pv_text_field';
+import {
+  FIELD_INPUTS,
+  FIELD_ROWS,
+  fieldController,
+  fieldFocusNode,
+  fieldInputMask,
+  fieldMaxLength,
+  fieldValidator,
+} from '../../pravik/kiosk/customer_fields';
+import type { CustomerField, FieldStem } from '../../../contract/customer_fields';
 import type { CustomerModel } from './customer_model';
 
 const SWITCH_OFF_TRACK = argb(0xffff5963);
@@ -57,103 +59,30 @@ function requireSet<T>(value: T | null): T {
   return value;
 }
 
-interface CustomerField {
-  label: string;
-  /** The label unless it differs. */
-  hint?: string;
-  keyboard?: Keyboard;
-  capitalization?: Capitalization;
-  autoFocus?: boolean;
-  controller: (model: CustomerModel) => TextController | null;
-  focusNode: (model: CustomerModel) => FocusNode | null;
-  validator?: (model: CustomerModel) => Validator | null;
-  mask?: (model: CustomerModel) => InputMask;
-  maxLength?: number;
-}
+/** The detail form's hints, where they differ from the labels. */
+const HINTS: Partial<Record<FieldStem, string>> = {
+  Name: 'Customer Name',
+  Email: 'Email',
+  Mobile: 'Phone Number',
+};
 
-const CUSTOMER_FIELDS: readonly CustomerField[] = [
-  {
-    label: 'First Name',
-    hint: 'Customer Name',
-    capitalization: 'words',
-    controller: (m) => m.txtNameTextController,
-    maxLength: NAME_MAX_CHARACTERS,
-    focusNode: (m) => m.txtNameFocusNode,
-    validator: (m) => m.txtNameTextControllerValidator,
-  },
-  {
-    label: 'Last Name',
-    capitalization: 'words',
-    autoFocus: true,
-    controller: (m) => m.txtLastnameTextController,
-    maxLength: NAME_MAX_CHARACTERS,
-    focusNode: (m) => m.txtLastnameFocusNode,
-    validator: (m) => m.txtLastnameTextControllerValidator,
-  },
-  {
-    label: 'Email Address',
-    hint: 'Email',
-    keyboard: 'email',
-    controller: (m) => m.txtEmailTextController,
-    focusNode: (m) => m.txtEmailFocusNode,
-    validator: (m) => m.txtEmailTextControllerValidator,
-  },
-  {
-    label: 'Mobile Phone',
-    hint: 'Phone Number',
-    keyboard: 'phone',
-    controller: (m) => m.txtPhoneTextController,
-    focusNode: (m) => m.txtPhoneFocusNode,
-    validator: (m) => m.txtPhoneTextControllerValidator,
-    mask: (m) => m.txtPhoneMask,
-  },
-  {
-    label: 'Address',
-    keyboard: 'streetAddress',
-    capitalization: 'sentences',
-    controller: (m) => m.txtAddressTextController,
-    focusNode: (m) => m.txtAddressFocusNode,
-  },
-  {
-    label: 'City',
-    capitalization: 'sentences',
-    controller: (m) => m.txtCityTextController,
-    focusNode: (m) => m.txtCityFocusNode,
-  },
-];
-
-/** State and zip code share the last row. */
-const LAST_ROW_FIELDS: readonly CustomerField[] = [
-  {
-    label: 'State',
-    capitalization: 'characters',
-    controller: (m) => m.txtStateTextController,
-    focusNode: (m) => m.txtStateFocusNode,
-  },
-  {
-    label: 'Zip Code',
-    keyboard: 'number',
-    controller: (m) => m.txtzipTextController,
-    focusNode: (m) => m.txtzipFocusNode,
-    validator: (m) => m.txtzipTextControllerValidator,
-    mask: (m) => m.txtzipMask,
-  },
-];
+/** The first field that asks for the focus when the form is first shown. */
+const FIRST_FOCUS: FieldStem = 'LastName';
 
 function CustomerTextField({ field, model }: { field: CustomerField; model: CustomerModel }) {
+  const validator = fieldValidator(model, field.stem);
   // Only the checked fields join the form, so Update validates exactly those.
-  const checked = field.validator ? { validator: field.validator(model), form: model.formKey } : {};
+  const checked = validator ? { validator, form: model.formKey } : {};
   return (
     <PVTextField
-      controller={requireSet(field.controller(model))}
-      focusNode={requireSet(field.focusNode(model))}
+      controller={requireSet(fieldController(model, field.stem))}
+      focusNode={requireSet(fieldFocusNode(model, field.stem))}
       label={field.label}
-      hint={field.hint ?? field.label}
-      keyboard={field.keyboard}
-      capitalization={field.capitalization}
-      autoFocus={field.autoFocus}
-      mask={field.mask?.(model)}
-      maxLength={field.maxLength}
+      hint={HINTS[field.stem] ?? field.label}
+      {...FIELD_INPUTS[field.stem]}
+      autoFocus={field.stem === FIRST_FOCUS}
+      mask={fieldInputMask(model, field)}
+      maxLength={fieldMaxLength(field)}
       {...checked}
     />
   );
@@ -198,14 +127,13 @@ export function CustomerForm({ model, screen, onUpdate }: CustomerFormProps) {
           paddingTop: 8,
         }}
       >
-        {CUSTOMER_FIELDS.map((field) => (
-          <CustomerTextField key={field.label} field={field} model={model} />
+        {FIELD_ROWS.map((row) => (
+          <Row key={row[0].stem}>
+            {row.map((field) => (
+              <CustomerTextField key={field.stem} field={field} model={model} />
+            ))}
+          </Row>
         ))}
-        <Row>
-          {LAST_ROW_FIELDS.map((field) => (
-            <CustomerTextField key={field.label} field={field} model={model} />
-          ))}
-        </Row>
       </div>
       <div
         style={{

@@ -13,11 +13,11 @@ function newModel(): CustomerModel {
 describe('CustomerModel validators', () => {
   const model = newModel();
   const validators = {
-    name: model.txtNameTextControllerValidator,
-    lastname: model.txtLastnameTextControllerValidator,
-    email: model.txtEmailTextControllerValidator,
-    phone: model.txtPhoneTextControllerValidator,
-    zip: model.txtzipTextControllerValidator,
+    name: model._txtNameTextControllerValidator,
+    lastname: model._txtLastNameTextControllerValidator,
+    email: model._txtEmailTextControllerValidator,
+    phone: model._txtMobileTextControllerValidator,
+    zip: model._txtzipTextControllerValidator,
   };
 
   it.each([

@@ -3,7 +3,7 @@ import type { CustomerRow } from '../../backend/supabase/database/tables/custome
 import { LoadingOverlay } from '../../pravik/framework/loading_overlay';
 import { safePop } from '../../pravik/framework/nav/navigation';
 import { PVScreen } from '../../pravik/framework/pv_screen';
-import { FocusNode, safeSetState, usePageModel } from '../../pravik/framework/pravik_model';
+import { safeSetState, usePageModel } from '../../pravik/framework/pravik_model';
 import { override, toCss, usePravikTheme } from '../../pravik/framework/pravik_theme';
 import { primaryButton, PVButtonWidget, type PVButtonOptions } from '../../pravik/framework/pravik_widgets';
 import {
@@ -19,14 +19,7 @@ import { CustomerSidePanel } from './customer_side_panel';
 import { CustomerTopBar } from './customer_top_bar';
 
 function setUpScreen(model: CustomerModel): void {
-  model.txtNameFocusNode ??= new FocusNode();
-  model.txtLastnameFocusNode ??= new FocusNode();
-  model.txtEmailFocusNode ??= new FocusNode();
-  model.txtPhoneFocusNode ??= new FocusNode();
-  model.txtAddressFocusNode ??= new FocusNode();
-  model.txtCityFocusNode ??= new FocusNode();
-  model.txtStateFocusNode ??= new FocusNode();
-  model.txtzipFocusNode ??= new FocusNode();
+  model.createFocusNodes();
   model.swPosValue = true;
 }
 

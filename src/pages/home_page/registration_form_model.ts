@@ -5,6 +5,8 @@ import { FormKey } from '../../pravik/framework/form_key';
 import { InputMask } from '../../pravik/framework/input_mask';
 import { FocusNode, PravikModel, TextController } from '../../pravik/framework/pravik_model';
 import type { Validator } from '../../pravik/framework/pravik_util';
+import { disposeFields, type CustomerFieldMembers } from '../../pravik/kiosk/customer_fields';
+import { CUSTOMER_FIELDS, fieldMask } from '../../../contract/customer_fields';
 import {
   validateEmail,
   validateFirstName,
@@ -13,7 +15,7 @@ import {
   validateZipCode,
 } from './registration_validators';
 
-export abstract class RegistrationFormModel extends PravikModel {
+export abstract class RegistrationFormModel extends PravikModel implements CustomerFieldMembers {
   formKey = new FormKey();
 
   txtNameFocusNode = new FocusNode();
@@ -30,7 +32,7 @@ export abstract class RegistrationFormModel extends PravikModel {
 
   txtMobileFocusNode = new FocusNode();
   txtMobileTextController = new TextController();
-  readonly txtMobileMask = new InputMask('(###) ###-####');
+  readonly txtMobileMask = new InputMask(fieldMask('Mobile'));
   _txtMobileTextControllerValidator: Validator | null = null;
 
   txtAddressFocusNode = new FocusNode();
@@ -47,7 +49,7 @@ export abstract class RegistrationFormModel extends PravikModel {
 
   txtzipFocusNode = new FocusNode();
   txtzipTextController = new TextController();
-  readonly txtzipMask = new InputMask('#####');
+  readonly txtzipMask = new InputMask(fieldMask('zip'));
   _txtzipTextControllerValidator: Validator | null = null;
 
   /** Absent until the box is first drawn, which ticks it. */
@@ -68,16 +70,7 @@ export abstract class RegistrationFormModel extends PravikModel {
   }
 
   get textControllers(): TextController[] {
-    return [
-      this.txtNameTextController,
-      this.txtLastNameTextController,
-      this.txtEmailTextController,
-      this.txtMobileTextController,
-      this.txtAddressTextController,
-      this.txtCityTextController,
-      this.txtStateTextController,
-      this.txtzipTextController,
-    ];
+    return CUSTOMER_FIELDS.map(({ stem }) => this[`txt${stem}TextController`]);
   }
 
   /** Empties the eight fields; the check boxes keep their values. */
@@ -86,17 +79,6 @@ export abstract class RegistrationFormModel extends PravikModel {
   }
 
   dispose(): void {
-    for (const node of [
-      this.txtNameFocusNode,
-      this.txtLastNameFocusNode,
-      this.txtEmailFocusNode,
-      this.txtMobileFocusNode,
-      this.txtAddressFocusNode,
-      this.txtCityFocusNode,
-      this.txtStateFocusNode,
-      this.txtzipFocusNode,
-    ])
-      node.dispose();
-    for (const controller of this.textControllers) controller.dispose();
+    disposeFields(this);
   }
 }

@@ -13,6 +13,7 @@ import { showDialog, showMessage } from '../../pravik/framework/dialogs';
 import { fadeExtra, pushNamed } from '../../pravik/framework/nav/navigation';
 import { safeSetState, type ScreenHandle } from '../../pravik/framework/pravik_model';
 import { smsRecipient } from '../../pravik/kiosk/custom_functions';
+import { fieldTexts } from '../../pravik/kiosk/customer_fields';
 import type { HomePageModel } from './home_page_model';
 import type { RegistrationFormModel } from './registration_form_model';
 import { failureDialogText, pictureMessage, ticketMessage } from './registration_messages';
@@ -20,16 +21,7 @@ import { failureDialogText, pictureMessage, ticketMessage } from './registration
 type RegistrationTexts = Omit<AddCustomerArguments, 'receiveSms'>;
 
 function registrationTexts(model: RegistrationFormModel): RegistrationTexts {
-  return {
-    firstName: model.txtNameTextController.text,
-    lastName: model.txtLastNameTextController.text,
-    email: model.txtEmailTextController.text,
-    phone: model.txtMobileTextController.text,
-    streetAddress: model.txtAddressTextController.text,
-    city: model.txtCityTextController.text,
-    state: model.txtStateTextController.text,
-    zipCode: model.txtzipTextController.text,
-  };
+  return fieldTexts(model, 'member');
 }
 
 type FormCheck = 'ready' | 'not-shown' | 'invalid' | 'yes-unticked';
@@ -113,7 +105,7 @@ export function registerWithTicketLink(model: HomePageModel, screen: ScreenHandl
       });
       const ticketUrl = EncriptarCall.ticketUrl(model.ticketUrlResult.jsonBody);
       await NSmsTwilioTovrinCall.call({
-        body: ticketMessage(texts.firstName, customerId, ticketUrl),
+        body: ticketMessage(texts.first_name, customerId, ticketUrl),
         to: smsRecipient(texts.phone),
       });
     },
@@ -128,7 +120,7 @@ export function registerWithPictureMessage(
 ): Promise<void> {
   return runRegistration(model, screen, async (registered, texts) => {
     await SMSTwilioCall.call({
-      body: pictureMessage(texts.firstName, ApiaddcustomerphpCall.customerId(registered)),
+      body: pictureMessage(texts.first_name, ApiaddcustomerphpCall.customerId(registered)),
       to: smsRecipient(texts.phone),
     });
   });

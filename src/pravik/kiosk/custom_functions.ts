@@ -1,6 +1,8 @@
+import { phoneDigits } from '../../../contract/recipient';
+
+export { smsRecipient } from '../../../contract/recipient';
+
 /** The digits of a phone field, without its mask characters. */
 export function formatPhoneFun(text: string): string {
-  return text.replace(/[^0-9]/g, '');
+  return phoneDigits(text);
 }
-
-export { smsRecipient } from '../../../contract/messages';

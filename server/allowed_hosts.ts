@@ -1,0 +1,74 @@
+// The host names this server answers for. A page on another name that resolves to this machine (DNS
+// rebinding) would otherwise use the relay with the browser's own network position.
+import { X509Certificate } from 'node:crypto';
+import { isIP } from 'node:net';
+import { hostname, networkInterfaces } from 'node:os';
+import type { FastifyInstance } from 'fastify';
+import { refuse } from './http_errors';
+
+const EVERY_INTERFACE = ['0.0.0.0', '::'];
+
+/** A host name or address as compared: lower case, without brackets, port or a final dot. */
+export function normalHost(host: string): string {
+  const lower = host.trim().toLowerCase();
+  const bracketed = /^\[([^\]]*)\](?::\d*)?$/.exec(lower);
+  if (bracketed !== null) return bracketed[1];
+  // A bare IPv6 address has colons of its own; only a name or IPv4 address carries ":port".
+  const name = isIP(lower) === 6 ? lower : lower.replace(/:\d*$/, '');
+  return name.replace(/\.$/, '');
+}
+
+/** The DNS names and addresses a certificate is made out to (its common name when it lists none). */
+export function certificateNames(cert: string | Buffer): string[] {
+  const x509 = new X509Certificate(cert);
+  const names = (x509.subjectAltName ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .flatMap((entry) => {
+      const match = /^(DNS|IP Address):(.+)$/.exec(entry);
+      return match === null ? [] : [match[2]];
+    });
+  if (names.length > 0) return names;
+  const commonName = /(?:^|\n)CN=([^\n]+)/.exec(x509.subject);
+  return commonName === null ? [] : [commonName[1]];
+}
+
+/** Without a setting: this machine's names, the addresses it listens on, and the certificate's names. */
+export function defaultAllowedHosts(listenHost: string, cert?: string | Buffer): string[] {
+  const machine = hostname();
+  const names = ['localhost', '127.0.0.1', '::1', machine];
+  // A name without a domain is also what the store's network announces it as (mDNS).
+  if (machine !== '' && !machine.includes('.')) names.push(`${machine}.local`);
+  if (EVERY_INTERFACE.includes(listenHost)) {
+    for (const address of Object.values(networkInterfaces()).flat()) {
+      if (address !== undefined) names.push(address.address);
+    }
+  } else {
+    names.push(listenHost);
+  }
+  if (cert !== undefined) names.push(...certificateNames(cert));
+  return [...new Set(names.map(normalHost).filter((name) => name !== ''))];
+}
+
+/** Whether `host` (as the Host header gives it) is listed; "*.store.example" stands for one label. */
+export function hostIsAllowed(host: string, allowed: readonly string[]): boolean {
+  const name = normalHost(host);
+  if (name === '') return false;
+  return allowed.some((entry) => {
+    if (!entry.startsWith('*.')) return entry === name;
+    const parent = entry.slice(1);
+    return (
+      name.endsWith(parent) && !name.slice(0, -parent.length).includes('.') && name.length > parent.length
+    );
+  });
+}
+
+/** Refuses, before any other hook or route, a request whose Host this server was not set up for. */
+export function pinHosts(app: FastifyInstance, allowed: readonly string[]): void {
+  const listed = allowed.map(normalHost);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (hostIsAllowed(request.host, listed)) return done();
+    request.log.warn({ reason: 'Host not allowed', host: request.host.slice(0, 100) }, 'request refused');
+    refuse(reply, 421, 'This server does not answer for that host name');
+  });
+}

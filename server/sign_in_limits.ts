@@ -1,0 +1,77 @@
+// Password sign-ins are counted per client address and per e-mail, in the same store as the relay's
+// limits, so nobody can try password after password. A sign-in that succeeds gives its counts back:
+// staff sign in many times a day, and only wrong passwords should run the limit down.
+import { createHash } from 'node:crypto';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey, HourlyMemoryStore, redisClient } from './rate_limits';
+import { refuse } from './http_errors';
+
+const ONE_HOUR_MS = 60 * 60 * 1000;
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+
+export interface SignInLimitOptions {
+  redisUrl: string | null;
+  signInsPerClient: number;
+  signInsPerEmail: number;
+}
+
+export interface SignInLimits {
+  /** Counts one attempt; answers the refusal when past a limit, else null. */
+  take(request: FastifyRequest, reply: FastifyReply, email: string | null): Promise<FastifyReply | null>;
+  /** Gives back what `take` counted for this request. */
+  giveBack(request: FastifyRequest): Promise<void>;
+}
+
+/** The e-mail as a key: never stored or logged as it is, and the same whatever its case. */
+function emailKey(email: string): string {
+  return createHash('sha256').update(email.trim().toLowerCase()).digest('base64url').slice(0, 32);
+}
+
+export async function signInLimits(app: FastifyInstance, options: SignInLimitOptions): Promise<SignInLimits> {
+  await app.register(rateLimit, {
+    global: false,
+    ...(options.redisUrl === null
+      ? { store: HourlyMemoryStore }
+      : { redis: redisClient(app, options.redisUrl), nameSpace: 'sign-in-limit:' }),
+  });
+  const keys = new WeakMap<FastifyRequest, string>();
+  const taken = new WeakMap<FastifyRequest, [Limiter, string][]>();
+  const limiter = (max: number): Limiter =>
+    app.createRateLimit({ max, timeWindow: ONE_HOUR_MS, keyGenerator: (request) => keys.get(request) ?? '' });
+  const perClient = limiter(options.signInsPerClient);
+  const perEmail = limiter(options.signInsPerEmail);
+
+  async function giveBack(request: FastifyRequest) {
+    for (const [limit, key] of taken.get(request) ?? []) {
+      keys.set(request, key);
+      await limit(request, { refund: true });
+    }
+    taken.delete(request);
+  }
+
+  async function take(request: FastifyRequest, reply: FastifyReply, email: string | null) {
+    const counts: [Limiter, string][] = [[perClient, `client:${clientKey(request.ip)}`]];
+    if (email !== null && email.trim() !== '') counts.push([perEmail, `email:${emailKey(email)}`]);
+    let retryAfterSeconds = 0;
+    try {
+      for (const [limit, key] of counts) {
+        keys.set(request, key);
+        const state = await limit(request);
+        taken.set(request, [...(taken.get(request) ?? []), [limit, key]]);
+        if (!state.isAllowed && state.isExceeded)
+          retryAfterSeconds = Math.max(retryAfterSeconds, state.ttlInSeconds, 1);
+      }
+    } catch (error) {
+      request.log.warn({ reason: (error as Error).message }, 'rate-limit store failed; sign-in refused');
+      return refuse(reply, 503, 'The limits cannot be counted now; try later');
+    }
+    if (retryAfterSeconds === 0) return null;
+    await giveBack(request).catch(() => undefined);
+    request.log.warn({ status: 429, reason: 'Too many sign-in attempts' }, 'sign-in refused');
+    return refuse(reply.header('retry-after', String(retryAfterSeconds)), 429, 'Too many sign-in attempts');
+  }
+
+  return { take, giveBack };
+}
