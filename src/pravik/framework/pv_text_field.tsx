@@ -73,6 +73,7 @@ export function PVTextField({
   const [error, setError] = useState<string | null>(null);
   const [filled, setFilled] = useState(() => controller.text !== '');
   const [focused, setFocused] = useState(false);
+  const hasFocus = useRef(false);
   const name = `pv-${useId()}`;
   const element = useRef<HTMLInputElement | null>(null);
   const maskRef = useMaskito({ options: mask?.options ?? null });
@@ -91,7 +92,7 @@ export function PVTextField({
       if (input && input.value !== controller.text) input.value = controller.text;
       // A focused field's label is up whatever its text, so its first key or its last delete redraws
       // nothing of ours; the blur brings `filled` up to date.
-      if (!input || input !== document.activeElement) setFilled(controller.text !== '');
+      if (!hasFocus.current) setFilled(controller.text !== '');
     };
     showControllerText();
     return controller.subscribe(showControllerText);
@@ -122,8 +123,12 @@ export function PVTextField({
       onChange={(event) => {
         controller.text = event.target.value;
       }}
-      onFocus={() => setFocused(true)}
+      onFocus={() => {
+        hasFocus.current = true;
+        setFocused(true);
+      }}
       onBlur={() => {
+        hasFocus.current = false;
         setFocused(false);
         setFilled(controller.text !== '');
       }}
