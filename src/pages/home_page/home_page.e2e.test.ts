@@ -583,6 +583,33 @@ test.describe('the side menu', () => {
   });
 });
 
+test.describe('field labels', () => {
+  const cases = [
+    { label: 'First Name', keys: ['A', 'n', 'a'], value: 'Ana', shrunk: 'true' },
+    { label: 'First Name', keys: ['A', 'Backspace'], value: '', shrunk: 'false' },
+    { label: 'Mobile Phone', keys: ['5', '5'], value: '(55', shrunk: 'true' },
+    { label: 'Mobile Phone', keys: ['5', 'Backspace'], value: '', shrunk: 'false' },
+  ];
+  for (const { label, keys, value, shrunk } of cases) {
+    test(`${label} typed as ${keys.join(' ')} and left keeps its label ${shrunk === 'true' ? 'above' : 'inside'}`, async ({
+      page,
+      stack,
+    }) => {
+      const scope = await openForm(page, stack);
+      const input = field(scope, label);
+      const labelOf = scope.locator(`label[for="${await input.getAttribute('id')}"]`);
+      await input.click();
+      for (const key of keys) await page.keyboard.press(key);
+      await expect(input).toHaveValue(value);
+      await expect(labelOf).toHaveAttribute('data-shrink', 'true');
+
+      await scope.getByText('Privacy and Consent').tap();
+      await expect(input).not.toBeFocused();
+      await expect(labelOf).toHaveAttribute('data-shrink', shrunk);
+    });
+  }
+});
+
 test.describe('page taps', () => {
   test('a tap on the empty page area takes the focus away and keeps the text', async ({ page, stack }) => {
     const scope = await openForm(page, stack);

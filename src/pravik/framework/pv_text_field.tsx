@@ -73,6 +73,7 @@ export function PVTextField({
   const [error, setError] = useState<string | null>(null);
   const [filled, setFilled] = useState(() => controller.text !== '');
   const [focused, setFocused] = useState(false);
+  const hasFocus = useRef(false);
   const name = `pv-${useId()}`;
   const element = useRef<HTMLInputElement | null>(null);
   const maskRef = useMaskito({ options: mask?.options ?? null });
@@ -89,7 +90,9 @@ export function PVTextField({
     const showControllerText = () => {
       const input = element.current;
       if (input && input.value !== controller.text) input.value = controller.text;
-      setFilled(controller.text !== '');
+      // A focused field's label is up whatever its text, so its first key or its last delete redraws
+      // nothing of ours; the blur brings `filled` up to date.
+      if (!hasFocus.current) setFilled(controller.text !== '');
     };
     showControllerText();
     return controller.subscribe(showControllerText);
@@ -120,8 +123,15 @@ export function PVTextField({
       onChange={(event) => {
         controller.text = event.target.value;
       }}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
+      onFocus={() => {
+        hasFocus.current = true;
+        setFocused(true);
+      }}
+      onBlur={() => {
+        hasFocus.current = false;
+        setFocused(false);
+        setFilled(controller.text !== '');
+      }}
       error={error !== null}
       helperText={error ?? undefined}
       autoFocus={autoFocus}
