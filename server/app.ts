@@ -22,6 +22,7 @@ import { refuse } from './http_errors';
 import { logEveryRequest, loggerOptions, logFormat, markScreenPage } from './logging';
 import { createMetrics, metricsRoute } from './metrics';
 import { publicConfig } from './public_config';
+import { redisClient } from './rate_limits';
 import { RELAY_PREFIX } from '../contract/relay_paths';
 import { DEFAULT_RELAY_TIMEOUT_MS, relay } from './relay';
 import { contentSecurityDirectives, PERMISSIONS_POLICY } from './security_headers';
@@ -125,6 +126,8 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
   countCallsInFlight(app);
   logEveryRequest(app);
   const metrics = createMetrics();
+  // One connection for the relay's limits and grants and the sign-in limits alike.
+  const redis = settings.redisUrl === null ? null : redisClient(app, settings.redisUrl);
   const serviceStates = new ServiceStates();
   metricsRoute(app, { metrics, allow: settings.metricsAllow, trustsProxy: settings.trustProxy.length > 0 });
   app.addHook('onRequest', (request, reply, done) => {
@@ -189,7 +192,7 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     bonusTextsPerStaff: settings.bonusTextsPerStaff,
     companyId: settings.companyId,
     ticketLinkBaseUrl: settings.ticketLinkBaseUrl,
-    redisUrl: settings.redisUrl,
+    redis,
     timeoutMs: options.relayTimeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS,
     upstream: options.upstream,
     metrics,
@@ -200,7 +203,7 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     await app.register(databaseForward, {
       target: localDatabaseUrl,
       onSignIn: (status) => metrics.signIns.inc({ outcome: signInOutcome(status) }),
-      redisUrl: settings.redisUrl,
+      redis,
       signInsPerClient: settings.signInsPerClient,
       signInsPerEmail: settings.signInsPerEmail,
     });

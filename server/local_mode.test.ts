@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publicSettingsSchema, type PublicSettings } from '../contract/public_settings';
+import { sampleRegistration } from '../tests/support/registration';
 import { startStack, type Stack } from '../tests/support/stack';
 
 let stack: Stack;
@@ -115,21 +116,14 @@ describe('local mode', () => {
     const json = { 'content-type': 'application/json; charset=utf-8' };
     const added = await relayed('/relay/loyalty/loyalty_app/apiv1/api_add_customer_fresh.php', {
       headers: json,
-      body: JSON.stringify({
-        company_id: 1,
-        first_name: 'Ada',
-        last_name: 'Lovelace',
-        email: 'ada.lovelace@example.com',
-        phone: '(555) 222-3333',
-        street_address: '1 Main St',
-        city: 'Springfield',
-        state: 'IL',
-        zip_code: '62701',
-        recibir_sms: true,
-        recibir_email: true,
-        recibir_eventos: true,
-        recibir_especiales: true,
-      }),
+      body: JSON.stringify(
+        sampleRegistration({
+          first_name: 'Ada',
+          last_name: 'Lovelace',
+          email: 'ada.lovelace@example.com',
+          phone: '(555) 222-3333',
+        }),
+      ),
     });
     const { customer_id: customerId } = (await added.json()) as { customer_id: number };
     const link = await relayed('/relay/loyalty/loyalty_app/apiv1/encriptar.php', {

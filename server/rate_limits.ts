@@ -124,7 +124,7 @@ export interface RelayLimits {
   takeTicketLink(request: FastifyRequest): Promise<number | null>;
 }
 
-/** The relay's one connection to Redis, for its limits and its send grants. */
+/** The app server's one connection to Redis: the relay's limits and send grants, and the sign-in limits. */
 export function redisClient(app: FastifyInstance, url: string): Redis {
   // Fail fast while Redis is away or frozen: the relay then refuses sends rather than waiting or not counting.
   const redis = new Redis(url, {

@@ -15,7 +15,8 @@ import { crossSiteProblem } from './cross_site';
 import type { ServiceStates } from './health';
 import { answerFrameworkError, refuse } from './http_errors';
 import { checkRegistration, checkTicketLinkRequest, type JsonCheck } from './loyalty_guard';
-import { redisClient, relayLimits, type RelayLimits } from './rate_limits';
+import type { Redis } from 'ioredis';
+import { relayLimits, type RelayLimits } from './rate_limits';
 import type { Metrics, OutsideService, RelayCall } from './metrics';
 import { grantedText, MemoryGrantStore, RedisGrantStore, sendGrants, type SendGrants } from './send_grants';
 import type { ServiceSettings, SmsAccountSettings } from './settings';
@@ -41,7 +42,8 @@ export interface RelayOptions {
   bonusTextsPerStaff: number;
   companyId: number;
   ticketLinkBaseUrl: string | null;
-  redisUrl: string | null;
+  /** The app server's one connection to Redis (see redisClient), or null to count in memory. */
+  redis: Redis | null;
   timeoutMs: number;
   upstream?: UpstreamOptions;
   metrics: Metrics;
@@ -434,7 +436,7 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
     if (problem === null) return done();
     refused(request, reply, 403, `Cross-site request refused: ${problem}`, 'cross_site');
   });
-  const redis = options.redisUrl === null ? null : redisClient(app, options.redisUrl);
+  const { redis } = options;
   const limits = await relayLimits(app, redis, {
     ...options,
     onRefused: (limit) => metrics.rateLimitRefusals.inc({ limit }),

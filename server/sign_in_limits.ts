@@ -4,7 +4,8 @@
 import { createHash } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clientKey, HourlyMemoryStore, redisClient } from './rate_limits';
+import type { Redis } from 'ioredis';
+import { clientKey, HourlyMemoryStore } from './rate_limits';
 import { refuse } from './http_errors';
 
 const ONE_HOUR_MS = 60 * 60 * 1000;
@@ -12,7 +13,8 @@ const ONE_HOUR_MS = 60 * 60 * 1000;
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 export interface SignInLimitOptions {
-  redisUrl: string | null;
+  /** The app server's one connection to Redis (see redisClient), or null to count in memory. */
+  redis: Redis | null;
   signInsPerClient: number;
   signInsPerEmail: number;
 }
@@ -32,9 +34,9 @@ function emailKey(email: string): string {
 export async function signInLimits(app: FastifyInstance, options: SignInLimitOptions): Promise<SignInLimits> {
   await app.register(rateLimit, {
     global: false,
-    ...(options.redisUrl === null
+    ...(options.redis === null
       ? { store: HourlyMemoryStore }
-      : { redis: redisClient(app, options.redisUrl), nameSpace: 'sign-in-limit:' }),
+      : { redis: options.redis, nameSpace: 'sign-in-limit:' }),
   });
   const keys = new WeakMap<FastifyRequest, string>();
   const taken = new WeakMap<FastifyRequest, [Limiter, string][]>();
