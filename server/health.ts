@@ -64,13 +64,9 @@ export interface HealthOptions {
 
 export async function healthRoutes(app: FastifyInstance, options: HealthOptions): Promise<void> {
   const { mode, serviceStates, pressure } = options;
-  await app.register(underPressure, {
-    maxEventLoopDelay: pressure.maxEventLoopDelayMs,
-    maxHeapUsedBytes: pressure.maxHeapUsedBytes,
-    sampleInterval: pressure.sampleIntervalMs,
-    // Readiness tells a balancer to send calls elsewhere; a shopper's registration is never shed here.
-    pressureHandler: () => undefined,
-  });
+  // Only the sampling: with no limits of its own it adds no check to every request. Readiness tells a
+  // balancer to send calls elsewhere; a shopper's registration is never shed here.
+  await app.register(underPressure, { sampleInterval: pressure.sampleIntervalMs });
 
   function overload(): string | null {
     const load = app.memoryUsage();
