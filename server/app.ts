@@ -19,7 +19,7 @@ import {
 import { addHsts } from './hsts';
 import { refuse } from './http_errors';
 import { logEveryRequest, loggerOptions, logFormat, markScreenPage } from './logging';
-import { createMetrics, metricsRoute } from './metrics';
+import { createMetrics, metricsRoute, requestObserver } from './metrics';
 import { publicConfig } from './public_config';
 import { redisClient } from './rate_limits';
 import { RELAY_PREFIX } from '../contract/relay_paths';
@@ -123,8 +123,8 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
   pinHosts(app, settings.allowedHosts ?? defaultAllowedHosts(settings.host, options.tls?.cert));
   continueAfterChecks(app);
   countCallsInFlight(app);
-  logEveryRequest(app);
   const metrics = createMetrics();
+  logEveryRequest(app, requestObserver(metrics));
   // One connection for the relay's limits and grants and the sign-in limits alike.
   const redis = settings.redisUrl === null ? null : redisClient(app, settings.redisUrl);
   const serviceStates = new ServiceStates();

@@ -15,12 +15,17 @@ export type JsonCheck =
 const JSON_TYPE = /^application\/json\s*(;\s*charset="?utf-8"?\s*)?$/i;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** Whether a text has more than `max` characters (code points); a text of few UTF-16 units has not. */
+function longerThan(text: string, max: number): boolean {
+  return text.length > max && [...text].length > max;
+}
+
 function memberProblem(value: unknown, member: BodyMember, companyId: number): string | null {
   const { name } = member;
   switch (member.type) {
     case 'text':
       if (typeof value !== 'string') return `${name} must be a text`;
-      return [...value].length > member.maxCharacters
+      return longerThan(value, member.maxCharacters)
         ? `${name} may have at most ${member.maxCharacters} characters`
         : null;
     case 'name': {

@@ -154,11 +154,8 @@ function outcomeOf(result: UpstreamResult, call: RelayCall): string {
   if (result.status >= 500) return 'failed';
   if (result.status >= 400) return 'refused';
   // The loyalty service refuses a registration (an e-mail already registered) in a 200 answer.
-  if (call === 'registration' && result.body.includes('"success"')) {
-    const answer = JSON.parse(result.body.toString('utf8')) as { success?: unknown };
-    if (answer.success === false) return 'refused';
-  }
-  return 'ok';
+  const refusedInAnswer = (result.value as { success?: unknown } | null)?.success === false;
+  return call === 'registration' && refusedInAnswer ? 'refused' : 'ok';
 }
 
 /** Why the service counts as failing after this call, or null when it answered. */

@@ -12,7 +12,8 @@ export interface UpstreamRequest {
 }
 
 export type UpstreamResult =
-  | { kind: 'answer'; status: number; contentType: string; body: Buffer }
+  /** `value` is the body as parsed: the relay reads the service's answer from it. */
+  | { kind: 'answer'; status: number; contentType: string; body: Buffer; value: unknown }
   | { kind: 'redirect'; status: number }
   | { kind: 'not-json'; status: number }
   | { kind: 'too-large'; limit: number }
@@ -43,20 +44,22 @@ function transportReason(error: Error): string {
   return (error as NodeJS.ErrnoException).code ?? cause?.code ?? error.message;
 }
 
-function isJson(body: Buffer): boolean {
+const NOT_JSON = Symbol('not JSON');
+
+function parsedJson(body: Buffer): unknown {
   try {
-    JSON.parse(utf8.decode(body));
-    return true;
+    return JSON.parse(utf8.decode(body));
   } catch {
-    return false;
+    return NOT_JSON;
   }
 }
 
 /** Only JSON goes back to the browser, so no outside page is ever served from the app's own origin. */
 function answerOf(status: number, contentType: string | undefined, body: Buffer): UpstreamResult {
-  if (!isJson(body)) return { kind: 'not-json', status };
+  const value = parsedJson(body);
+  if (value === NOT_JSON) return { kind: 'not-json', status };
   const declared = contentType !== undefined && JSON_MEDIA_TYPE.test(contentType);
-  return { kind: 'answer', status, contentType: declared ? contentType : 'application/json', body };
+  return { kind: 'answer', status, contentType: declared ? contentType : 'application/json', body, value };
 }
 
 function isTimeout(error: unknown): boolean {
