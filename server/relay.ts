@@ -21,7 +21,7 @@ import type { Metrics, OutsideService, RelayCall } from './metrics';
 import { grantedText, MemoryGrantStore, RedisGrantStore, sendGrants, type SendGrants } from './send_grants';
 import type { ServiceSettings, SmsAccountSettings } from './settings';
 import { checkSmsForm, type SmsFormCheck, type SmsFormRules } from './sms_guard';
-import { hostedStaffTokens, localStaffTokens, type StaffTokens } from './staff_tokens';
+import { authServiceStaffTokens, type StaffTokens } from './staff_tokens';
 import {
   createUpstreamClient,
   type UpstreamClient,
@@ -413,9 +413,8 @@ function smsRoutes(app: FastifyInstance, routing: Routing) {
 }
 
 function staffTokens(options: RelayOptions): StaffTokens {
-  const { localTokenSecret, supabaseUrl, supabaseAnonKey } = options.services;
-  if (localTokenSecret !== undefined) return localStaffTokens(localTokenSecret);
-  return hostedStaffTokens({ supabaseUrl, anonKey: supabaseAnonKey, timeoutMs: options.timeoutMs });
+  const { supabaseUrl, supabaseAnonKey } = options.services;
+  return authServiceStaffTokens({ supabaseUrl, anonKey: supabaseAnonKey, timeoutMs: options.timeoutMs });
 }
 
 /** Register with `{ prefix: RELAY_PREFIX }`. */
