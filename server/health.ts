@@ -17,11 +17,14 @@ export interface ServiceState {
 }
 
 /** What the relay last saw of each outside service, and how its limit store is doing. */
+interface Heard {
+  failure: string | null;
+  at: number;
+}
+
 export class ServiceStates {
-  private readonly states: Record<OutsideService, ServiceState> = {
-    loyalty: { state: 'unknown' },
-    sms: { state: 'unknown' },
-  };
+  /** Kept as it came, once per relayed call; written out only when readiness is asked. */
+  private readonly heard: Partial<Record<OutsideService, Heard>> = {};
   private limitStoreCheck: () => boolean | null = () => null;
 
   /** Whether the limit store answers now; null when the limits are counted in memory. */
@@ -34,12 +37,16 @@ export class ServiceStates {
   }
 
   record(service: OutsideService, failure: string | null): void {
-    const at = new Date().toISOString();
-    this.states[service] = failure === null ? { state: 'up', at } : { state: 'failing', at, reason: failure };
+    this.heard[service] = { failure, at: Date.now() };
   }
 
   snapshot(): Record<OutsideService, ServiceState> {
-    return { ...this.states };
+    const stateOf = (heard: Heard | undefined): ServiceState => {
+      if (heard === undefined) return { state: 'unknown' };
+      const at = new Date(heard.at).toISOString();
+      return heard.failure === null ? { state: 'up', at } : { state: 'failing', at, reason: heard.failure };
+    };
+    return { loyalty: stateOf(this.heard.loyalty), sms: stateOf(this.heard.sms) };
   }
 }
 

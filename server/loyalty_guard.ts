@@ -44,6 +44,19 @@ function memberProblem(value: unknown, member: BodyMember, companyId: number): s
   }
 }
 
+const memberNames = new WeakMap<readonly BodyMember[], { names: string[]; known: Set<string> }>();
+
+/** The members' names in order, and as a set; worked out once per list. */
+function namesOf(members: readonly BodyMember[]) {
+  let found = memberNames.get(members);
+  if (found === undefined) {
+    const names = members.map((member) => member.name);
+    found = { names, known: new Set(names) };
+    memberNames.set(members, found);
+  }
+  return found;
+}
+
 function checkObject(
   body: Buffer,
   contentType: string,
@@ -62,8 +75,8 @@ function checkObject(
     return { ok: false, problem: 'The body must be a JSON object' };
   }
   const given = value as Record<string, unknown>;
-  const names = members.map((member) => member.name);
-  const extra = Object.keys(given).find((name) => !names.includes(name));
+  const { names, known } = namesOf(members);
+  const extra = Object.keys(given).find((name) => !known.has(name));
   const absent = names.find((name) => !Object.hasOwn(given, name));
   if (extra !== undefined || absent !== undefined) {
     return { ok: false, problem: `The body must have exactly the members ${names.join(', ')}` };
