@@ -16,12 +16,12 @@ export interface ServiceState {
   reason?: string;
 }
 
-/** What the relay last saw of each outside service, and how its limit store is doing. */
 interface Heard {
   failure: string | null;
   at: number;
 }
 
+/** What the relay last saw of each outside service, and how its limit store is doing. */
 export class ServiceStates {
   /** Kept as it came, once per relayed call; written out only when readiness is asked. */
   private readonly heard: Partial<Record<OutsideService, Heard>> = {};
