@@ -17,7 +17,7 @@ import type { ServiceStates } from './health';
 import { answerFrameworkError, refuse } from './http_errors';
 import { checkRegistration, checkTicketLinkRequest, type JsonCheck } from './loyalty_guard';
 import type { Redis } from 'ioredis';
-import { relayLimits, type RelayLimits } from './rate_limits';
+import { relayLimits, STORE_DEADLINE_MS, type RelayLimits } from './rate_limits';
 import type { Metrics, OutsideService, RelayCall } from './metrics';
 import { grantedText, MemoryGrantStore, RedisGrantStore, sendGrants, type SendGrants } from './send_grants';
 import type { ServiceSettings, SmsAccountSettings } from './settings';
@@ -42,7 +42,8 @@ import {
 
 export const RELAY_BODY_LIMIT = 16 * 1024;
 export const DEFAULT_RELAY_TIMEOUT_MS = 10_000;
-const SETTLE_MARGIN_MS = 15_000;
+/** The store's deadlines a call may meet between its claim and its settling. */
+const SETTLE_MARGIN_MS = 5 * STORE_DEADLINE_MS;
 
 export interface RelayOptions {
   services: ServiceSettings;

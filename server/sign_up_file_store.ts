@@ -6,9 +6,13 @@ import { join } from 'node:path';
 import type { SignUpStore } from './sign_up_memory';
 
 export const SIGN_UP_MEMORY_FILE = 'sign_up_memory.jsonl';
+export interface FileStoreBounds {
+  maxEntries: number;
+  maxBytes: number;
+}
+
 /** Far above what a store's tablets sign up in the memory's lifetime; full, the store keeps no new step. */
-export const FILE_STORE_MAX_ENTRIES = 100_000;
-export const FILE_STORE_MAX_BYTES = 64 * 1024 * 1024;
+export const FILE_STORE_BOUNDS: FileStoreBounds = { maxEntries: 100_000, maxBytes: 64 * 1024 * 1024 };
 const FILE_MODE = 0o600;
 
 interface Kept {
@@ -39,7 +43,7 @@ function parsedLine(text: string): Line | null {
   }
 }
 
-export class FileSignUpStore implements SignUpStore {
+class FileSignUpStore implements SignUpStore {
   private readonly entries = new Map<string, Kept>();
   private bytes = 0;
   private lines = 0;
@@ -48,17 +52,18 @@ export class FileSignUpStore implements SignUpStore {
   private constructor(
     private readonly path: string,
     private journal: FileHandle,
+    private readonly bounds: FileStoreBounds,
   ) {}
 
   /** Reads the journal in `dataDir` (made if missing), drops what is past its end, and writes it afresh. */
-  static async open(dataDir: string): Promise<FileSignUpStore> {
+  static async open(dataDir: string, bounds = FILE_STORE_BOUNDS): Promise<FileSignUpStore> {
     await mkdir(dataDir, { recursive: true, mode: 0o700 });
     const path = join(dataDir, SIGN_UP_MEMORY_FILE);
     const text = await readFile(path, 'utf8').catch((error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT') return '';
       throw error;
     });
-    const store = new FileSignUpStore(path, await FileSignUpStore.append(path));
+    const store = new FileSignUpStore(path, await FileSignUpStore.append(path), bounds);
     const now = Date.now();
     for (const line of text.split('\n')) {
       const parsed = line === '' ? null : parsedLine(line);
@@ -139,7 +144,7 @@ export class FileSignUpStore implements SignUpStore {
     const now = Date.now();
     this.sweep(now);
     if (this.live(key) !== undefined) return false;
-    if (this.entries.size >= FILE_STORE_MAX_ENTRIES || this.bytes >= FILE_STORE_MAX_BYTES) {
+    if (this.entries.size >= this.bounds.maxEntries || this.bytes >= this.bounds.maxBytes) {
       throw new SignUpStoreFullError();
     }
     const kept = { value, endsAt: now + lifetimeMs };
@@ -180,10 +185,13 @@ export class FileSignUpStore implements SignUpStore {
 }
 
 /** Opens the journal on first use, so a server whose tablets send no sign-up id never touches it. */
-export function fileSignUpStore(dataDir: string): SignUpStore & { close(): Promise<void> } {
+export function fileSignUpStore(
+  dataDir: string,
+  bounds = FILE_STORE_BOUNDS,
+): SignUpStore & { close(): Promise<void> } {
   let opened: Promise<FileSignUpStore> | null = null;
   const store = () =>
-    (opened ??= FileSignUpStore.open(dataDir).catch((error: unknown) => {
+    (opened ??= FileSignUpStore.open(dataDir, bounds).catch((error: unknown) => {
       opened = null;
       throw error;
     }));
