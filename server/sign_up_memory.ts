@@ -113,7 +113,7 @@ export interface SignUpStep {
   sending(): Promise<void>;
   /** Keeps what came of the forwarded call. */
   settle(result: UpstreamResult): Promise<Settled>;
-  /** The relay refused the call itself: a retry is a fresh call. */
+  /** The relay refused the call itself: a retry is a fresh call (unless it had gone upstream). */
   forget(): Promise<void>;
 }
 
@@ -173,6 +173,27 @@ export function signUpMemory(store: SignUpStore, options: MemoryOptions): SignUp
   function step(key: string, call: RelayCall, digest: string, claim: string): SignUpStep {
     let mark = claim;
     let settled = false;
+    async function settle(result: UpstreamResult): Promise<Settled> {
+      settled = true;
+      const outcome = settledAs(result);
+      if (outcome === 'forgotten') {
+        await withinDeadline(store.remove(key, mark));
+        return outcome;
+      }
+      const entry: Entry =
+        outcome === 'remembered' && result.kind === 'answer'
+          ? {
+              state: 'answered',
+              digest,
+              status: result.status,
+              contentType: result.contentType,
+              body: result.body.toString('base64'),
+            }
+          : { state: 'in-doubt', digest };
+      if (entry.state === 'in-doubt') options.onInDoubt?.(call);
+      await withinDeadline(store.swap(key, mark, JSON.stringify(entry), lifetime));
+      return outcome;
+    }
     return {
       get settled() {
         return settled;
@@ -184,30 +205,12 @@ export function signUpMemory(store: SignUpStore, options: MemoryOptions): SignUp
         }
         mark = sent;
       },
-      async settle(result) {
-        settled = true;
-        const outcome = settledAs(result);
-        if (outcome === 'forgotten') {
-          await withinDeadline(store.remove(key, mark));
-          return outcome;
-        }
-        const entry: Entry =
-          outcome === 'remembered' && result.kind === 'answer'
-            ? {
-                state: 'answered',
-                digest,
-                status: result.status,
-                contentType: result.contentType,
-                body: result.body.toString('base64'),
-              }
-            : { state: 'in-doubt', digest };
-        if (entry.state === 'in-doubt') options.onInDoubt?.(call);
-        await withinDeadline(store.swap(key, mark, JSON.stringify(entry), lifetime));
-        return outcome;
-      },
+      settle,
       async forget() {
         settled = true;
-        await withinDeadline(store.remove(key, mark));
+        if (mark === claim) await withinDeadline(store.remove(key, mark));
+        // It had gone upstream when something here failed: the service may have acted.
+        else await settle({ kind: 'timeout' });
       },
     };
   }
