@@ -18,7 +18,7 @@ import { startRedisServer, type RedisServer } from '../tests/support/redis_serve
 import { startStack, type Stack } from '../tests/support/stack';
 import { GRANT_LIFETIME_MS } from './send_grants';
 import { fileSignUpStore, SIGN_UP_MEMORY_FILE } from './sign_up_file_store';
-import { signUpMemory } from './sign_up_memory';
+import { settledAs, signUpMemory } from './sign_up_memory';
 
 let redis: RedisServer;
 beforeAll(async () => {
@@ -607,5 +607,31 @@ describe('a step left by a call that never settled, as after a crash of the app 
     } finally {
       await close();
     }
+  });
+});
+
+describe('what a forwarded call leaves of its step', () => {
+  const answer = (status: number) => ({
+    kind: 'answer' as const,
+    status,
+    contentType: 'application/json',
+    body: Buffer.from('{}'),
+  });
+  it.each`
+    outcome                               | result                                               | kept
+    ${'an answer 201'}                    | ${answer(201)}                                       | ${'remembered'}
+    ${'a refusal 409'}                    | ${answer(409)}                                       | ${'remembered'}
+    ${'a failure 503'}                    | ${answer(503)}                                       | ${'forgotten'}
+    ${"a gateway's error page"}           | ${{ kind: 'not-json', status: 502 }}                 | ${'forgotten'}
+    ${'a page with 200'}                  | ${{ kind: 'not-json', status: 200 }}                 | ${'in-doubt'}
+    ${'a refused connection'}             | ${{ kind: 'unreachable', reason: 'ECONNREFUSED' }}   | ${'forgotten'}
+    ${'a name that does not resolve'}     | ${{ kind: 'unreachable', reason: 'ENOTFOUND' }}      | ${'forgotten'}
+    ${'a connection closed by the other'} | ${{ kind: 'unreachable', reason: 'UND_ERR_SOCKET' }} | ${'in-doubt'}
+    ${'a reset connection'}               | ${{ kind: 'unreachable', reason: 'ECONNRESET' }}     | ${'in-doubt'}
+    ${'a time-out'}                       | ${{ kind: 'timeout' }}                               | ${'in-doubt'}
+    ${'a redirect'}                       | ${{ kind: 'redirect', status: 303 }}                 | ${'in-doubt'}
+    ${'an answer too large to read'}      | ${{ kind: 'too-large', limit: 1024 }}                | ${'in-doubt'}
+  `('leaves $outcome $kept', ({ result, kept }) => {
+    expect(settledAs(result)).toBe(kept);
   });
 });

@@ -55,7 +55,7 @@ type Entry =
   | { state: 'answered'; digest: string; status: number; contentType: string; body: string }
   | { state: 'in-doubt'; digest: string };
 
-export interface RememberedAnswer {
+interface RememberedAnswer {
   status: number;
   contentType: string;
   body: Buffer;
@@ -66,7 +66,7 @@ export interface RememberedAnswer {
  * loyalty service refuses a second registration of one e-mail and a ticket link is only read, so those
  * go out again; a text might have reached the phone, so it is refused rather than risk a second one.
  */
-export const FORWARDED_AGAIN_IN_DOUBT: Record<RelayCall, boolean> = {
+const FORWARDED_AGAIN_IN_DOUBT: Record<RelayCall, boolean> = {
   registration: true,
   ticket_link: true,
   ticket_text: false,
@@ -112,7 +112,7 @@ export interface SignUpStep {
   /** Marks the step as gone upstream; throws when it cannot, and then the call must not go. */
   sending(): Promise<void>;
   /** Keeps what came of the forwarded call. */
-  settle(result: UpstreamResult): Promise<Settled>;
+  settle(result: UpstreamResult): Promise<void>;
   /** The relay refused the call itself: a retry is a fresh call (unless it had gone upstream). */
   forget(): Promise<void>;
 }
@@ -173,12 +173,12 @@ export function signUpMemory(store: SignUpStore, options: MemoryOptions): SignUp
   function step(key: string, call: RelayCall, digest: string, claim: string): SignUpStep {
     let mark = claim;
     let settled = false;
-    async function settle(result: UpstreamResult): Promise<Settled> {
+    async function settle(result: UpstreamResult): Promise<void> {
       settled = true;
       const outcome = settledAs(result);
       if (outcome === 'forgotten') {
         await withinDeadline(store.remove(key, mark));
-        return outcome;
+        return;
       }
       const entry: Entry =
         outcome === 'remembered' && result.kind === 'answer'
@@ -192,7 +192,6 @@ export function signUpMemory(store: SignUpStore, options: MemoryOptions): SignUp
           : { state: 'in-doubt', digest };
       if (entry.state === 'in-doubt') options.onInDoubt?.(call);
       await withinDeadline(store.swap(key, mark, JSON.stringify(entry), lifetime));
-      return outcome;
     }
     return {
       get settled() {
