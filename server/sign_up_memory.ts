@@ -88,7 +88,7 @@ const NOT_SENT_REASONS = new Set([
   'ERR_TLS_CERT_ALTNAME_INVALID',
 ]);
 
-export type Settled = 'remembered' | 'forgotten' | 'in-doubt';
+type Settled = 'remembered' | 'forgotten' | 'in-doubt';
 
 /**
  * The service's own answers (2xx and its 4xx refusals) are kept; a 5xx, or a call that never left, is
