@@ -84,8 +84,13 @@ export function writeBody(
   members: readonly BodyMember[],
   values: Readonly<Record<string, BodyValue>>,
 ): string {
-  const lines = members.map(({ name }) => `  "${name}": ${jsonValue(values[name])}`);
-  return `{\n${lines.join(',\n')}\n}`;
+  // A loop rather than map and join: the relay writes every registration again.
+  let text = '{';
+  for (let index = 0; index < members.length; index++) {
+    const { name } = members[index];
+    text += `${index === 0 ? '\n' : ',\n'}  "${name}": ${jsonValue(values[name])}`;
+  }
+  return `${text}\n}`;
 }
 
 export function registrationBody(registration: Registration): string {

@@ -3,7 +3,7 @@
 import { X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from './http_errors';
 
 const EVERY_INTERFACE = ['0.0.0.0', '::'];
@@ -64,12 +64,18 @@ export function hostIsAllowed(host: string, allowed: readonly string[]): boolean
   });
 }
 
-/** Refuses, before any other hook or route, a request whose Host this server was not set up for. */
-export function pinHosts(app: FastifyInstance, allowed: readonly string[]): void {
+/**
+ * The check the server runs first on every request: it answers the refusal of a Host this server was not
+ * set up for, and says whether it has.
+ */
+export function hostPin(
+  allowed: readonly string[],
+): (request: FastifyRequest, reply: FastifyReply) => boolean {
   const listed = allowed.map(normalHost);
-  app.addHook('onRequest', (request, reply, done) => {
-    if (hostIsAllowed(request.host, listed)) return done();
+  return (request, reply) => {
+    if (hostIsAllowed(request.host, listed)) return false;
     request.log.warn({ reason: 'Host not allowed', host: request.host.slice(0, 100) }, 'request refused');
     refuse(reply, 421, 'This server does not answer for that host name');
-  });
+    return true;
+  };
 }

@@ -3,7 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { defaultAllowedHosts, pinHosts } from './allowed_hosts';
+import { defaultAllowedHosts, hostPin } from './allowed_hosts';
 import { answerClientError, capConnectionsPerClient } from './connection_guard';
 import { databaseForward, FORWARDED_PREFIXES } from './database_forward';
 import { setCacheHeaders } from './delivery';
@@ -16,7 +16,7 @@ import {
   type PressureLimits,
   type RunMode,
 } from './health';
-import { addHsts } from './hsts';
+import { strictTransportSecurity } from './hsts';
 import { refuse } from './http_errors';
 import { logEveryRequest, loggerOptions, logFormat, markScreenPage } from './logging';
 import { createMetrics, metricsRoute, requestObserver } from './metrics';
@@ -120,9 +120,9 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
   }) as unknown as FastifyInstance;
 
   capConnectionsPerClient(app.server, settings.connectionsPerClient, app.log);
-  pinHosts(app, settings.allowedHosts ?? defaultAllowedHosts(settings.host, options.tls?.cert));
+  const hostRefused = hostPin(settings.allowedHosts ?? defaultAllowedHosts(settings.host, options.tls?.cert));
   continueAfterChecks(app);
-  countCallsInFlight(app);
+  const calls = countCallsInFlight(app);
   const metrics = createMetrics();
   logEveryRequest(app, requestObserver(metrics));
   // One connection for the relay's limits and grants and the sign-in limits alike.
@@ -130,7 +130,12 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
   const serviceStates = new ServiceStates();
   metricsRoute(app, { metrics, allow: settings.metricsAllow, trustsProxy: settings.trustProxy.length > 0 });
   const headers = securityHeaders(localDatabaseUrl ? null : settings.services.supabaseUrl);
+  const hsts = strictTransportSecurity(settings.hstsIncludeSubdomains);
+  // The server's edge in one hook, the first that runs: every hook more costs every relayed call.
   app.addHook('onRequest', (request, reply, done) => {
+    // Every answer over HTTPS says to keep to it, the refusal of another host's included.
+    if (request.protocol === 'https') reply.header('strict-transport-security', hsts);
+    if (hostRefused(request, reply)) return;
     reply.headers(headers);
     // Two Host headers can name two sites, and a proxy and this server might each pick another one.
     if (hostHeaderCount(request.raw.rawHeaders) > 1) {
@@ -138,9 +143,9 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
       refuse(reply, 400, 'Only one Host header may be sent');
       return;
     }
+    calls.taken(request, reply);
     done();
   });
-  addHsts(app, settings.hstsIncludeSubdomains);
 
   await app.register(fastifyStatic, {
     root: options.distDir ?? DEFAULT_DIST_DIR,

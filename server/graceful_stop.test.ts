@@ -32,18 +32,21 @@ async function listeningApp(relayTimeoutMs: number): Promise<{ app: FastifyInsta
 
 describe('closeWithin', () => {
   it.each`
-    held                         | relayTimeoutMs | deadlineMs | status       | cut
-    ${'released after the stop'} | ${10_000}      | ${10_000}  | ${200}       | ${0}
-    ${'never released'}          | ${300}         | ${10_000}  | ${504}       | ${0}
-    ${'never released'}          | ${10_000}      | ${300}     | ${'cut off'} | ${1}
+    held                         | relayTimeoutMs | deadlineMs | status       | connection   | cut
+    ${'released after the stop'} | ${10_000}      | ${10_000}  | ${200}       | ${'close'}   | ${0}
+    ${'never released'}          | ${300}         | ${10_000}  | ${504}       | ${'close'}   | ${0}
+    ${'never released'}          | ${10_000}      | ${300}     | ${'cut off'} | ${undefined} | ${1}
   `(
-    'with the registration $held, a relay time-out of $relayTimeoutMs ms and a deadline of $deadlineMs ms, it answers $status and cuts $cut',
-    async ({ held, relayTimeoutMs, deadlineMs, status, cut }) => {
+    'with the registration $held, a relay time-out of $relayTimeoutMs ms and a deadline of $deadlineMs ms, it answers $status on a connection that ends and cuts $cut',
+    async ({ held, relayTimeoutMs, deadlineMs, status, connection, cut }) => {
       const { app, url } = await listeningApp(relayTimeoutMs);
       const hold = stack.emulators.holdRequest('loyalty', isRegistration);
-      const answer = post(url + RELAY_LOYALTY_BASE + ADD_CUSTOMER_PATH, JSON_TYPE, registration()).then(
-        (got: Answer) => got.status,
-        () => 'cut off',
+      // Asked on a kept-alive connection: the answer given while stopping must end it.
+      const answer = post(url + RELAY_LOYALTY_BASE + ADD_CUSTOMER_PATH, JSON_TYPE, registration(), {
+        connection: 'keep-alive',
+      }).then(
+        (got: Answer) => ({ status: got.status, connection: got.headers.connection }),
+        () => ({ status: 'cut off', connection: undefined }),
       );
       await hold.arrived;
       const closing = closeWithin(app, deadlineMs);
@@ -51,7 +54,7 @@ describe('closeWithin', () => {
       await expect(fetch(`${url}/healthz`)).rejects.toThrow();
       if (held === 'released after the stop') hold.release();
       expect(await closing).toEqual({ cut });
-      expect(await answer).toBe(status);
+      expect(await answer).toEqual({ status, connection });
       hold.release();
     },
   );

@@ -1,28 +1,25 @@
 // A stop that lets the calls in flight finish: the server stops listening at once, answers 503 to new
 // requests on kept-alive connections, and waits for what it already took, up to a deadline.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 interface StopState {
-  /** A set, not a count: an aborted request may see both of the hooks that end it. */
-  inFlight: Set<FastifyRequest>;
+  /** Keyed by request, not a count: an aborted request may see both of the hooks that end it. */
+  inFlight: Map<FastifyRequest, FastifyReply>;
   closing: boolean;
 }
 
 const states = new WeakMap<FastifyInstance, StopState>();
 
-/** Counts the requests taken and not yet answered (or given up by their client). */
-export function countCallsInFlight(app: FastifyInstance): void {
-  const state: StopState = { inFlight: new Set(), closing: false };
+/**
+ * Counts the requests taken and not yet answered (or given up by their client). The server's first
+ * request hook calls `taken` once it has let a request in; once the stop begins, the framework answers
+ * new ones 503 before any hook.
+ */
+export function countCallsInFlight(app: FastifyInstance): {
+  taken(request: FastifyRequest, reply: FastifyReply): void;
+} {
+  const state: StopState = { inFlight: new Map(), closing: false };
   const { inFlight } = state;
-  app.addHook('onRequest', (request, _reply, done) => {
-    inFlight.add(request);
-    done();
-  });
-  // An answer given while stopping ends its connection, so a kept-alive one does not hold the stop.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (state.closing) reply.header('connection', 'close');
-    done(null, payload);
-  });
   app.addHook('onResponse', (request, _reply, done) => {
     inFlight.delete(request);
     done();
@@ -32,6 +29,19 @@ export function countCallsInFlight(app: FastifyInstance): void {
     done();
   });
   states.set(app, state);
+  return {
+    taken(request, reply) {
+      inFlight.set(request, reply);
+    },
+  };
+}
+
+/** An answer given while stopping ends its connection, so a kept-alive one does not hold the stop. */
+function endConnectionsAfterAnswer(state: StopState): void {
+  state.closing = true;
+  for (const reply of state.inFlight.values()) {
+    if (!reply.sent && !reply.raw.headersSent) reply.header('connection', 'close');
+  }
 }
 
 /**
@@ -44,7 +54,7 @@ export async function closeWithin(app: FastifyInstance, deadlineMs: number): Pro
     timer = setTimeout(() => resolve('late'), deadlineMs);
   });
   const state = states.get(app);
-  if (state !== undefined) state.closing = true;
+  if (state !== undefined) endConnectionsAfterAnswer(state);
   const closed = app.close().then(() => 'closed' as const);
   const first = await Promise.race([closed, late]);
   clearTimeout(timer);

@@ -85,8 +85,8 @@ function checkObject(
     const problem = memberProblem(given[member.name], member, companyId);
     if (problem !== null) return { ok: false, problem };
   }
-  // Every member was checked to be a text, a flag or a number above.
-  const checked = Object.fromEntries(names.map((name) => [name, given[name] as BodyValue]));
+  // Exactly the members, each checked to be a text, a flag or a number above.
+  const checked = given as Record<string, BodyValue>;
   return { ok: true, body: Buffer.from(writeBody(members, checked)), value: checked };
 }
 
