@@ -23,7 +23,13 @@ function madeAtOf(name: string): number {
 export class KeptSignUps {
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly records: SealedRecords) {}
+  /** `otherTabs` carries word of a change to the other tabs of the app, and theirs to this one. */
+  constructor(
+    private readonly records: SealedRecords,
+    private readonly otherTabs: BroadcastChannel | null = null,
+  ) {
+    otherTabs?.addEventListener('message', () => this.tell());
+  }
 
   async keep(signUp: KeptSignUp): Promise<void> {
     await this.records.write(nameOf(signUp), JSON.stringify(signUp));
@@ -56,13 +62,18 @@ export class KeptSignUps {
     return oldest === undefined ? null : madeAtOf(oldest) + KEPT_SIGN_UP_LIFETIME_MS;
   }
 
-  /** Hears every change made through this tab. */
+  /** Hears every change, made in this tab or another. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
   private changed(): void {
+    this.tell();
+    this.otherTabs?.postMessage('changed');
+  }
+
+  private tell(): void {
     for (const listener of this.listeners) listener();
   }
 }

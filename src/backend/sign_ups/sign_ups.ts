@@ -24,7 +24,7 @@ function lockManager(): LockManager | null {
 export function startSignUps(records: SealedRecords): SignUpQueue {
   const locks = lockManager();
   const queue = new SignUpQueue({
-    kept: new KeptSignUps(records),
+    kept: new KeptSignUps(records, 'BroadcastChannel' in window ? new BroadcastChannel(QUEUE_LOCK) : null),
     run: runSignUp,
     now: () => Date.now(),
     async exclusively<T>(work: () => Promise<T>): Promise<T | null> {
