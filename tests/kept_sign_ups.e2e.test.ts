@@ -1,6 +1,7 @@
 // Sign-ups made while the loyalty service, the text service or the app server cannot be reached: kept
 // sealed on the tablet, thanked as a good one, and completed later, once each, in the order made.
 import type { Page } from '@playwright/test';
+import type { Fault } from '../emulators/index';
 import { FAILED_REQUEST, expect, test } from './support/fixtures';
 import { keptSignUpCount, shopperNumbered, signUpAtForm, thankYouPicture } from './support/kept_sign_ups';
 import { ANA, field, routePage } from './support/registration';
@@ -29,17 +30,23 @@ async function allSent(page: Page): Promise<void> {
 }
 
 test.describe('a service that cannot be reached', () => {
-  for (const { service, registeredMeanwhile } of [
-    { service: 'loyalty', registeredMeanwhile: 0 },
-    { service: 'sms', registeredMeanwhile: 1 },
-  ] as const) {
+  for (const { service, fault, registeredMeanwhile } of [
+    { service: 'loyalty', fault: 'down', registeredMeanwhile: 0 },
+    // A text cut off on its way may have gone out, and the relay lets no retry of it out; an answer that
+    // the service is unavailable says it did not.
+    {
+      service: 'sms',
+      fault: { status: 503, body: { message: 'Service unavailable' } },
+      registeredMeanwhile: 1,
+    },
+  ] satisfies { service: 'loyalty' | 'sms'; fault: Fault; registeredMeanwhile: number }[]) {
     test(`with the ${service} service down the shopper is thanked; back up, the sign-up is registered and texted once`, async ({
       consoleErrors,
       page,
       stack,
     }) => {
       consoleErrors.expect(FAILED_REQUEST);
-      stack.emulators.setFault(service, 'down');
+      stack.emulators.setFault(service, fault);
       await openPicture(page, stack);
       await signUpAtForm(page, ANA);
 

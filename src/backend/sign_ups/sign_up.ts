@@ -1,5 +1,5 @@
 // One shopper's sign-up as the tablet runs it and, when a step cannot be reached, keeps it: what was
-// typed, the consent, the layout's steps, its id, and the answers of the steps already done.
+// typed, the consent, the layout's steps, its id, and what the steps done so far answered.
 import type { FieldMember } from '../../../contract/customer_fields';
 import { newSignUpId } from '../../../contract/sign_up_id';
 
@@ -15,9 +15,9 @@ export interface SignUp {
   layout: SignUpLayout;
   texts: SignUpTexts;
   receiveSms: boolean;
-  /** Set once the registration is done: what the later steps need of its answer. */
+  /** Set once the registration is done: what staff are told of a sign-up refused later. */
   registered?: { customerId: number | null; customerName: string | null };
-  /** Set once the ticket link step is over; null when it gave no link and the text goes without one. */
+  /** Set once the ticket link step is over; null when it gave no link and the text went without one. */
   ticketUrl?: string | null;
 }
 

@@ -149,7 +149,7 @@ describe('completing kept sign-ups', () => {
     expect(q.pendingWaits()).toEqual([]);
   });
 
-  it('keeps the steps done so far, so the next try goes on from there', async () => {
+  it('keeps what the steps done so far answered, for staff to read', async () => {
     const q = setUp();
     await q.kept.keep(signUp('Ana', START));
     q.script.set('Ana', ['registers-then-not-reached']);

@@ -116,17 +116,19 @@ describe('a sign-up run', () => {
     },
   );
 
-  it('goes on from the steps already done, without calling them again', async () => {
+  it('runs a kept sign-up from its registration again, under the same id, texting what the service answers now', async () => {
     server.answerWith(answering({}));
-    const run = await runSignUp(
-      signUp('ticket-link', {
-        registered: { customerId: 7, customerName: 'Ana L' },
-        ticketUrl: 'https://tickets.example/t/7',
-      }),
-    );
+    const kept = signUp('ticket-link', {
+      registered: { customerId: 41, customerName: 'Ana L' },
+      ticketUrl: 'https://tickets.example/t/41',
+    });
+    const run = await runSignUp(kept);
     expect(run.kind).toBe('done');
-    expect(steps()).toEqual(['text']);
-    expect(textBody()).toBe('Thank You Ana! Your Ticket Number is: 7  https://tickets.example/t/7');
+    expect(steps()).toEqual(['registration', 'link', 'text']);
+    expect(new Set(server.requests.map((request) => request.headers[SIGN_UP_ID_HEADER]))).toEqual(
+      new Set([kept.id]),
+    );
+    expect(textBody()).toBe('Thank You Ana! Your Ticket Number is: 41  https://tickets.example/t/41');
   });
 
   it('texts the ticket number without a link when the link is refused', async () => {

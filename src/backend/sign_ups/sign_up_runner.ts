@@ -1,6 +1,8 @@
 // The steps of a sign-up, each call carrying the sign-up's id: the registration, then the ticket link
-// and its text, or the picture text. The screen runs a new sign-up with it and the queue a kept one;
-// steps already done are skipped, so a kept sign-up goes on where it stopped.
+// and its text, or the picture text. The screen runs a new sign-up with it and the queue a kept one.
+// A kept one runs from its registration every time: the relay answers a step it has seen from its
+// memory, sending nothing again, and a repeated registration grants again the text still to send, which
+// a late retry would otherwise find refused.
 import { smsRecipient } from '../../../contract/recipient';
 import { pictureMessage, ticketMessage } from '../../../contract/messages';
 import {
@@ -53,46 +55,33 @@ function notReached(step: SignUpStep, response: ApiCallResponse, signUp: SignUp)
 
 export async function runSignUp(start: SignUp, { mayGoOn, onProgress }: RunOptions = {}): Promise<SignUpRun> {
   let signUp = start;
-  let first = true;
-  const goOn = async () => {
-    const going = first || mayGoOn === undefined || (await mayGoOn());
-    first = false;
-    return going;
-  };
+  const goOn = async () => mayGoOn === undefined || (await mayGoOn());
   const progress = async (next: SignUp) => {
     signUp = next;
     await onProgress?.(signUp);
   };
 
-  if (signUp.registered === undefined) {
-    if (!(await goOn())) return { kind: 'paused', signUp };
-    const response = await ApiaddcustomerphpCall.call(
-      { ...signUp.texts, receiveSms: signUp.receiveSms },
-      signUp.id,
-    );
-    const answer = readStepAnswer(response, registered);
-    if (answer.kind === 'not-reached') return notReached('registration', response, signUp);
-    if (answer.kind === 'refused')
-      return { ...answer, step: 'registration', answer: response.jsonBody, signUp };
-    await progress({
-      ...signUp,
-      registered: {
-        customerId: ApiaddcustomerphpCall.customerId(response.jsonBody),
-        customerName: ApiaddcustomerphpCall.customerName(response.jsonBody),
-      },
-    });
-  }
-  const { customerId, customerName } = signUp.registered!;
+  const registration = await ApiaddcustomerphpCall.call(
+    { ...signUp.texts, receiveSms: signUp.receiveSms },
+    signUp.id,
+  );
+  const registrationAnswer = readStepAnswer(registration, registered);
+  if (registrationAnswer.kind === 'not-reached') return notReached('registration', registration, signUp);
+  if (registrationAnswer.kind === 'refused')
+    return { ...registrationAnswer, step: 'registration', answer: registration.jsonBody, signUp };
+  const customerId = ApiaddcustomerphpCall.customerId(registration.jsonBody);
+  const customerName = ApiaddcustomerphpCall.customerName(registration.jsonBody);
+  await progress({ ...signUp, registered: { customerId, customerName } });
 
-  if (signUp.layout === 'ticket-link' && signUp.ticketUrl === undefined) {
+  if (signUp.layout === 'ticket-link') {
     if (!(await goOn())) return { kind: 'paused', signUp };
-    const response = await EncriptarCall.call({ name: customerName ?? '', number: customerId }, signUp.id);
-    const answer = readStepAnswer(response);
-    if (answer.kind === 'not-reached') return notReached('ticket-link', response, signUp);
+    const link = await EncriptarCall.call({ name: customerName ?? '', number: customerId }, signUp.id);
+    const linkAnswer = readStepAnswer(link);
+    if (linkAnswer.kind === 'not-reached') return notReached('ticket-link', link, signUp);
     // A refused link still leaves the ticket number to text.
     await progress({
       ...signUp,
-      ticketUrl: answer.kind === 'done' ? EncriptarCall.ticketUrl(response.jsonBody) : null,
+      ticketUrl: linkAnswer.kind === 'done' ? EncriptarCall.ticketUrl(link.jsonBody) : null,
     });
   }
 
