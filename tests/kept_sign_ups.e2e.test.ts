@@ -2,6 +2,7 @@
 // sealed on the tablet, thanked as a good one, and completed later, once each, in the order made.
 import type { Page } from '@playwright/test';
 import type { Fault } from '../emulators/index';
+import { ADD_CUSTOMER_PATH } from '../contract/relay_paths';
 import { FAILED_REQUEST, expect, test } from './support/fixtures';
 import { keptSignUpCount, shopperNumbered, signUpAtForm, thankYouPicture } from './support/kept_sign_ups';
 import { ANA, field, routePage } from './support/registration';
@@ -102,6 +103,40 @@ test.describe('a service that cannot be reached', () => {
   });
 });
 
+test.describe('an answer lost on its way back', () => {
+  for (const { call, path } of [
+    { call: 'registration', path: ADD_CUSTOMER_PATH },
+    { call: 'text', path: '/Messages.json' },
+  ]) {
+    test(`after the relay acted on the ${call}, the retry registers no second customer and sends no second text`, async ({
+      consoleErrors,
+      page,
+      stack,
+    }) => {
+      consoleErrors.expect(FAILED_REQUEST);
+      let lost = 0;
+      // The call reaches the app server and its answer comes back to here, then the page sees the
+      // connection reset instead; later tries pass.
+      await page.route(
+        (url) => url.pathname.endsWith(path),
+        async (route) => {
+          if (lost > 0) return route.continue();
+          lost++;
+          await route.fetch();
+          await route.abort('connectionreset');
+        },
+      );
+      await openPicture(page, stack);
+      await signUpAtForm(page, ANA);
+
+      await allSent(page);
+      expect(lost).toBe(1);
+      expect(await customerNames(stack)).toEqual(['Ana Lima']);
+      expect(texted(stack)).toHaveLength(1);
+    });
+  }
+});
+
 test.describe('what staff see', () => {
   test('the waiting count, then a sign-up the service refused with its reason and what was typed, until dismissed', async ({
     consoleErrors,
@@ -130,6 +165,28 @@ test.describe('what staff see', () => {
     await refused.getByRole('button', { name: 'Dismiss Ana Lima' }).click();
     await expect(kept).toHaveCount(0);
     expect(await keptSignUpCount(page)).toBe(0);
+  });
+});
+
+test.describe('a text that may have gone out', () => {
+  test('is not sent again; staff see why, and the customer it was for', async ({
+    consoleErrors,
+    page,
+    stack,
+  }) => {
+    consoleErrors.expect(FAILED_REQUEST);
+    // The text service takes the text and drops the connection: it may have sent it.
+    stack.emulators.setFault('sms', 'down');
+    await openPicture(page, stack);
+    await signUpAtForm(page, ANA);
+    stack.emulators.setFault('sms', null);
+
+    await openAsStaff(page, stack, '/customerlist');
+    const refused = page.getByRole('list', { name: 'Refused sign-ups' }).getByRole('listitem');
+    await expect(refused).toContainText('it may have reached the phone', { timeout: SENT_WITHIN_MS });
+    const [customer] = await stack.emulators.customers();
+    await expect(refused).toContainText(`Registered as customer ${customer.id}`);
+    expect(stack.emulators.outbox()).toEqual([]);
   });
 });
 
