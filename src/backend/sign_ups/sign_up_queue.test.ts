@@ -212,6 +212,23 @@ describe('completing kept sign-ups', () => {
     expect(q.runs).toEqual(['Ana']);
   });
 
+  it('tries again later when the storage fails under a pass, and says so without naming anyone', async () => {
+    const q = setUp();
+    await q.kept.keep(signUp('Ana', START));
+    const entries = q.records.entries.bind(q.records);
+    q.records.entries = async () => {
+      throw new Error('The transaction was aborted');
+    };
+    await q.queue.pass();
+    expect(q.logs).toEqual([
+      'Kept sign-ups could not be read or written (Error: The transaction was aborted)',
+    ]);
+    expect(q.pendingWaits()).toEqual([1000]);
+    q.records.entries = entries;
+    await q.fireTimer();
+    expect(await q.keptNames()).toEqual([]);
+  });
+
   it('picks up a sign-up kept while a pass is under way', async () => {
     const q = setUp();
     await q.kept.keep(signUp('Ana', START));

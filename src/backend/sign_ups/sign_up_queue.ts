@@ -30,6 +30,7 @@ export interface QueueParts {
   log(line: string): void;
 }
 
+/** How a pass ended: nothing left to send, a step not reached (or the storage failing), a shopper, another tab. */
 type PassEnd = 'clear' | 'not-reached' | 'paused' | 'elsewhere';
 
 export class SignUpQueue {
@@ -108,7 +109,14 @@ export class SignUpQueue {
 
   private async passOnce(): Promise<void> {
     this.setTimer(null);
-    const end = (await this.parts.exclusively(() => this.sendKept())) ?? 'elsewhere';
+    let end: PassEnd;
+    try {
+      end = (await this.parts.exclusively(() => this.sendKept())) ?? 'elsewhere';
+    } catch (error) {
+      // The storage failed under the pass: what it holds stays, and the next try may find it working.
+      this.parts.log(`Kept sign-ups could not be read or written (${String(error)})`);
+      end = 'not-reached';
+    }
     switch (end) {
       case 'clear':
         this.failures = 0;
