@@ -11,6 +11,7 @@ import {
   signUpAtForm,
   thankYouPicture,
 } from '../tests/support/kept_sign_ups';
+import { offlineShellReady } from '../tests/support/offline_shell';
 import { startStack, type Stack } from '../tests/support/stack';
 import { launchBrowser } from './browser';
 import { CPU_SLOWDOWN, pictureShown, pressRegister, tapToFormFrame, throttle } from './registration';
@@ -88,10 +89,7 @@ async function loyaltyOutage(browser: Browser): Promise<Outcome> {
 async function openWithShell(page: Page, stack: Stack): Promise<void> {
   await page.goto(`${stack.appUrl}/thankyou`);
   await thankYouPicture(page).waitFor();
-  await page.waitForFunction(async () => {
-    if (navigator.serviceWorker.controller === null) return false;
-    return (await (await caches.open('public-settings')).keys()).length > 0;
-  });
+  while (!(await offlineShellReady(page))) await sleep(POLL_MS);
 }
 
 async function offlineOutage(browser: Browser): Promise<Outcome> {
@@ -119,20 +117,20 @@ async function offlineOutage(browser: Browser): Promise<Outcome> {
   }
 }
 
-/** REGISTER to the thank-you page pushed, at 4x CPU, with the stack as `prepare` leaves it. */
+/**
+ * REGISTER to the thank-you page pushed, at 4x CPU, with the stack and tablet as `prepare` leaves them;
+ * from the service worker's shell, as the tablet runs, so that an offline page still has its screens.
+ */
 async function registerTimes(
   browser: Browser,
   prepare: (stack: Stack, context: BrowserContext) => Promise<void>,
-) {
+): Promise<number[]> {
   const stack = await startStack();
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   try {
     await throttle(page);
-    await page.goto(`${stack.appUrl}/thankyou`);
+    await openWithShell(page, stack);
     await prepare(stack, context);
     const pushed: number[] = [];
     for (let run = 0; run < TIMED_RUNS + 2; run++) {

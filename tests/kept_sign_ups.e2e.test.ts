@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { Fault } from '../emulators/index';
 import { ADD_CUSTOMER_PATH } from '../contract/relay_paths';
-import { FAILED_REQUEST, expect, test } from './support/fixtures';
+import { FAILED_REQUEST, expect, test, type ConsoleErrors } from './support/fixtures';
 import { keptSignUpCount, shopperNumbered, signUpAtForm, thankYouPicture } from './support/kept_sign_ups';
 import { ANA, field, routePage } from './support/registration';
 import { openAsStaff } from './support/staff';
@@ -17,6 +17,14 @@ const DAY_MS = 24 * HOUR_MS;
 async function openPicture(page: Page, stack: Stack): Promise<void> {
   await page.goto(`${stack.appUrl}/thankyou`);
   await expect(thankYouPicture(page)).toBeVisible();
+}
+
+/** Signs Ana up while the loyalty service is down, so that her sign-up is kept. */
+async function keptWhileLoyaltyDown(page: Page, stack: Stack, consoleErrors: ConsoleErrors): Promise<void> {
+  consoleErrors.expect(FAILED_REQUEST);
+  stack.emulators.setFault('loyalty', 'down');
+  await openPicture(page, stack);
+  await signUpAtForm(page, ANA);
 }
 
 async function customerNames(stack: Stack): Promise<string[]> {
@@ -143,10 +151,7 @@ test.describe('what staff see', () => {
     page,
     stack,
   }) => {
-    consoleErrors.expect(FAILED_REQUEST);
-    stack.emulators.setFault('loyalty', 'down');
-    await openPicture(page, stack);
-    await signUpAtForm(page, ANA);
+    await keptWhileLoyaltyDown(page, stack, consoleErrors);
 
     await openAsStaff(page, stack, '/customerlist');
     const kept = page.getByRole('region', { name: 'Kept sign-ups' });
@@ -191,18 +196,53 @@ test.describe('a text that may have gone out', () => {
 });
 
 test.describe('privacy', () => {
+  test("a kept sign-up is sealed: its stored bytes hold nothing readable, and only the app's own key opens them", async ({
+    consoleErrors,
+    page,
+    stack,
+  }) => {
+    await keptWhileLoyaltyDown(page, stack, consoleErrors);
+
+    const stored = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const open = indexedDB.open('pv_secure_storage');
+        open.onsuccess = () => resolve(open.result);
+      });
+      const all = <T>(store: string) =>
+        new Promise<{ keys: IDBValidKey[]; values: T[] }>((resolve) => {
+          const transaction = db.transaction(store);
+          const keys = transaction.objectStore(store).getAllKeys();
+          const values = transaction.objectStore(store).getAll();
+          transaction.oncomplete = () => resolve({ keys: keys.result, values: values.result as T[] });
+        });
+      const { keys, values } = await all<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>('values');
+      const index = keys.findIndex((name) => String(name).startsWith('kept-sign-up/'));
+      const sealed = values[index];
+      const key = (await all<CryptoKey>('keys')).values[0];
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+      db.close();
+      return {
+        name: String(keys[index]),
+        bytes: new TextDecoder('latin1').decode(sealed.data),
+        opened: JSON.parse(new TextDecoder().decode(plain)) as { texts: Record<string, string> },
+        extractable: key.extractable,
+      };
+    });
+    expect(stored.name).toMatch(/^kept-sign-up\/\d{15}\/[0-9a-f-]{36}$/);
+    expect(stored.bytes).not.toMatch(/Ana|Lima|example\.com|555/);
+    expect(stored.opened.texts).toMatchObject({ first_name: 'Ana', email: ANA.email });
+    expect(stored.extractable).toBe(false);
+  });
+
   test('a sign-up never sent is deleted after seven days, with a log line that names no one', async ({
     consoleErrors,
     page,
     stack,
   }) => {
-    consoleErrors.expect(FAILED_REQUEST);
     const warnings: string[] = [];
     page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()));
     await page.clock.install();
-    stack.emulators.setFault('loyalty', 'down');
-    await openPicture(page, stack);
-    await signUpAtForm(page, ANA);
+    await keptWhileLoyaltyDown(page, stack, consoleErrors);
     expect(await keptSignUpCount(page)).toBe(1);
 
     await page.clock.fastForward(DAY_MS * 7 - HOUR_MS);

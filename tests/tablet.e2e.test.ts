@@ -9,6 +9,7 @@ import { DEFAULT_DIST_DIR } from '../server/app';
 import { ANA, field, fillForm, routePage } from './support/registration';
 import { makeCertificate } from './support/certificate';
 import { keptSignUpCount, shopperNumbered, signUpAtForm } from './support/kept_sign_ups';
+import { offlineShellReady } from './support/offline_shell';
 import { openAsStaff } from './support/staff';
 import { startStack, type Stack } from './support/stack';
 
@@ -69,14 +70,7 @@ async function tablet(): Promise<{ context: BrowserContext; page: Page; requests
 async function openWithShell(page: Page): Promise<void> {
   await page.goto(stack.appUrl);
   await expect(picture(page)).toBeVisible();
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        if (navigator.serviceWorker.controller === null) return false;
-        return (await (await caches.open('public-settings')).keys()).length > 0;
-      }),
-    )
-    .toBe(true);
+  await expect.poll(() => offlineShellReady(page)).toBe(true);
 }
 
 test('the app is a secure context under the server name; storage, a registration and the customer list work, all from one origin', async () => {
