@@ -12,6 +12,8 @@ import type { Stack } from './support/stack';
 /** Past the back-off of a short outage, with room for a busy machine. */
 const SENT_WITHIN_MS = 30_000;
 const HOUR_MS = 60 * 60 * 1000;
+// Each test waits out at least one back-off of the tablet, up to its longest on a busy machine.
+test.describe.configure({ timeout: 60_000 });
 const DAY_MS = 24 * HOUR_MS;
 
 async function openPicture(page: Page, stack: Stack): Promise<void> {
