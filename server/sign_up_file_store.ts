@@ -27,7 +27,7 @@ interface Line {
   e?: number;
 }
 
-export class SignUpStoreFullError extends Error {
+class SignUpStoreFullError extends Error {
   constructor() {
     super('the sign-up memory is full');
   }

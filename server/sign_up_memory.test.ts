@@ -1,6 +1,7 @@
 // The relay's memory of sign-ups against the emulators: a retry of a step gets the service's answer again
 // and no service is called twice, in a file of the data folder and in Redis alike.
-import { stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pictureMessage, ticketMessage } from '../contract/messages';
@@ -16,7 +17,8 @@ import type { ServiceName } from '../emulators/server';
 import { startRedisServer, type RedisServer } from '../tests/support/redis_server';
 import { startStack, type Stack } from '../tests/support/stack';
 import { GRANT_LIFETIME_MS } from './send_grants';
-import { SIGN_UP_MEMORY_FILE } from './sign_up_file_store';
+import { fileSignUpStore, SIGN_UP_MEMORY_FILE } from './sign_up_file_store';
+import { settledAs, signUpMemory } from './sign_up_memory';
 
 let redis: RedisServer;
 beforeAll(async () => {
@@ -72,18 +74,22 @@ function newSignUp(stack: Stack, firstName = 'Ana') {
       },
       options,
     );
+  const phone = `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`;
+  const email = `shopper${shoppers}@example.com`;
   const signUp = {
     id,
     to: `1${digits}`,
-    register: (options: CallOptions = {}, email = `shopper${shoppers}@example.com`) =>
+    phone,
+    email,
+    register: (options: CallOptions = {}, address = email) =>
       json(
         ADD_CUSTOMER_PATH,
         {
           company_id: 1,
           first_name: firstName,
           last_name: 'Lima',
-          email,
-          phone: `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`,
+          email: address,
+          phone,
           street_address: '12 Market Street',
           city: 'Springfield',
           state: 'IL',
@@ -466,8 +472,12 @@ describe('the memory in the data folder', () => {
 
 describe('the sign-up id header', () => {
   let stack: Stack;
+  const log: string[] = [];
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack({
+      settings: { LOG_LEVEL: 'info' },
+      logStream: { write: (line) => log.push(line) },
+    });
   });
   afterAll(() => stack?.stop());
 
@@ -491,6 +501,39 @@ describe('the sign-up id header', () => {
     expect(again).toMatchObject({ status: 409, replayed: false });
     expect(stack.emulators.requestCount('loyalty')).toBe(2);
     await expect(stat(join(stack.settings.dataDir, SIGN_UP_MEMORY_FILE))).rejects.toThrow('ENOENT');
+  });
+
+  it('is never written to the log, nor what the sign-up sent or was answered', async () => {
+    const signUp = newSignUp(stack, 'Zuzana');
+    const customerId = await registered(signUp);
+    expect((await signUp.register()).replayed).toBe(true);
+    stack.emulators.setFault('sms', 'down');
+    await signUp.ticketText(customerId, null);
+    stack.emulators.setFault('sms', null);
+    expect((await signUp.ticketText(customerId, null)).status).toBe(409);
+
+    const written = log.join('');
+    expect(written).toContain('"msg":"relay repeated a sign-up step from its memory"');
+    expect(written).toContain('"reason":"The text went out but the SMS service did not answer');
+    for (const personal of [signUp.id, 'Zuzana', signUp.phone, signUp.email, 'Market Street']) {
+      expect(written).not.toContain(personal);
+    }
+  });
+});
+
+describe('the hourly limits', () => {
+  it('count a repeated answer of a sign-up no more', async () => {
+    const stack = await startStack({ settings: { REGISTRATIONS_PER_CLIENT: '2' } });
+    try {
+      const signUp = newSignUp(stack);
+      await registered(signUp);
+      for (let retry = 0; retry < 3; retry += 1) expect((await signUp.register()).replayed).toBe(true);
+
+      expect((await newSignUp(stack).register()).status).toBe(200);
+      expect((await newSignUp(stack).register()).status).toBe(429);
+    } finally {
+      await stack.stop();
+    }
   });
 });
 
@@ -522,5 +565,73 @@ describe('a frozen Redis', () => {
     const retry = await retried(() => signUp.ticketText(customerId, null), 15_000);
     expect(retry).toMatchObject({ status: 201, replayed: false });
     expect(stack.emulators.outbox()).toHaveLength(1);
+  });
+});
+
+describe('a step left by a call that never settled, as after a crash of the app server', () => {
+  const STALE_AFTER_MS = 20_000;
+  let dataDir: string;
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'sign-up-left-'));
+  });
+  afterEach(() => rm(dataDir, { recursive: true, force: true }));
+
+  /** The memory as a new start of the server finds it, on the same file. */
+  function restarted() {
+    const store = fileSignUpStore(dataDir);
+    const memory = signUpMemory(store, { staleAfterMs: STALE_AFTER_MS });
+    return { memory, close: () => store.close() };
+  }
+
+  it.each`
+    left                     | call              | sent     | after
+    ${'claimed, never sent'} | ${'ticket_text'}  | ${false} | ${'fresh'}
+    ${'sent'}                | ${'ticket_text'}  | ${true}  | ${'in-doubt'}
+    ${'sent'}                | ${'registration'} | ${true}  | ${'fresh'}
+  `('waits while a $left $call may still settle, then takes it as $after', async ({ call, sent, after }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const id = newSignUpId();
+    const crashed = restarted();
+    const start = await crashed.memory.begin(id, call, 'digest');
+    if (start.kind !== 'fresh') throw new Error(`a new step started as ${start.kind}`);
+    if (sent) await start.step.sending();
+    await crashed.close();
+
+    const { memory, close } = restarted();
+    try {
+      const waiting = await memory.begin(id, call, 'digest');
+      expect(waiting).toEqual({ kind: 'in-flight', retryAfterSeconds: STALE_AFTER_MS / 1000 });
+      vi.setSystemTime(Date.now() + STALE_AFTER_MS);
+      expect((await memory.begin(id, call, 'digest')).kind).toBe(after);
+      expect((await memory.begin(id, call, 'another digest')).kind).toBe('other-body');
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('what a forwarded call leaves of its step', () => {
+  const answer = (status: number) => ({
+    kind: 'answer' as const,
+    status,
+    contentType: 'application/json',
+    body: Buffer.from('{}'),
+  });
+  it.each`
+    outcome                               | result                                               | kept
+    ${'an answer 201'}                    | ${answer(201)}                                       | ${'remembered'}
+    ${'a refusal 409'}                    | ${answer(409)}                                       | ${'remembered'}
+    ${'a failure 503'}                    | ${answer(503)}                                       | ${'forgotten'}
+    ${"a gateway's error page"}           | ${{ kind: 'not-json', status: 502 }}                 | ${'forgotten'}
+    ${'a page with 200'}                  | ${{ kind: 'not-json', status: 200 }}                 | ${'in-doubt'}
+    ${'a refused connection'}             | ${{ kind: 'unreachable', reason: 'ECONNREFUSED' }}   | ${'forgotten'}
+    ${'a name that does not resolve'}     | ${{ kind: 'unreachable', reason: 'ENOTFOUND' }}      | ${'forgotten'}
+    ${'a connection closed by the other'} | ${{ kind: 'unreachable', reason: 'UND_ERR_SOCKET' }} | ${'in-doubt'}
+    ${'a reset connection'}               | ${{ kind: 'unreachable', reason: 'ECONNRESET' }}     | ${'in-doubt'}
+    ${'a time-out'}                       | ${{ kind: 'timeout' }}                               | ${'in-doubt'}
+    ${'a redirect'}                       | ${{ kind: 'redirect', status: 303 }}                 | ${'in-doubt'}
+    ${'an answer too large to read'}      | ${{ kind: 'too-large', limit: 1024 }}                | ${'in-doubt'}
+  `('leaves $outcome $kept', ({ result, kept }) => {
+    expect(settledAs(result)).toBe(kept);
   });
 });

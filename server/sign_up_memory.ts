@@ -55,7 +55,7 @@ type Entry =
   | { state: 'answered'; digest: string; status: number; contentType: string; body: string }
   | { state: 'in-doubt'; digest: string };
 
-export interface RememberedAnswer {
+interface RememberedAnswer {
   status: number;
   contentType: string;
   body: Buffer;
@@ -66,7 +66,7 @@ export interface RememberedAnswer {
  * loyalty service refuses a second registration of one e-mail and a ticket link is only read, so those
  * go out again; a text might have reached the phone, so it is refused rather than risk a second one.
  */
-export const FORWARDED_AGAIN_IN_DOUBT: Record<RelayCall, boolean> = {
+const FORWARDED_AGAIN_IN_DOUBT: Record<RelayCall, boolean> = {
   registration: true,
   ticket_link: true,
   ticket_text: false,
@@ -88,7 +88,7 @@ const NOT_SENT_REASONS = new Set([
   'ERR_TLS_CERT_ALTNAME_INVALID',
 ]);
 
-export type Settled = 'remembered' | 'forgotten' | 'in-doubt';
+type Settled = 'remembered' | 'forgotten' | 'in-doubt';
 
 /**
  * The service's own answers (2xx and its 4xx refusals) are kept; a 5xx, or a call that never left, is
@@ -112,8 +112,8 @@ export interface SignUpStep {
   /** Marks the step as gone upstream; throws when it cannot, and then the call must not go. */
   sending(): Promise<void>;
   /** Keeps what came of the forwarded call. */
-  settle(result: UpstreamResult): Promise<Settled>;
-  /** The relay refused the call itself: a retry is a fresh call. */
+  settle(result: UpstreamResult): Promise<void>;
+  /** The relay refused the call itself: a retry is a fresh call (unless it had gone upstream). */
   forget(): Promise<void>;
 }
 
@@ -173,6 +173,26 @@ export function signUpMemory(store: SignUpStore, options: MemoryOptions): SignUp
   function step(key: string, call: RelayCall, digest: string, claim: string): SignUpStep {
     let mark = claim;
     let settled = false;
+    async function settle(result: UpstreamResult): Promise<void> {
+      settled = true;
+      const outcome = settledAs(result);
+      if (outcome === 'forgotten') {
+        await withinDeadline(store.remove(key, mark));
+        return;
+      }
+      const entry: Entry =
+        outcome === 'remembered' && result.kind === 'answer'
+          ? {
+              state: 'answered',
+              digest,
+              status: result.status,
+              contentType: result.contentType,
+              body: result.body.toString('base64'),
+            }
+          : { state: 'in-doubt', digest };
+      if (entry.state === 'in-doubt') options.onInDoubt?.(call);
+      await withinDeadline(store.swap(key, mark, JSON.stringify(entry), lifetime));
+    }
     return {
       get settled() {
         return settled;
@@ -184,30 +204,12 @@ export function signUpMemory(store: SignUpStore, options: MemoryOptions): SignUp
         }
         mark = sent;
       },
-      async settle(result) {
-        settled = true;
-        const outcome = settledAs(result);
-        if (outcome === 'forgotten') {
-          await withinDeadline(store.remove(key, mark));
-          return outcome;
-        }
-        const entry: Entry =
-          outcome === 'remembered' && result.kind === 'answer'
-            ? {
-                state: 'answered',
-                digest,
-                status: result.status,
-                contentType: result.contentType,
-                body: result.body.toString('base64'),
-              }
-            : { state: 'in-doubt', digest };
-        if (entry.state === 'in-doubt') options.onInDoubt?.(call);
-        await withinDeadline(store.swap(key, mark, JSON.stringify(entry), lifetime));
-        return outcome;
-      },
+      settle,
       async forget() {
         settled = true;
-        await withinDeadline(store.remove(key, mark));
+        if (mark === claim) await withinDeadline(store.remove(key, mark));
+        // It had gone upstream when something here failed: the service may have acted.
+        else await settle({ kind: 'timeout' });
       },
     };
   }

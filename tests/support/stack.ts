@@ -62,7 +62,7 @@ async function startOnPort(
   base: Settings,
   port: number,
   options: StackOptions,
-  ownDataDir: (() => Promise<void>) | null,
+  removeDataDir: (() => Promise<void>) | null,
 ): Promise<Stack> {
   const appUrl = browserUrl(options.hostName ?? base.host, port, options.tls ? 'https' : 'http');
   const local = await startLocalServices({ ...base, port }, appUrl, {
@@ -103,7 +103,7 @@ async function startOnPort(
       async stop() {
         await stopAppServer();
         await local.emulators.close();
-        await ownDataDir?.();
+        await removeDataDir?.();
       },
     };
   } catch (error) {
