@@ -173,19 +173,30 @@ describe('completing kept sign-ups', () => {
     expect(q.runs).toEqual(['Ana', 'Bo']);
   });
 
-  it("waits while a shopper's sign-up runs in another tab, and sends once one here ends", async () => {
+  it("waits while a shopper's sign-up runs in another tab, and looks again soon", async () => {
     const q = setUp();
     await q.kept.keep(signUp('Ana', START));
     q.world.shopperElsewhere = true;
     await q.queue.pass();
     expect(q.runs).toEqual([]);
-    expect(q.pendingWaits()).toEqual([]);
+    expect(q.pendingWaits()).toEqual([1000]);
+    await q.fireTimer();
+    expect(q.runs).toEqual([]);
 
     q.world.shopperElsewhere = false;
+    await q.fireTimer();
+    expect(q.runs).toEqual(['Ana']);
+  });
+
+  it("sends what is kept once a shopper's sign-up here ends", async () => {
+    const q = setUp();
+    await q.kept.keep(signUp('Ana', START));
+    q.script.set('Ana', ['not-reached']);
+    await q.queue.pass();
     const { run } = await q.queue.runForShopper(signUp('Shopper', START + 5));
     expect(run.kind).toBe('done');
     await settled();
-    expect(q.runs).toEqual(['Shopper', 'Ana']);
+    expect(q.runs).toEqual(['Ana', 'Shopper', 'Ana']);
     expect(await q.keptNames()).toEqual([]);
   });
 

@@ -131,7 +131,8 @@ export class SignUpQueue {
         this.later(this.failures);
         return;
       case 'paused':
-        // The shopper's sign-up starts a pass when it ends.
+        // A shopper's sign-up here starts a pass when it ends; one in another tab is looked at again soon.
+        this.setTimer('retry', FIRST_RETRY_MS);
         return;
     }
   }
