@@ -9,6 +9,8 @@ import { SignUpQueue } from './sign_up_queue';
 
 const QUEUE_LOCK = 'kept-sign-ups';
 const SHOPPER_LOCK = 'shopper-sign-up';
+/** Where each tab tells the others that the kept sign-ups changed. */
+const CHANGES_CHANNEL = 'kept-sign-ups';
 
 let current: SignUpQueue | null = null;
 
@@ -24,7 +26,10 @@ function lockManager(): LockManager | null {
 export function startSignUps(records: SealedRecords): SignUpQueue {
   const locks = lockManager();
   const queue = new SignUpQueue({
-    kept: new KeptSignUps(records, 'BroadcastChannel' in window ? new BroadcastChannel(QUEUE_LOCK) : null),
+    kept: new KeptSignUps(
+      records,
+      'BroadcastChannel' in window ? new BroadcastChannel(CHANGES_CHANNEL) : null,
+    ),
     run: runSignUp,
     now: () => Date.now(),
     async exclusively<T>(work: () => Promise<T>): Promise<T | null> {
