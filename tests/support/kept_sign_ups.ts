@@ -1,16 +1,23 @@
 // Browser-test helpers for sign-ups the tablet keeps: signing up through the form, and counting what
 // the tablet holds in its sealed storage (by name only: the values stay sealed).
 import { expect, type Page } from '@playwright/test';
-import { fillForm, routePage, type Shopper } from './registration';
+import { fillForm, type Shopper } from './registration';
+import { shownPage } from './staff';
 
 export const thankYouPicture = (page: Page) => page.getByRole('button', { name: 'Tap to sign up' });
 
-/** From the thank-you picture: opens the form, fills it and presses REGISTER; back on the picture. */
+/**
+ * From the thank-you picture: opens the form, fills it and presses REGISTER; back on the picture pushed
+ * after it. The page on top is what counts: the picture the form covered stays in the page meanwhile.
+ */
 export async function signUpAtForm(page: Page, shopper: Shopper): Promise<void> {
-  await thankYouPicture(page).click();
-  const form = routePage(page, '/homePage');
+  await expect(shownPage(page)).toHaveAttribute('data-route', '/thankyou');
+  await shownPage(page).getByRole('button', { name: 'Tap to sign up' }).click();
+  await expect(shownPage(page)).toHaveAttribute('data-route', '/homePage');
+  const form = shownPage(page);
   await fillForm(form, shopper);
   await form.getByRole('button', { name: 'REGISTER' }).click();
+  await expect(shownPage(page)).toHaveAttribute('data-route', '/thankyou');
   await expect(thankYouPicture(page)).toBeVisible();
 }
 
