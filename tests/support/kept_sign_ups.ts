@@ -11,7 +11,8 @@ export const thankYouPicture = (page: Page) => page.getByRole('button', { name: 
  * after it. The page on top is what counts: the picture the form covered stays in the page meanwhile.
  */
 export async function signUpAtForm(page: Page, shopper: Shopper): Promise<void> {
-  await expect(shownPage(page)).toHaveAttribute('data-route', '/thankyou');
+  // The picture is also the first page, at "/".
+  await expect(shownPage(page)).toHaveAttribute('data-route', /^\/(thankyou)?$/);
   await shownPage(page).getByRole('button', { name: 'Tap to sign up' }).click();
   await expect(shownPage(page)).toHaveAttribute('data-route', '/homePage');
   const form = shownPage(page);
