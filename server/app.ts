@@ -193,6 +193,7 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     companyId: settings.companyId,
     ticketLinkBaseUrl: settings.ticketLinkBaseUrl,
     redis,
+    dataDir: settings.dataDir,
     timeoutMs: options.relayTimeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS,
     upstream: options.upstream,
     metrics,

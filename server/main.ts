@@ -89,10 +89,12 @@ async function checkBeforeStart(settings: Settings): Promise<void> {
     );
   }
   if (settings.port !== 0) await checkPortFree('PORT', settings.host, settings.port);
-  if (settings.services === null) {
-    if (settings.emulatorPort !== 0)
-      await checkPortFree('EMULATOR_PORT', EMULATOR_HOST, settings.emulatorPort);
-    checkDataDir(settings.dataDir);
+  if (settings.services === null && settings.emulatorPort !== 0) {
+    await checkPortFree('EMULATOR_PORT', EMULATOR_HOST, settings.emulatorPort);
+  }
+  // Local mode's database, and the relay's memory of sign-ups when there is no Redis.
+  if (settings.services === null || settings.redisUrl === null) {
+    checkDataDir(settings.dataDir, settings.services === null);
   }
 }
 

@@ -19,6 +19,8 @@ export interface Metrics {
   rateLimitRefusals: Counter<'limit'>;
   upstreamSeconds: Histogram<'service' | 'outcome'>;
   signIns: Counter<'outcome'>;
+  signUpReplays: Counter<'call'>;
+  signUpInDoubt: Counter<'call'>;
   requestSeconds: Histogram<'method' | 'route' | 'status'>;
 }
 
@@ -61,6 +63,18 @@ export function createMetrics(): Metrics {
       name: `${PREFIX}staff_sign_ins_total`,
       help: 'Staff sign-ins that passed through this server (local mode), by outcome',
       labelNames: ['outcome'],
+      registers,
+    }),
+    signUpReplays: new Counter({
+      name: `${PREFIX}sign_up_replays_total`,
+      help: 'Answers to a sign-up step the relay repeated from its memory instead of calling the service again',
+      labelNames: ['call'],
+      registers,
+    }),
+    signUpInDoubt: new Counter({
+      name: `${PREFIX}sign_up_in_doubt_total`,
+      help: 'Sign-up steps that went to the service with no answer back, so the relay cannot know what was done',
+      labelNames: ['call'],
       registers,
     }),
     requestSeconds: new Histogram({

@@ -11,15 +11,25 @@ import {
   TICKET_LINK_PATH,
 } from '../contract/relay_paths';
 import type { Registration } from '../contract/loyalty_bodies';
+import { isSignUpId, SIGN_UP_ID_HEADER, SIGN_UP_REPLAYED_HEADER } from '../contract/sign_up_id';
 import { crossSiteProblem } from './cross_site';
 import type { ServiceStates } from './health';
 import { answerFrameworkError, refuse } from './http_errors';
 import { checkRegistration, checkTicketLinkRequest, type JsonCheck } from './loyalty_guard';
 import type { Redis } from 'ioredis';
-import { relayLimits, type RelayLimits } from './rate_limits';
+import { relayLimits, STORE_DEADLINE_MS, type RelayLimits } from './rate_limits';
 import type { Metrics, OutsideService, RelayCall } from './metrics';
 import { grantedText, MemoryGrantStore, RedisGrantStore, sendGrants, type SendGrants } from './send_grants';
 import type { ServiceSettings, SmsAccountSettings } from './settings';
+import { fileSignUpStore } from './sign_up_file_store';
+import {
+  RedisSignUpStore,
+  requestDigest,
+  signUpMemory,
+  type SignUpMemory,
+  type SignUpStep,
+  type SignUpStore,
+} from './sign_up_memory';
 import { checkSmsForm, type SmsFormCheck, type SmsFormRules } from './sms_guard';
 import { hostedStaffTokens, localStaffTokens, type StaffTokens } from './staff_tokens';
 import {
@@ -32,6 +42,8 @@ import {
 
 export const RELAY_BODY_LIMIT = 16 * 1024;
 export const DEFAULT_RELAY_TIMEOUT_MS = 10_000;
+/** The store's deadlines a call may meet between its claim and its settling. */
+const SETTLE_MARGIN_MS = 5 * STORE_DEADLINE_MS;
 
 export interface RelayOptions {
   services: ServiceSettings;
@@ -44,6 +56,8 @@ export interface RelayOptions {
   ticketLinkBaseUrl: string | null;
   /** The app server's one connection to Redis (see redisClient), or null to count in memory. */
   redis: Redis | null;
+  /** Where the memory of sign-up steps is kept when there is no Redis. */
+  dataDir: string;
   timeoutMs: number;
   upstream?: UpstreamOptions;
   metrics: Metrics;
@@ -60,7 +74,11 @@ type RefusalReason =
   | 'rate_limit'
   | 'limit_store'
   | 'not_granted'
-  | 'not_staff';
+  | 'not_staff'
+  | 'sign_up_id'
+  | 'sign_up_other_body'
+  | 'sign_up_in_flight'
+  | 'sign_up_in_doubt';
 
 interface SmsRoute {
   call: RelayCall;
@@ -148,6 +166,80 @@ async function limited(
   return refused(request, reply, 429, 'Too many requests; try later', 'rate_limit');
 }
 
+/** A text that went out with no answer is not sent again; staff see this with the refused sign-up. */
+const TEXT_IN_DOUBT =
+  'The text went out but the SMS service did not answer; it may have reached the phone, so it is not sent ' +
+  'again: ask the shopper, and send the bonus text from the customer if it did not arrive';
+
+interface SignUpCall {
+  call: RelayCall;
+  /** The request as checked, whatever its encoding: a retry of the step must send the same. */
+  canonical: string | Buffer;
+  /** After a repeated answer of this step. */
+  onReplay?: (id: string, answer: { status: number; body: Buffer }) => Promise<void>;
+}
+
+/**
+ * Runs a call of a kept sign-up (one that carries its id) once: a retry gets the answer the service gave,
+ * and nothing goes upstream again. A call without the id runs as it always has.
+ */
+async function oncePerSignUp(
+  { memory, refused, forwarding }: Routing,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { call, canonical, onReplay }: SignUpCall,
+  run: (step: SignUpStep | null) => Promise<FastifyReply>,
+): Promise<FastifyReply> {
+  const id = request.headers[SIGN_UP_ID_HEADER];
+  if (id === undefined) return run(null);
+  if (typeof id !== 'string' || !isSignUpId(id)) {
+    return refused(request, reply, 400, `The ${SIGN_UP_ID_HEADER} header must be a sign-up id`, 'sign_up_id');
+  }
+  const start = await fromStore(request, () => memory.begin(id, call, requestDigest(canonical)));
+  switch (start.kind) {
+    case 'replay': {
+      forwarding.metrics.signUpReplays.inc({ call });
+      request.log.info({ call }, 'relay repeated a sign-up step from its memory');
+      const { status, contentType, body } = start.answer;
+      await onReplay?.(id, start.answer).catch((error: unknown) => {
+        request.log.warn({ reason: (error as Error).message }, 'send grant not kept');
+      });
+      reply.header('cache-control', 'no-store').header(SIGN_UP_REPLAYED_HEADER, '1');
+      return reply.code(status).type(contentType).send(body);
+    }
+    case 'other-body':
+      return refused(
+        request,
+        reply,
+        409,
+        'This sign-up already made this call with other content',
+        'sign_up_other_body',
+      );
+    case 'in-flight':
+      reply.header('retry-after', String(start.retryAfterSeconds));
+      return refused(
+        request,
+        reply,
+        503,
+        'This call of the sign-up is still under way; try later',
+        'sign_up_in_flight',
+      );
+    case 'in-doubt':
+      return refused(request, reply, 409, TEXT_IN_DOUBT, 'sign_up_in_doubt');
+    case 'fresh':
+      try {
+        return await run(start.step);
+      } finally {
+        // Refused by the relay itself, or the store failed: nothing went out, so a retry is a fresh call.
+        if (!start.step.settled) {
+          await start.step.forget().catch((error: unknown) => {
+            request.log.warn({ call, reason: (error as Error).message }, 'sign-up step not released');
+          });
+        }
+      }
+  }
+}
+
 /** What came of a forwarded call, as the metrics count it and the log names it. */
 function outcomeOf(result: UpstreamResult, call: RelayCall): string {
   if (result.kind !== 'answer') return result.kind;
@@ -189,13 +281,18 @@ async function forward(
   { client, metrics, serviceStates }: Forwarding,
   request: FastifyRequest,
   reply: FastifyReply,
-  target: { call: RelayCall; service: OutsideService; upstream: UpstreamRequest },
+  target: { call: RelayCall; service: OutsideService; upstream: UpstreamRequest; step: SignUpStep | null },
   onAnswer?: (status: number, body: Buffer) => Promise<void>,
 ) {
   if (clientGone(request)) return dropped(request, reply);
-  const { call, service, upstream } = target;
+  const { call, service, upstream, step } = target;
+  if (step !== null) await fromStore(request, () => step.sending());
   const started = performance.now();
   const result = await client.post(upstream);
+  // Kept before anything else: the answer may be lost on its way back, and the retry must find it.
+  await step?.settle(result).catch((error: unknown) => {
+    request.log.warn({ call, reason: (error as Error).message }, 'sign-up step not kept');
+  });
   const outcome = outcomeOf(result, call);
   metrics.upstreamSeconds.observe({ service, outcome }, (performance.now() - started) / 1000);
   metrics.relayCalls.inc({ call, outcome });
@@ -230,13 +327,14 @@ interface Routing {
   forwarding: Forwarding;
   limits: RelayLimits;
   grants: SendGrants;
+  memory: SignUpMemory;
   staff: StaffTokens;
   refused: Refuse;
   options: RelayOptions;
 }
 
 function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
-  const { forwarding, limits, grants, refused, options } = routing;
+  const { forwarding, limits, grants, memory, refused, options } = routing;
   const { loyaltyBaseUrl, loyaltyAuthorization } = options.services;
   const upstream = (path: string, authorization: string | null, request: FastifyRequest, body: Buffer) => ({
     url: loyaltyBaseUrl + path,
@@ -266,22 +364,34 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
     guarded(refused, async (request, reply) => {
       const check = checked(request, reply, (body, type) => checkRegistration(body, type, options.companyId));
       if (isRefusal(check)) return check;
-      const refusal = await limited(refused, request, reply, () => limits.takeRegistration(request));
-      if (refusal !== null) return refusal;
       const registration = check.value as Registration;
-      return forward(
-        forwarding,
-        request,
-        reply,
-        {
-          call: 'registration',
-          service: 'loyalty',
-          upstream: upstream(ADD_CUSTOMER_PATH, loyaltyAuthorization, request, check.body),
+      const signUp: SignUpCall = {
+        call: 'registration',
+        canonical: check.body,
+        // The tablet may come back days later: what this sign-up has still to send is granted again.
+        onReplay: async (id, answer) => {
+          if (answer.status >= 300) return;
+          await grants.registered(registration, answer.body, await memory.grantsStillToGive(id));
         },
-        async (status, answer) => {
-          if (status < 300) await grants.registered(registration, answer);
-        },
-      );
+      };
+      return oncePerSignUp(routing, request, reply, signUp, async (step) => {
+        const refusal = await limited(refused, request, reply, () => limits.takeRegistration(request));
+        if (refusal !== null) return refusal;
+        return forward(
+          forwarding,
+          request,
+          reply,
+          {
+            call: 'registration',
+            service: 'loyalty',
+            upstream: upstream(ADD_CUSTOMER_PATH, loyaltyAuthorization, request, check.body),
+            step,
+          },
+          async (status, answer) => {
+            if (status < 300) await grants.registered(registration, answer);
+          },
+        );
+      });
     }),
   );
   refuseOtherMethods(app, refused, registrationUrl);
@@ -294,36 +404,40 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
       const check = checked(request, reply, checkTicketLinkRequest);
       if (isRefusal(check)) return check;
       const number = check.value.number as number | null;
-      const to = await fromStore(request, () => grants.ticketLinkFor(number));
-      if (to === null || number === null) {
-        return refused(
+      const signUp: SignUpCall = { call: 'ticket_link', canonical: check.body };
+      return oncePerSignUp(routing, request, reply, signUp, async (step) => {
+        const to = await fromStore(request, () => grants.ticketLinkFor(number));
+        if (to === null || number === null) {
+          return refused(
+            request,
+            reply,
+            403,
+            'No ticket link was granted for this customer number',
+            'not_granted',
+          );
+        }
+        const refusal = await limited(refused, request, reply, () => limits.takeTicketLink(request));
+        if (refusal !== null) return refusal;
+        if (clientGone(request)) return dropped(request, reply);
+        if (!(await fromStore(request, () => grants.useTicketLink(number)))) {
+          const problem = 'The ticket link of this customer number was already fetched';
+          return refused(request, reply, 403, problem, 'not_granted');
+        }
+        return forward(
+          forwarding,
           request,
           reply,
-          403,
-          'No ticket link was granted for this customer number',
-          'not_granted',
+          {
+            call: 'ticket_link',
+            service: 'loyalty',
+            upstream: upstream(TICKET_LINK_PATH, null, request, check.body),
+            step,
+          },
+          async (status, answer) => {
+            if (status < 300) await grants.linked(to, answer);
+          },
         );
-      }
-      const refusal = await limited(refused, request, reply, () => limits.takeTicketLink(request));
-      if (refusal !== null) return refusal;
-      if (clientGone(request)) return dropped(request, reply);
-      if (!(await fromStore(request, () => grants.useTicketLink(number)))) {
-        const problem = 'The ticket link of this customer number was already fetched';
-        return refused(request, reply, 403, problem, 'not_granted');
-      }
-      return forward(
-        forwarding,
-        request,
-        reply,
-        {
-          call: 'ticket_link',
-          service: 'loyalty',
-          upstream: upstream(TICKET_LINK_PATH, null, request, check.body),
-        },
-        async (status, answer) => {
-          if (status < 300) await grants.linked(to, answer);
-        },
-      );
+      });
     }),
   );
   refuseOtherMethods(app, refused, ticketLinkUrl);
@@ -396,19 +510,22 @@ function smsRoutes(app: FastifyInstance, routing: Routing) {
 
       const check = checkSmsForm(bodyOf(request), route.mediaType, contentType, route.rules);
       if (!check.ok) return refused(request, reply, 400, check.problem, 'body');
-      const refusal = await grantProblem(request, reply, check, route, routing);
-      if (refusal !== null) return refusal;
-
-      return forward(forwarding, request, reply, {
-        call: route.call,
-        service: 'sms',
-        upstream: {
-          url: smsApiBaseUrl + smsMessagesPath(route.account.accountSid),
-          contentType: check.forward.contentType,
-          authorization: route.account.authorization,
-          body: check.forward.body,
-          timeoutMs: options.timeoutMs,
-        },
+      const signUp: SignUpCall = { call: route.call, canonical: JSON.stringify([check.to, check.text]) };
+      return oncePerSignUp(routing, request, reply, signUp, async (step) => {
+        const refusal = await grantProblem(request, reply, check, route, routing);
+        if (refusal !== null) return refusal;
+        return forward(forwarding, request, reply, {
+          call: route.call,
+          service: 'sms',
+          upstream: {
+            url: smsApiBaseUrl + smsMessagesPath(route.account.accountSid),
+            contentType: check.forward.contentType,
+            authorization: route.account.authorization,
+            body: check.forward.body,
+            timeoutMs: options.timeoutMs,
+          },
+          step,
+        });
       });
     }),
   );
@@ -419,6 +536,14 @@ function staffTokens(options: RelayOptions): StaffTokens {
   const { localTokenSecret, supabaseUrl, supabaseAnonKey } = options.services;
   if (localTokenSecret !== undefined) return localStaffTokens(localTokenSecret);
   return hostedStaffTokens({ supabaseUrl, anonKey: supabaseAnonKey, timeoutMs: options.timeoutMs });
+}
+
+/** Redis when it is set; else a file in the data folder, closed with the server. */
+function signUpStore(app: FastifyInstance, { redis, dataDir }: RelayOptions): SignUpStore {
+  if (redis !== null) return new RedisSignUpStore(redis);
+  const store = fileSignUpStore(dataDir);
+  app.addHook('onClose', () => store.close());
+  return store;
 }
 
 /** Register with `{ prefix: RELAY_PREFIX }`. */
@@ -444,10 +569,16 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
   });
   const client = createUpstreamClient(options.upstream);
   app.addHook('onClose', async () => client.close());
+  const memory = signUpMemory(signUpStore(app, options), {
+    // Past this a call has ended (its time-out, the store's deadlines) without settling: a stop or a crash.
+    staleAfterMs: options.timeoutMs + SETTLE_MARGIN_MS,
+    onInDoubt: (call) => metrics.signUpInDoubt.inc({ call }),
+  });
   const routing: Routing = {
     forwarding: { client, metrics, serviceStates },
     limits,
     grants: sendGrants(redis === null ? new MemoryGrantStore() : new RedisGrantStore(redis)),
+    memory,
     staff: staffTokens(options),
     refused,
     options,

@@ -125,9 +125,23 @@ export function grantedText(grant: TextGrant, kind: MessageKind): string {
     : pictureMessage(grant.firstName, grant.customerId);
 }
 
+/** Which grants a registration gives: all of them the first time; a repeated answer only what is still to come. */
+export interface GrantsToGive {
+  ticketLink: boolean;
+  text: boolean;
+  /** The link the text must carry, when the ticket link was fetched already. */
+  link: string | null;
+}
+
+const FIRST_GRANTS: GrantsToGive = { ticketLink: true, text: true, link: null };
+
 export interface SendGrants {
   /** After the loyalty service's answer to a registration: grants only when it says the shopper is registered. */
-  registered(registration: Pick<Registration, 'first_name' | 'phone'>, answer: Buffer): Promise<void>;
+  registered(
+    registration: Pick<Registration, 'first_name' | 'phone'>,
+    answer: Buffer,
+    give?: GrantsToGive,
+  ): Promise<void>;
   /** The phone a customer number's ticket link is granted for, without using the grant; null when none is. */
   ticketLinkFor(customerNumber: number | null): Promise<string | null>;
   /** Uses the ticket-link grant; false when another call already has. */
@@ -146,15 +160,17 @@ export function sendGrants(store: GrantStore): SendGrants {
   const within = withinDeadline;
 
   return {
-    async registered(registration, answer) {
+    async registered(registration, answer, give = FIRST_GRANTS) {
       const body = parsedObject(answer);
       if (body?.success !== true) return;
       const id = body.customer_id;
       const customerId = typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
       const to = smsRecipient(registration.phone);
-      const grant: TextGrant = { firstName: registration.first_name, customerId, link: null };
-      await within(store.put(textKey(to), JSON.stringify(grant), GRANT_LIFETIME_MS));
-      if (customerId !== null) {
+      if (give.text) {
+        const grant: TextGrant = { firstName: registration.first_name, customerId, link: give.link };
+        await within(store.put(textKey(to), JSON.stringify(grant), GRANT_LIFETIME_MS));
+      }
+      if (customerId !== null && give.ticketLink) {
         const link: LinkGrant = { to };
         await within(store.put(linkKey(customerId), JSON.stringify(link), GRANT_LIFETIME_MS));
       }

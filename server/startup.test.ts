@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCertificate } from '../tests/support/certificate';
 import { settingsEnv, startCommand, waitForOutput } from '../tests/support/processes';
+import { OUTSIDE_ENV } from '../tests/support/settings_fixture';
 import { freePort } from './addresses';
 
 let folder: string;
@@ -31,20 +32,21 @@ afterAll(() => {
 
 describe('a start that cannot go on', () => {
   it.each`
-    name                               | settings                                                                      | line
-    ${'a malformed setting'}           | ${{ PORT: 'eighty' }}                                                         | ${/^PORT must be a whole number from 0 to 65535$/m}
-    ${'PORT equal to EMULATOR_PORT'}   | ${{ PORT: '4321', EMULATOR_PORT: '4321' }}                                    | ${/PORT and EMULATOR_PORT are both 4321/}
-    ${'a HOST that does not resolve'}  | ${{ HOST: 'no-such-host.invalid' }}                                           | ${/^HOST "no-such-host.invalid" is not a name this machine can resolve; set HOST/}
-    ${'a HOST not of this machine'}    | ${{ HOST: '192.0.2.1' }}                                                      | ${/^HOST 192.0.2.1 is not an address of this machine; set HOST/}
-    ${'a taken PORT'}                  | ${{ PORT: 'TAKEN' }}                                                          | ${/^Port \d+ \(PORT\) is already in use on 127.0.0.1: .*Stop it, or set PORT to a free port\.$/}
-    ${'a taken EMULATOR_PORT'}         | ${{ EMULATOR_PORT: 'TAKEN' }}                                                 | ${/^Port \d+ \(EMULATOR_PORT\) is already in use/}
-    ${'a DATA_DIR that is a file'}     | ${{ DATA_DIR: 'FOLDER/a-file' }}                                              | ${/^DATA_DIR ".*a-file" is a file, not a folder; set DATA_DIR/}
-    ${'a certificate without its key'} | ${{ TLS_CERT_FILE: 'FOLDER/cert.pem' }}                                       | ${/TLS_CERT_FILE and TLS_KEY_FILE go together/}
-    ${'a missing certificate file'}    | ${{ TLS_CERT_FILE: 'FOLDER/none.pem', TLS_KEY_FILE: 'FOLDER/other-key.pem' }} | ${/^TLS_CERT_FILE ".*none.pem" does not exist; set it to a readable PEM file\.$/}
-    ${'a key that is not PEM'}         | ${{ TLS_CERT_FILE: 'FOLDER/cert.pem', TLS_KEY_FILE: 'FOLDER/not-pem.pem' }}   | ${/^TLS_CERT_FILE and TLS_KEY_FILE are not a usable certificate and key/}
-    ${'local mode in production'}      | ${{ NODE_ENV: 'production' }}                                                 | ${/"msg":"No outside service settings are given .*set LOCAL_MODE=true to run the local emulators on purpose\."/}
-    ${'local mode turned off'}         | ${{ LOCAL_MODE: 'false' }}                                                    | ${/^No outside service settings are given .*set LOCAL_MODE=true to run the local emulators on purpose\.$/}
-    ${'a key of another certificate'}  | ${{ TLS_CERT_FILE: 'FOLDER/cert.pem', TLS_KEY_FILE: 'FOLDER/other-key.pem' }} | ${/^TLS_CERT_FILE and TLS_KEY_FILE are not a usable certificate and key/}
+    name                                | settings                                                                      | line
+    ${'a malformed setting'}            | ${{ PORT: 'eighty' }}                                                         | ${/^PORT must be a whole number from 0 to 65535$/m}
+    ${'PORT equal to EMULATOR_PORT'}    | ${{ PORT: '4321', EMULATOR_PORT: '4321' }}                                    | ${/PORT and EMULATOR_PORT are both 4321/}
+    ${'a HOST that does not resolve'}   | ${{ HOST: 'no-such-host.invalid' }}                                           | ${/^HOST "no-such-host.invalid" is not a name this machine can resolve; set HOST/}
+    ${'a HOST not of this machine'}     | ${{ HOST: '192.0.2.1' }}                                                      | ${/^HOST 192.0.2.1 is not an address of this machine; set HOST/}
+    ${'a taken PORT'}                   | ${{ PORT: 'TAKEN' }}                                                          | ${/^Port \d+ \(PORT\) is already in use on 127.0.0.1: .*Stop it, or set PORT to a free port\.$/}
+    ${'a taken EMULATOR_PORT'}          | ${{ EMULATOR_PORT: 'TAKEN' }}                                                 | ${/^Port \d+ \(EMULATOR_PORT\) is already in use/}
+    ${'a DATA_DIR that is a file'}      | ${{ DATA_DIR: 'FOLDER/a-file' }}                                              | ${/^DATA_DIR ".*a-file" is a file, not a folder; set DATA_DIR/}
+    ${'the services and such a folder'} | ${{ ...OUTSIDE_ENV, DATA_DIR: 'FOLDER/a-file' }}                              | ${/^DATA_DIR ".*a-file" is a file, not a folder; set DATA_DIR/}
+    ${'a certificate without its key'}  | ${{ TLS_CERT_FILE: 'FOLDER/cert.pem' }}                                       | ${/TLS_CERT_FILE and TLS_KEY_FILE go together/}
+    ${'a missing certificate file'}     | ${{ TLS_CERT_FILE: 'FOLDER/none.pem', TLS_KEY_FILE: 'FOLDER/other-key.pem' }} | ${/^TLS_CERT_FILE ".*none.pem" does not exist; set it to a readable PEM file\.$/}
+    ${'a key that is not PEM'}          | ${{ TLS_CERT_FILE: 'FOLDER/cert.pem', TLS_KEY_FILE: 'FOLDER/not-pem.pem' }}   | ${/^TLS_CERT_FILE and TLS_KEY_FILE are not a usable certificate and key/}
+    ${'local mode in production'}       | ${{ NODE_ENV: 'production' }}                                                 | ${/"msg":"No outside service settings are given .*set LOCAL_MODE=true to run the local emulators on purpose\."/}
+    ${'local mode turned off'}          | ${{ LOCAL_MODE: 'false' }}                                                    | ${/^No outside service settings are given .*set LOCAL_MODE=true to run the local emulators on purpose\.$/}
+    ${'a key of another certificate'}   | ${{ TLS_CERT_FILE: 'FOLDER/cert.pem', TLS_KEY_FILE: 'FOLDER/other-key.pem' }} | ${/^TLS_CERT_FILE and TLS_KEY_FILE are not a usable certificate and key/}
   `('stops on $name with one or two lines and exit code 1', async ({ settings, line }) => {
     const env: Record<string, string> = { PORT: String(await freePort('127.0.0.1')), EMULATOR_PORT: '0' };
     env.DATA_DIR = join(folder, 'data');

@@ -70,9 +70,10 @@ function dataDirFailure(dataDir: string, error: NodeJS.ErrnoException): StartupE
   );
 }
 
-export function checkDataDir(dataDir: string): void {
+/** Makes the data folder (with local mode's database folder in it) private to this account. */
+export function checkDataDir(dataDir: string, localMode = true): void {
   try {
-    mkdirSync(join(dataDir, 'database'), { recursive: true, mode: 0o700 });
+    mkdirSync(localMode ? join(dataDir, 'database') : dataDir, { recursive: true, mode: 0o700 });
     // A folder made before (or by another tool) may be open to every account on the machine.
     chmodSync(dataDir, 0o700);
   } catch (error) {

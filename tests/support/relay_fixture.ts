@@ -1,6 +1,8 @@
 // The relay on a real socket in front of an upstream stand-in, and the app's own four requests.
 import { request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { ADD_CUSTOMER_PATH, RELAY_LOYALTY, TICKET_LINK_PATH } from '../../contract/relay_paths';
@@ -133,7 +135,10 @@ export async function startRelay(
   const upstream = await startCaptureServer(serviceAnswers);
   const auth = await startCaptureServer(authAnswers);
   const lines: string[] = [];
+  // The relay's memory of sign-ups lives here when there is no Redis.
+  const dataDir = await mkdtemp(join(tmpdir(), 'relay-data-'));
   const settings = outsideSettings({
+    DATA_DIR: dataDir,
     SUPABASE_URL: auth.url,
     LOYALTY_BASE_URL: upstream.url,
     SMS_API_BASE_URL: upstream.url,
@@ -160,6 +165,7 @@ export async function startRelay(
       await app.close();
       await upstream.close();
       await auth.close();
+      await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

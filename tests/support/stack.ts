@@ -1,4 +1,7 @@
 // The whole system on free local ports, wired as in local mode: emulators in memory and the app server.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { EmulatorOptions, Emulators, StaffAccount } from '../../emulators/index';
 import { browserUrl, freePort } from '../../server/addresses';
@@ -7,7 +10,10 @@ import { startLocalServices } from '../../server/local_mode';
 import { loadSettings, type RunSettings, type Settings } from '../../server/settings';
 
 export interface StackOptions {
-  /** Settings as environment values, e.g. { SMS_SENDS_PER_NUMBER: '3' }; outside-service settings are refused. */
+  /**
+   * Settings as environment values, e.g. { SMS_SENDS_PER_NUMBER: '3' }; outside-service settings are refused.
+   * DATA_DIR (the relay's memory of sign-ups without Redis) is a fresh folder of the stack's own unless given.
+   */
   settings?: Partial<Record<string, string>>;
   emulator?: Partial<EmulatorOptions>;
   relayTimeoutMs?: number;
@@ -52,7 +58,12 @@ const STACK_DEFAULTS = {
 };
 const PORT_ATTEMPTS = 3;
 
-async function startOnPort(base: Settings, port: number, options: StackOptions): Promise<Stack> {
+async function startOnPort(
+  base: Settings,
+  port: number,
+  options: StackOptions,
+  removeDataDir: (() => Promise<void>) | null,
+): Promise<Stack> {
   const appUrl = browserUrl(options.hostName ?? base.host, port, options.tls ? 'https' : 'http');
   const local = await startLocalServices({ ...base, port }, appUrl, {
     seedCount: 0,
@@ -92,6 +103,7 @@ async function startOnPort(base: Settings, port: number, options: StackOptions):
       async stop() {
         await stopAppServer();
         await local.emulators.close();
+        await removeDataDir?.();
       },
     };
   } catch (error) {
@@ -103,18 +115,26 @@ async function startOnPort(base: Settings, port: number, options: StackOptions):
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // A browser that opens the app under a name of its own gets in because the setting lists that name.
   const named = options.hostName === undefined ? {} : { ALLOWED_HOSTS: `${options.hostName},127.0.0.1` };
-  const base = loadSettings({ ...STACK_DEFAULTS, ...named, ...options.settings });
-  if (base.services !== null)
-    throw new Error('startStack runs the emulators; leave the outside-service settings out');
-  if (options.port !== undefined) return startOnPort(base, options.port, options);
-  for (let attempt = 1; ; attempt++) {
-    const port = await freePort(base.host);
-    try {
-      return await startOnPort(base, port, options);
-    } catch (error) {
-      // Another process may take the probed port before the app listens on it.
-      const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
-      if (!taken || attempt === PORT_ATTEMPTS) throw error;
+  const dataDir = options.settings?.DATA_DIR ?? (await mkdtemp(join(tmpdir(), 'stack-data-')));
+  const removeDataDir =
+    options.settings?.DATA_DIR === undefined ? () => rm(dataDir, { recursive: true, force: true }) : null;
+  try {
+    const base = loadSettings({ ...STACK_DEFAULTS, ...named, DATA_DIR: dataDir, ...options.settings });
+    if (base.services !== null)
+      throw new Error('startStack runs the emulators; leave the outside-service settings out');
+    if (options.port !== undefined) return await startOnPort(base, options.port, options, removeDataDir);
+    for (let attempt = 1; ; attempt++) {
+      const port = await freePort(base.host);
+      try {
+        return await startOnPort(base, port, options, removeDataDir);
+      } catch (error) {
+        // Another process may take the probed port before the app listens on it.
+        const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+        if (!taken || attempt === PORT_ATTEMPTS) throw error;
+      }
     }
+  } catch (error) {
+    await removeDataDir?.();
+    throw error;
   }
 }
