@@ -40,6 +40,8 @@ export interface TicketLinkRequest {
   number: number | null;
 }
 
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
+const NEEDS_ESCAPING = /[\\"\u0000-\u001f]/;
 const CONTROL_ESCAPES: Record<number, string> = { 0x08: '\\b', 0x0c: '\\f', 0x0d: '\\r' };
 
 function escapeControlCharacters(text: string): string {
@@ -57,6 +59,8 @@ export function escapeStringForJson(text: string): string;
 export function escapeStringForJson(text: string | null | undefined): string | null;
 export function escapeStringForJson(text: string | null | undefined): string | null {
   if (text === null || text === undefined) return null;
+  // Most fields need nothing escaped, and the relay writes every registration again.
+  if (!NEEDS_ESCAPING.test(text)) return text;
   const escaped = text
     .replaceAll('\\', '\\\\')
     .replaceAll('"', '\\"')

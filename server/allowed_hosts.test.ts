@@ -25,6 +25,8 @@ describe('hostIsAllowed', () => {
     ${'192.168.1.20:443'}              | ${true}
     ${'[fd00::1]:3000'}                | ${true}
     ${'[FD00::1]'}                     | ${true}
+    ${'fd00::1'}                       | ${true}
+    ${'fd00::1:3000'}                  | ${false}
     ${'a.tablets.example'}             | ${true}
     ${'tablets.example'}               | ${false}
     ${'a.b.tablets.example'}           | ${false}

@@ -13,8 +13,9 @@ export function normalHost(host: string): string {
   const lower = host.trim().toLowerCase();
   const bracketed = /^\[([^\]]*)\](?::\d*)?$/.exec(lower);
   if (bracketed !== null) return bracketed[1];
-  // A bare IPv6 address has colons of its own; only a name or IPv4 address carries ":port".
-  const name = isIP(lower) === 6 ? lower : lower.replace(/:\d*$/, '');
+  // A bare IPv6 address has colons of its own; only a name or IPv4 address carries ":port" (one colon).
+  const colons = lower.indexOf(':') !== lower.lastIndexOf(':');
+  const name = colons && isIP(lower) === 6 ? lower : lower.replace(/:\d*$/, '');
   return name.replace(/\.$/, '');
 }
 

@@ -2,7 +2,6 @@
 // in local mode the database emulator behind this server's own origin.
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import helmet from 'helmet';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { defaultAllowedHosts, pinHosts } from './allowed_hosts';
 import { answerClientError, capConnectionsPerClient } from './connection_guard';
@@ -20,12 +19,12 @@ import {
 import { addHsts } from './hsts';
 import { refuse } from './http_errors';
 import { logEveryRequest, loggerOptions, logFormat, markScreenPage } from './logging';
-import { createMetrics, metricsRoute } from './metrics';
+import { createMetrics, metricsRoute, requestObserver } from './metrics';
 import { publicConfig } from './public_config';
 import { redisClient } from './rate_limits';
 import { RELAY_PREFIX } from '../contract/relay_paths';
 import { DEFAULT_RELAY_TIMEOUT_MS, relay } from './relay';
-import { contentSecurityDirectives, PERMISSIONS_POLICY } from './security_headers';
+import { securityHeaders } from './security_headers';
 import type { RunSettings } from './settings';
 import { tlsServerOptions } from './tls_policy';
 import type { UpstreamOptions } from './upstream';
@@ -124,14 +123,15 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
   pinHosts(app, settings.allowedHosts ?? defaultAllowedHosts(settings.host, options.tls?.cert));
   continueAfterChecks(app);
   countCallsInFlight(app);
-  logEveryRequest(app);
   const metrics = createMetrics();
+  logEveryRequest(app, requestObserver(metrics));
   // One connection for the relay's limits and grants and the sign-in limits alike.
   const redis = settings.redisUrl === null ? null : redisClient(app, settings.redisUrl);
   const serviceStates = new ServiceStates();
   metricsRoute(app, { metrics, allow: settings.metricsAllow, trustsProxy: settings.trustProxy.length > 0 });
+  const headers = securityHeaders(localDatabaseUrl ? null : settings.services.supabaseUrl);
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    reply.headers(headers);
     // Two Host headers can name two sites, and a proxy and this server might each pick another one.
     if (hostHeaderCount(request.raw.rawHeaders) > 1) {
       request.log.warn({ reason: 'two Host headers' }, 'request refused');
@@ -140,17 +140,6 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     }
     done();
   });
-
-  // Built once: the framework's wrapper of it builds the headers again for every request.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: contentSecurityDirectives(localDatabaseUrl ? null : settings.services.supabaseUrl),
-    },
-    frameguard: { action: 'deny' },
-    strictTransportSecurity: false,
-  });
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
   addHsts(app, settings.hstsIncludeSubdomains);
 
   await app.register(fastifyStatic, {

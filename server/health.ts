@@ -16,12 +16,15 @@ export interface ServiceState {
   reason?: string;
 }
 
+interface Heard {
+  failure: string | null;
+  at: number;
+}
+
 /** What the relay last saw of each outside service, and how its limit store is doing. */
 export class ServiceStates {
-  private readonly states: Record<OutsideService, ServiceState> = {
-    loyalty: { state: 'unknown' },
-    sms: { state: 'unknown' },
-  };
+  /** Kept as it came, once per relayed call; written out only when readiness is asked. */
+  private readonly heard: Partial<Record<OutsideService, Heard>> = {};
   private limitStoreCheck: () => boolean | null = () => null;
 
   /** Whether the limit store answers now; null when the limits are counted in memory. */
@@ -34,12 +37,16 @@ export class ServiceStates {
   }
 
   record(service: OutsideService, failure: string | null): void {
-    const at = new Date().toISOString();
-    this.states[service] = failure === null ? { state: 'up', at } : { state: 'failing', at, reason: failure };
+    this.heard[service] = { failure, at: Date.now() };
   }
 
   snapshot(): Record<OutsideService, ServiceState> {
-    return { ...this.states };
+    const stateOf = (heard: Heard | undefined): ServiceState => {
+      if (heard === undefined) return { state: 'unknown' };
+      const at = new Date(heard.at).toISOString();
+      return heard.failure === null ? { state: 'up', at } : { state: 'failing', at, reason: heard.failure };
+    };
+    return { loyalty: stateOf(this.heard.loyalty), sms: stateOf(this.heard.sms) };
   }
 }
 
@@ -64,13 +71,9 @@ export interface HealthOptions {
 
 export async function healthRoutes(app: FastifyInstance, options: HealthOptions): Promise<void> {
   const { mode, serviceStates, pressure } = options;
-  await app.register(underPressure, {
-    maxEventLoopDelay: pressure.maxEventLoopDelayMs,
-    maxHeapUsedBytes: pressure.maxHeapUsedBytes,
-    sampleInterval: pressure.sampleIntervalMs,
-    // Readiness tells a balancer to send calls elsewhere; a shopper's registration is never shed here.
-    pressureHandler: () => undefined,
-  });
+  // Only the sampling: with no limits of its own it adds no check to every request. Readiness tells a
+  // balancer to send calls elsewhere; a shopper's registration is never shed here.
+  await app.register(underPressure, { sampleInterval: pressure.sampleIntervalMs });
 
   function overload(): string | null {
     const load = app.memoryUsage();

@@ -9,7 +9,8 @@ export function strictTransportSecurity(includeSubdomains: boolean): string {
 
 export function addHsts(app: FastifyInstance, includeSubdomains: boolean): void {
   const value = strictTransportSecurity(includeSubdomains);
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.protocol === 'https') reply.header('strict-transport-security', value);
+    done(null, payload);
   });
 }

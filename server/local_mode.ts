@@ -59,7 +59,6 @@ export async function startLocalServices(
     services: {
       supabaseUrl: emulators.url,
       localDatabaseUrl: emulators.url,
-      localTokenSecret: options.jwtSecret,
       supabaseAnonKey: options.anonKey,
       loyaltyBaseUrl: emulators.url,
       loyaltyAuthorization: options.loyaltyAuthorization,

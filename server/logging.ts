@@ -1,6 +1,6 @@
 // What the app server writes about itself: JSON lines under NODE_ENV=production, for the journal and log
 // shippers; readable lines anywhere else, for whoever runs `npm start` in a terminal.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pino, type DestinationStream, type LoggerOptions } from 'pino';
 
 export type LogFormat = 'json' | 'readable';
@@ -80,11 +80,14 @@ export function routeOf(request: FastifyRequest): string {
 
 const QUIET_ROUTES = new Set(['/healthz', '/readyz', '/metrics']);
 
+/** Told of each answered request with its route pattern, which is worked out once for both. */
+export type OnAnswered = (request: FastifyRequest, reply: FastifyReply, route: string) => void;
+
 /**
  * One line per request once it is answered. Files and probes are logged at debug: a tablet's start
  * fetches dozens of files, a probe comes every few seconds.
  */
-export function logEveryRequest(app: FastifyInstance): void {
+export function logEveryRequest(app: FastifyInstance, onAnswered?: OnAnswered): void {
   app.addHook('onResponse', (request, reply, done) => {
     const route = routeOf(request);
     const quiet = route === 'file' || QUIET_ROUTES.has(route);
@@ -97,6 +100,7 @@ export function logEveryRequest(app: FastifyInstance): void {
     };
     if (quiet) request.log.debug(line, 'request');
     else request.log.info(line, 'request');
+    onAnswered?.(request, reply, route);
     done();
   });
 }

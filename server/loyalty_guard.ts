@@ -15,12 +15,17 @@ export type JsonCheck =
 const JSON_TYPE = /^application\/json\s*(;\s*charset="?utf-8"?\s*)?$/i;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** Whether a text has more than `max` characters (code points); a text of few UTF-16 units has not. */
+function longerThan(text: string, max: number): boolean {
+  return text.length > max && [...text].length > max;
+}
+
 function memberProblem(value: unknown, member: BodyMember, companyId: number): string | null {
   const { name } = member;
   switch (member.type) {
     case 'text':
       if (typeof value !== 'string') return `${name} must be a text`;
-      return [...value].length > member.maxCharacters
+      return longerThan(value, member.maxCharacters)
         ? `${name} may have at most ${member.maxCharacters} characters`
         : null;
     case 'name': {
@@ -37,6 +42,19 @@ function memberProblem(value: unknown, member: BodyMember, companyId: number): s
         ? null
         : `${name} must be a whole number or null`;
   }
+}
+
+const memberNames = new WeakMap<readonly BodyMember[], { names: string[]; known: Set<string> }>();
+
+/** The members' names in order, and as a set; worked out once per list. */
+function namesOf(members: readonly BodyMember[]) {
+  let found = memberNames.get(members);
+  if (found === undefined) {
+    const names = members.map((member) => member.name);
+    found = { names, known: new Set(names) };
+    memberNames.set(members, found);
+  }
+  return found;
 }
 
 function checkObject(
@@ -57,8 +75,8 @@ function checkObject(
     return { ok: false, problem: 'The body must be a JSON object' };
   }
   const given = value as Record<string, unknown>;
-  const names = members.map((member) => member.name);
-  const extra = Object.keys(given).find((name) => !names.includes(name));
+  const { names, known } = namesOf(members);
+  const extra = Object.keys(given).find((name) => !known.has(name));
   const absent = names.find((name) => !Object.hasOwn(given, name));
   if (extra !== undefined || absent !== undefined) {
     return { ok: false, problem: `The body must have exactly the members ${names.join(', ')}` };

@@ -4,7 +4,7 @@ import { BlockList, isIPv4 } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { refuse } from './http_errors';
-import { routeOf } from './logging';
+import type { OnAnswered } from './logging';
 
 export const METRICS_PATH = '/metrics';
 
@@ -108,6 +108,15 @@ function isForwarded(request: FastifyRequest): boolean {
   return request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
 }
 
+/** Each answered request's duration, under its method, route pattern and status. */
+export function requestObserver(metrics: Metrics): OnAnswered {
+  return (request, reply, route) => {
+    const method = KNOWN_METHODS.has(request.method) ? request.method : 'other';
+    const labels = { method, route, status: String(reply.statusCode) };
+    metrics.requestSeconds.observe(labels, reply.elapsedTime / 1000);
+  };
+}
+
 export interface MetricsRouteOptions {
   metrics: Metrics;
   /** Addresses besides loopback that may scrape. */
@@ -118,12 +127,6 @@ export interface MetricsRouteOptions {
 
 export function metricsRoute(app: FastifyInstance, { metrics, allow, trustsProxy }: MetricsRouteOptions) {
   const allowed = addressMatcher(allow);
-  app.addHook('onResponse', (request, reply, done) => {
-    const method = KNOWN_METHODS.has(request.method) ? request.method : 'other';
-    const labels = { method, route: routeOf(request), status: String(reply.statusCode) };
-    metrics.requestSeconds.observe(labels, reply.elapsedTime / 1000);
-    done();
-  });
   app.get(METRICS_PATH, async (request, reply) => {
     // A proxy on this machine makes every tablet look like loopback unless its headers are trusted.
     const throughUntrustedProxy = !trustsProxy && isForwarded(request);

@@ -175,7 +175,8 @@ export async function relayLimits(
 
   /** Counts against every limit or none: a call refused by one limit gives back what it took from others. */
   function take(request: FastifyRequest, counts: [Limiter, string][]): Promise<number | null> {
-    return withinDeadline(takeAll(request, counts));
+    // Only Redis can be late; the memory store answers at once.
+    return redis === null ? takeAll(request, counts) : withinDeadline(takeAll(request, counts));
   }
 
   async function takeAll(request: FastifyRequest, counts: [Limiter, string][]): Promise<number | null> {

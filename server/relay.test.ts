@@ -20,6 +20,7 @@ import {
   serviceAnswers,
   STAFF_AUTHORIZATION,
   STAFF_TOKEN,
+  NOT_STAFF_TOKEN,
   ticketForm,
   type Relay,
 } from '../tests/support/relay_fixture';
@@ -337,13 +338,15 @@ describe('the bonus text in front of the hosted project', () => {
   });
 
   it.each`
-    refusal                                  | headers                                    | asked
-    ${'a token the auth service turns down'} | ${{ authorization: 'Bearer aaa.bbb.ccc' }} | ${1}
-    ${'no token'}                            | ${{}}                                      | ${0}
-    ${'a token in another header'}           | ${{ 'x-staff-token': STAFF_TOKEN }}        | ${0}
-  `('refuses $refusal with 403 before the service is reached', async ({ headers, asked }) => {
+    refusal                                   | headers                                           | asked | problem
+    ${'a token the auth service turns down'}  | ${{ authorization: 'Bearer aaa.bbb.ccc' }}        | ${1}  | ${'not valid'}
+    ${'the token of a user who is not staff'} | ${{ authorization: `Bearer ${NOT_STAFF_TOKEN}` }} | ${1}  | ${'not staff'}
+    ${'no token'}                             | ${{}}                                             | ${0}  | ${'needs a signed-in staff session'}
+    ${'a token in another header'}            | ${{ 'x-staff-token': STAFF_TOKEN }}               | ${0}  | ${'needs a signed-in staff session'}
+  `('refuses $refusal with 403 before the service is reached', async ({ headers, asked, problem }) => {
     const answer = await sendBonus(headers);
     expect(answer.status).toBe(403);
+    expect(JSON.parse(answer.body.toString()).message).toContain(problem);
     expect(relay.auth.requests).toHaveLength(asked);
     expect(relay.upstream.requests).toHaveLength(0);
   });

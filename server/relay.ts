@@ -31,7 +31,7 @@ import {
   type SignUpStore,
 } from './sign_up_memory';
 import { checkSmsForm, type SmsFormCheck, type SmsFormRules } from './sms_guard';
-import { hostedStaffTokens, localStaffTokens, type StaffTokens } from './staff_tokens';
+import { authServiceStaffTokens, type StaffTokens } from './staff_tokens';
 import {
   createUpstreamClient,
   type UpstreamClient,
@@ -246,11 +246,8 @@ function outcomeOf(result: UpstreamResult, call: RelayCall): string {
   if (result.status >= 500) return 'failed';
   if (result.status >= 400) return 'refused';
   // The loyalty service refuses a registration (an e-mail already registered) in a 200 answer.
-  if (call === 'registration' && result.body.includes('"success"')) {
-    const answer = JSON.parse(result.body.toString('utf8')) as { success?: unknown };
-    if (answer.success === false) return 'refused';
-  }
-  return 'ok';
+  const refusedInAnswer = (result.value as { success?: unknown } | null)?.success === false;
+  return call === 'registration' && refusedInAnswer ? 'refused' : 'ok';
 }
 
 /** Why the service counts as failing after this call, or null when it answered. */
@@ -533,9 +530,8 @@ function smsRoutes(app: FastifyInstance, routing: Routing) {
 }
 
 function staffTokens(options: RelayOptions): StaffTokens {
-  const { localTokenSecret, supabaseUrl, supabaseAnonKey } = options.services;
-  if (localTokenSecret !== undefined) return localStaffTokens(localTokenSecret);
-  return hostedStaffTokens({ supabaseUrl, anonKey: supabaseAnonKey, timeoutMs: options.timeoutMs });
+  const { supabaseUrl, supabaseAnonKey } = options.services;
+  return authServiceStaffTokens({ supabaseUrl, anonKey: supabaseAnonKey, timeoutMs: options.timeoutMs });
 }
 
 /** Redis when it is set; else a file in the data folder, closed with the server. */

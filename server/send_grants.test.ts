@@ -115,12 +115,13 @@ async function staffToken(): Promise<string> {
   return ((await signIn.json()) as { access_token: string }).access_token;
 }
 
-const madeToken = (secret: string, overrides: { staff?: boolean; lifetimeSeconds?: number } = {}) =>
+/** A staff token signed with the database's secret, of a session that never began. */
+const madeToken = (secret: string, overrides: { lifetimeSeconds?: number } = {}) =>
   signAccessToken(secret, {
     userId: 'b5c4a8e2-0000-4000-8000-000000000001',
     email: 'someone@store.example',
     sessionId: 'b5c4a8e2-0000-4000-8000-000000000002',
-    appMetadata: overrides.staff === false ? {} : { staff: true },
+    appMetadata: { staff: true },
     issuer: `${stack.appUrl}/auth/v1`,
     lifetimeSeconds: overrides.lifetimeSeconds ?? 3600,
   });
@@ -268,13 +269,13 @@ describe('the bonus text', () => {
   });
 
   it.each`
-    refusal                        | authorization                                                                         | problem
-    ${'without a token'}           | ${async () => undefined}                                                              | ${'needs a signed-in staff session'}
-    ${'with the public anon key'}  | ${async () => `Bearer ${stack.settings.services.supabaseAnonKey}`}                    | ${'not valid'}
-    ${'with a forged token'}       | ${async () => `Bearer ${await madeToken('not-the-secret-'.repeat(3))}`}               | ${'not valid'}
-    ${'with an expired token'}     | ${async () => `Bearer ${await madeToken(stack.jwtSecret, { lifetimeSeconds: -60 })}`} | ${'not valid'}
-    ${'with a non-staff token'}    | ${async () => `Bearer ${await madeToken(stack.jwtSecret, { staff: false })}`}         | ${'not staff'}
-    ${'with the token as a Basic'} | ${async () => `Basic ${await staffToken()}`}                                          | ${'needs a signed-in staff session'}
+    refusal                                 | authorization                                                                         | problem
+    ${'without a token'}                    | ${async () => undefined}                                                              | ${'needs a signed-in staff session'}
+    ${'with the public anon key'}           | ${async () => `Bearer ${stack.settings.services.supabaseAnonKey}`}                    | ${'not valid'}
+    ${'with a forged token'}                | ${async () => `Bearer ${await madeToken('not-the-secret-'.repeat(3))}`}               | ${'not valid'}
+    ${'with an expired token'}              | ${async () => `Bearer ${await madeToken(stack.jwtSecret, { lifetimeSeconds: -60 })}`} | ${'not valid'}
+    ${'with a signed token but no session'} | ${async () => `Bearer ${await madeToken(stack.jwtSecret)}`}                           | ${'not valid'}
+    ${'with the token as a Basic'}          | ${async () => `Basic ${await staffToken()}`}                                          | ${'needs a signed-in staff session'}
   `('is refused $refusal with 403, and nothing is sent', async ({ authorization, problem }) => {
     const shopper = newShopper();
     const given = (await authorization()) as string | undefined;
@@ -284,6 +285,21 @@ describe('the bonus text', () => {
       given === undefined ? {} : { authorization: given },
     );
     expect(await refusal(answer)).toContain(problem);
+    expect(sentTo(shopper.to)).toHaveLength(0);
+  });
+
+  it('is refused with the token copied before Sign Out, and nothing is sent', async () => {
+    const token = await staffToken();
+    const signOut = await fetch(`${stack.appUrl}/auth/v1/logout?scope=local`, {
+      method: 'POST',
+      headers: { apikey: stack.settings.services.supabaseAnonKey, authorization: `Bearer ${token}` },
+    });
+    expect(signOut.status).toBe(204);
+    const shopper = newShopper();
+    const answer = await pictureText(shopper.to, bonusMessage(shopper.firstName), {
+      authorization: `Bearer ${token}`,
+    });
+    expect(await refusal(answer)).toContain('not valid');
     expect(sentTo(shopper.to)).toHaveLength(0);
   });
 });

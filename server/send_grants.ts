@@ -24,6 +24,8 @@ interface LinkGrant {
 
 /** The few operations a grant needs, atomic in both stores. */
 export interface GrantStore {
+  /** Whether its answers come over the network, and may be late: its calls then have a deadline. */
+  readonly remote: boolean;
   put(key: string, value: string, lifetimeMs: number): Promise<void>;
   get(key: string): Promise<string | null>;
   /** Reads and removes at once, so two calls never both get the value. */
@@ -39,6 +41,7 @@ interface Entry {
 
 /** Forgets a grant when its time is over; full, it keeps no new grant (that registration's text is refused). */
 export class MemoryGrantStore implements GrantStore {
+  readonly remote = false;
   private readonly entries = new Map<string, Entry>();
 
   private live(key: string, now = Date.now()): Entry | undefined {
@@ -80,6 +83,8 @@ export class MemoryGrantStore implements GrantStore {
 }
 
 export class RedisGrantStore implements GrantStore {
+  readonly remote = true;
+
   constructor(private readonly redis: Redis) {}
 
   async put(key: string, value: string, lifetimeMs: number) {
@@ -157,7 +162,7 @@ export interface SendGrants {
 export function sendGrants(store: GrantStore): SendGrants {
   const textKey = (to: string) => `relay-grant:text:${to}`;
   const linkKey = (customerNumber: number) => `relay-grant:link:${customerNumber}`;
-  const within = withinDeadline;
+  const within = store.remote ? withinDeadline : <T>(work: Promise<T>) => work;
 
   return {
     async registered(registration, answer, give = FIRST_GRANTS) {

@@ -18,8 +18,6 @@ export interface ServiceSettings {
   smsPicture: SmsAccountSettings & { mediaUrl: string };
   /** Local mode: the database emulator this server forwards the browser's database paths to. */
   localDatabaseUrl?: string;
-  /** Local mode: the emulated database's token secret, with which the relay checks staff tokens. */
-  localTokenSecret?: string;
 }
 
 export interface Settings {

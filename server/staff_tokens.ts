@@ -1,8 +1,7 @@
 // Who may resend the bonus text: a signed-in staff member, proven by the access token of the staff
-// session. In local mode the relay checks the token's signature with the emulated database's secret; in
-// front of the hosted project it asks the auth service, which also knows whether the session has ended.
+// session. The relay asks the auth service (the hosted project's, or the emulator's in local mode), which
+// knows whether the session has ended: a token copied before Sign Out sends nothing after it.
 import { createHash } from 'node:crypto';
-import { jwtVerify } from 'jose';
 
 /** `unavailable`: the auth service could not say, so the caller answers 503 rather than 403. */
 export type StaffCheck = { ok: true; staffId: string } | { ok: false; problem: string; unavailable?: true };
@@ -12,7 +11,7 @@ export interface StaffTokens {
 }
 
 /** How long the auth service's word on a token is kept, so a burst of resends asks it once. */
-export const HOSTED_ANSWER_LIFETIME_MS = 30_000;
+export const AUTH_ANSWER_LIFETIME_MS = 30_000;
 const CACHE_ENTRIES_MAX = 1000;
 
 const BEARER = /^Bearer ([\w-]+\.[\w-]+\.[\w-]+)$/;
@@ -32,28 +31,6 @@ function isStaff(appMetadata: unknown): boolean {
   return (appMetadata as { staff?: unknown } | undefined)?.staff === true;
 }
 
-export function localStaffTokens(secret: string): StaffTokens {
-  const key = new TextEncoder().encode(secret);
-  return {
-    async check(authorization) {
-      const token = tokenOf(authorization);
-      if (token === null) return { ok: false, problem: REFUSALS.missing };
-      try {
-        const { payload } = await jwtVerify(token, key, {
-          algorithms: ['HS256'],
-          audience: 'authenticated',
-          requiredClaims: ['exp', 'sub'],
-        });
-        if (payload.role !== 'authenticated') return { ok: false, problem: REFUSALS.invalid };
-        if (!isStaff(payload.app_metadata)) return { ok: false, problem: REFUSALS.notStaff };
-        return { ok: true, staffId: payload.sub as string };
-      } catch {
-        return { ok: false, problem: REFUSALS.invalid };
-      }
-    },
-  };
-}
-
 /** The token's own end, read without trust: it only ever shortens how long an answer is kept. */
 function expiryOf(token: string): number {
   try {
@@ -69,13 +46,14 @@ interface Cached {
   until: number;
 }
 
-export interface HostedAuth {
+export interface AuthService {
+  /** The project's address (the emulator's in local mode); its auth interface is under /auth/v1/. */
   supabaseUrl: string;
   anonKey: string;
   timeoutMs: number;
 }
 
-export function hostedStaffTokens({ supabaseUrl, anonKey, timeoutMs }: HostedAuth): StaffTokens {
+export function authServiceStaffTokens({ supabaseUrl, anonKey, timeoutMs }: AuthService): StaffTokens {
   // Keyed by the token's digest, so the tokens themselves are not held.
   const cache = new Map<string, Cached>();
 
@@ -114,7 +92,7 @@ export function hostedStaffTokens({ supabaseUrl, anonKey, timeoutMs }: HostedAut
       cache.delete(digest);
       const check = await ask(token);
       // An unreachable service is asked again next time; a token is never kept past its own end.
-      const until = Math.min(now + HOSTED_ANSWER_LIFETIME_MS, expiryOf(token));
+      const until = Math.min(now + AUTH_ANSWER_LIFETIME_MS, expiryOf(token));
       if (check.ok || check.unavailable !== true) {
         if (cache.size >= CACHE_ENTRIES_MAX) cache.delete(cache.keys().next().value as string);
         cache.set(digest, { check, until });

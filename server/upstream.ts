@@ -1,7 +1,7 @@
 // One POST to an outside service, built from scratch: only the body, its content type and our credential go
 // out. undici with kept-alive connections: it sends no headers of its own beyond Host and Connection, never
 // follows a redirect, and costs about half of Node's own client per call.
-import { Agent, errors, request } from 'undici';
+import { Agent, errors, type Dispatcher } from 'undici';
 
 export interface UpstreamRequest {
   url: string;
@@ -12,7 +12,8 @@ export interface UpstreamRequest {
 }
 
 export type UpstreamResult =
-  | { kind: 'answer'; status: number; contentType: string; body: Buffer }
+  /** `value` is the body as parsed: the relay reads the service's answer from it. */
+  | { kind: 'answer'; status: number; contentType: string; body: Buffer; value: unknown }
   | { kind: 'redirect'; status: number }
   | { kind: 'not-json'; status: number }
   | { kind: 'too-large'; limit: number }
@@ -43,20 +44,22 @@ function transportReason(error: Error): string {
   return (error as NodeJS.ErrnoException).code ?? cause?.code ?? error.message;
 }
 
-function isJson(body: Buffer): boolean {
+const NOT_JSON = Symbol('not JSON');
+
+function parsedJson(body: Buffer): unknown {
   try {
-    JSON.parse(utf8.decode(body));
-    return true;
+    return JSON.parse(utf8.decode(body));
   } catch {
-    return false;
+    return NOT_JSON;
   }
 }
 
 /** Only JSON goes back to the browser, so no outside page is ever served from the app's own origin. */
 function answerOf(status: number, contentType: string | undefined, body: Buffer): UpstreamResult {
-  if (!isJson(body)) return { kind: 'not-json', status };
+  const value = parsedJson(body);
+  if (value === NOT_JSON) return { kind: 'not-json', status };
   const declared = contentType !== undefined && JSON_MEDIA_TYPE.test(contentType);
-  return { kind: 'answer', status, contentType: declared ? contentType : 'application/json', body };
+  return { kind: 'answer', status, contentType: declared ? contentType : 'application/json', body, value };
 }
 
 function isTimeout(error: unknown): boolean {
@@ -69,59 +72,71 @@ export function createUpstreamClient(options: UpstreamOptions = {}): UpstreamCli
   // A free (idle) connection closes after idleMs, whatever the service's own keep-alive hint says.
   const agent = new Agent({ keepAliveTimeout: idleMs, keepAliveMaxTimeout: idleMs });
 
-  async function post(upstream: UpstreamRequest): Promise<UpstreamResult> {
-    // The whole answer must arrive in time, not only each part of it.
-    const deadline = new AbortController();
-    const timer = setTimeout(() => deadline.abort(new errors.HeadersTimeoutError()), upstream.timeoutMs);
-    try {
-      return await exchange(upstream, deadline.signal);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  async function exchange(upstream: UpstreamRequest, signal: AbortSignal): Promise<UpstreamResult> {
+  // undici's lowest layer: the answer is gathered straight from the connection, with one timer for the
+  // whole call, rather than through a stream, an abort signal and a promise per part of it.
+  function post(upstream: UpstreamRequest): Promise<UpstreamResult> {
+    const { origin, pathname, search } = new URL(upstream.url);
     const headers: Record<string, string> = { 'content-type': upstream.contentType };
     if (upstream.authorization !== null) headers.authorization = upstream.authorization;
-    let answer: Awaited<ReturnType<typeof request>>;
-    try {
-      answer = await request(upstream.url, {
-        method: 'POST',
-        headers,
-        body: upstream.body,
-        dispatcher: agent,
-        signal,
-      });
-    } catch (error) {
-      if (isTimeout(error)) return { kind: 'timeout' };
-      return { kind: 'unreachable', reason: transportReason(error as Error) };
-    }
-    const status = answer.statusCode;
-    if (status >= 300 && status < 400) {
-      await answer.body.dump();
-      return { kind: 'redirect', status };
-    }
-    if (Number(answer.headers['content-length'] ?? 0) > limit) {
-      answer.body.destroy();
-      return { kind: 'too-large', limit };
-    }
-    const chunks: Buffer[] = [];
-    let length = 0;
-    try {
-      for await (const chunk of answer.body) {
-        length += (chunk as Buffer).length;
-        if (length > limit) {
-          answer.body.destroy();
-          return { kind: 'too-large', limit };
-        }
-        chunks.push(chunk as Buffer);
+    return new Promise((resolve) => {
+      let result: UpstreamResult | null = null;
+      let control: Dispatcher.DispatchController | null = null;
+      let status = 0;
+      let contentType: string | undefined;
+      const chunks: Buffer[] = [];
+      let length = 0;
+      // The first outcome is the call's; what follows only winds the exchange down.
+      const settle = (outcome: UpstreamResult) => {
+        if (result !== null) return;
+        result = outcome;
+        resolve(outcome);
+      };
+      const stop = (outcome: UpstreamResult) => {
+        settle(outcome);
+        control?.abort(new errors.RequestAbortedError());
+      };
+      // The whole answer must arrive in time, not only each part of it.
+      const deadline = setTimeout(() => stop({ kind: 'timeout' }), upstream.timeoutMs);
+      const ended = (outcome: UpstreamResult) => {
+        clearTimeout(deadline);
+        settle(outcome);
+      };
+      const handler: Dispatcher.DispatchHandler = {
+        onRequestStart(controller) {
+          control = controller;
+          // Given up on before it was sent (a slow connect past the deadline): it is not sent late.
+          if (result !== null) controller.abort(new errors.RequestAbortedError());
+        },
+        onResponseStart(_controller, statusCode, answerHeaders) {
+          status = statusCode;
+          const type = answerHeaders['content-type'];
+          contentType = typeof type === 'string' ? type : undefined;
+          if (status >= 300 && status < 400) settle({ kind: 'redirect', status });
+          else if (Number(answerHeaders['content-length'] ?? 0) > limit) stop({ kind: 'too-large', limit });
+        },
+        onResponseData(_controller, chunk) {
+          length += chunk.length;
+          if (length > limit) stop({ kind: 'too-large', limit });
+          else if (result === null) chunks.push(chunk);
+        },
+        onResponseEnd() {
+          ended(answerOf(status, contentType, Buffer.concat(chunks)));
+        },
+        onResponseError(_controller, error) {
+          ended(
+            isTimeout(error) ? { kind: 'timeout' } : { kind: 'unreachable', reason: transportReason(error) },
+          );
+        },
+      };
+      try {
+        agent.dispatch(
+          { origin, path: pathname + search, method: 'POST', headers, body: upstream.body },
+          handler,
+        );
+      } catch (error) {
+        ended({ kind: 'unreachable', reason: transportReason(error as Error) });
       }
-    } catch (error) {
-      if (isTimeout(error)) return { kind: 'timeout' };
-      return { kind: 'unreachable', reason: transportReason(error as Error) };
-    }
-    const contentType = answer.headers['content-type'];
-    return answerOf(status, typeof contentType === 'string' ? contentType : undefined, Buffer.concat(chunks));
+    });
   }
 
   return {

@@ -54,6 +54,9 @@ export const TICKET_LINK = 'https://loyalty.example.com/t/abc';
 export const STAFF_TOKEN =
   'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJzdGFmZi0xIiwiZXhwIjo0MTAyNDQ0ODAwfQ.c3RhZmYtc2lnbmF0dXJl';
 export const STAFF_AUTHORIZATION = { authorization: `Bearer ${STAFF_TOKEN}` };
+/** A signed-in user's token that the auth stand-in knows as someone who is not staff. */
+export const NOT_STAFF_TOKEN =
+  'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyLTEiLCJleHAiOjQxMDI0NDQ4MDB9.dXNlci1zaWduYXR1cmU';
 
 /** The services as the app meets them: registration, ticket link and text each answered as it would be. */
 export const serviceAnswers: CapturedAnswer = (request, response) => {
@@ -68,6 +71,8 @@ export const serviceAnswers: CapturedAnswer = (request, response) => {
 const authAnswers: CapturedAnswer = (request, response) => {
   if (request.headers.authorization === `Bearer ${STAFF_TOKEN}`) {
     answerJson({ id: 'staff-1', app_metadata: { staff: true } })(request, response);
+  } else if (request.headers.authorization === `Bearer ${NOT_STAFF_TOKEN}`) {
+    answerJson({ id: 'user-1', app_metadata: {} })(request, response);
   } else {
     answerJson({ code: 401, msg: 'invalid JWT' }, 401)(request, response);
   }
