@@ -41,17 +41,24 @@ async function allSent(page: Page): Promise<void> {
 }
 
 test.describe('a service that cannot be reached', () => {
-  for (const { service, fault, registeredMeanwhile } of [
-    { service: 'loyalty', fault: 'down', registeredMeanwhile: 0 },
+  for (const { service, outage, fault, registeredMeanwhile } of [
+    { service: 'loyalty', outage: 'down', fault: 'down', registeredMeanwhile: 0 },
+    { service: 'loyalty', outage: 'failing', fault: { status: 500, body: {} }, registeredMeanwhile: 0 },
     // A text cut off on its way may have gone out, and the relay lets no retry of it out; an answer that
     // the service is unavailable says it did not.
     {
       service: 'sms',
+      outage: 'unavailable',
       fault: { status: 503, body: { message: 'Service unavailable' } },
       registeredMeanwhile: 1,
     },
-  ] satisfies { service: 'loyalty' | 'sms'; fault: Fault; registeredMeanwhile: number }[]) {
-    test(`with the ${service} service down the shopper is thanked; back up, the sign-up is registered and texted once`, async ({
+  ] satisfies {
+    service: 'loyalty' | 'sms';
+    outage: string;
+    fault: Fault;
+    registeredMeanwhile: number;
+  }[]) {
+    test(`with the ${service} service ${outage} the shopper is thanked; back up, the sign-up is registered and texted once`, async ({
       consoleErrors,
       page,
       stack,

@@ -65,7 +65,7 @@ export async function runSignUp(start: SignUp, { mayGoOn, onProgress }: RunOptio
     { ...signUp.texts, receiveSms: signUp.receiveSms },
     signUp.id,
   );
-  const registrationAnswer = readStepAnswer(registration, registered);
+  const registrationAnswer = readStepAnswer(registration, 'retry-service-failure', registered);
   if (registrationAnswer.kind === 'not-reached') return notReached('registration', registration, signUp);
   if (registrationAnswer.kind === 'refused')
     return { ...registrationAnswer, step: 'registration', answer: registration.jsonBody, signUp };
@@ -76,7 +76,7 @@ export async function runSignUp(start: SignUp, { mayGoOn, onProgress }: RunOptio
   if (signUp.layout === 'ticket-link') {
     if (!(await goOn())) return { kind: 'paused', signUp };
     const link = await EncriptarCall.call({ name: customerName ?? '', number: customerId }, signUp.id);
-    const linkAnswer = readStepAnswer(link);
+    const linkAnswer = readStepAnswer(link, 'retry-service-failure');
     if (linkAnswer.kind === 'not-reached') return notReached('ticket-link', link, signUp);
     // A refused link still leaves the ticket number to text.
     await progress({
@@ -87,7 +87,7 @@ export async function runSignUp(start: SignUp, { mayGoOn, onProgress }: RunOptio
 
   if (!(await goOn())) return { kind: 'paused', signUp };
   const response = await text(signUp, customerId);
-  const answer = readStepAnswer(response);
+  const answer = readStepAnswer(response, 'final-service-failure');
   if (answer.kind === 'not-reached') return notReached('text', response, signUp);
   if (answer.kind === 'refused') return { ...answer, step: 'text', answer: response.jsonBody, signUp };
   return { kind: 'done', signUp };

@@ -45,12 +45,27 @@ describe('reading a step answer', () => {
       expected: { kind: 'refused', reason: '{"code":7}' },
     },
     {
-      answer: "a service's 500 without a body",
+      answer: "a service's 400 without a body",
       body: null,
+      status: 400,
+      expected: { kind: 'refused', reason: 'The service answered 400' },
+    },
+  ])('$answer', ({ body, status, expected }) => {
+    expect(readStepAnswer(new ApiCallResponse(body, status), 'retry-service-failure', successful)).toEqual(
+      expected,
+    );
+  });
+
+  it.each([
+    { failure: 'retry-service-failure', status: 500, expected: { kind: 'not-reached' } },
+    { failure: 'retry-service-failure', status: 501, expected: { kind: 'not-reached' } },
+    {
+      failure: 'final-service-failure',
       status: 500,
       expected: { kind: 'refused', reason: 'The service answered 500' },
     },
-  ])('$answer', ({ body, status, expected }) => {
-    expect(readStepAnswer(new ApiCallResponse(body, status), successful)).toEqual(expected);
+    { failure: 'final-service-failure', status: 503, expected: { kind: 'not-reached' } },
+  ] as const)("the service's own $status, where a failure is $failure", ({ failure, status, expected }) => {
+    expect(readStepAnswer(new ApiCallResponse(null, status), failure)).toEqual(expected);
   });
 });

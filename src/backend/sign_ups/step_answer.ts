@@ -7,6 +7,13 @@ export type StepAnswer = { kind: 'done' } | { kind: 'refused'; reason: string } 
 /** The relay's "cannot reach the service" answers and its "try later": nothing was decided. */
 const NOT_REACHED = new Set([429, 502, 503, 504]);
 
+/**
+ * Whether the service's own failure (any other 5xx) is worth trying again. The loyalty service refuses a
+ * second registration of one e-mail and a ticket link is only read, so those are; a text that failed
+ * midway may have reached the phone, so it is final and staff see it.
+ */
+export type FailureRetry = 'retry-service-failure' | 'final-service-failure';
+
 /** The service's "error", else the relay's "message", else the bare status. */
 export function refusalReason(response: ApiCallResponse): string {
   const body = response.jsonBody;
@@ -29,10 +36,12 @@ export function refusalReason(response: ApiCallResponse): string {
  */
 export function readStepAnswer(
   response: ApiCallResponse,
+  onServiceFailure: FailureRetry,
   accepted: (body: unknown) => boolean = () => true,
 ): StepAnswer {
   const status = response.statusCode;
   if (status === null || NOT_REACHED.has(status)) return { kind: 'not-reached' };
+  if (status >= 500 && onServiceFailure === 'retry-service-failure') return { kind: 'not-reached' };
   if (status >= 200 && status < 300 && accepted(response.jsonBody)) return { kind: 'done' };
   return { kind: 'refused', reason: refusalReason(response) };
 }

@@ -148,8 +148,8 @@ test.describe('alternate registration when the loyalty service refuses or fails'
       message: 'This e-mail address is already registered.',
     },
     {
-      case: 'a failure of the service itself',
-      setUp: async (stack: Stack) => stack.emulators.setFault('loyalty', { status: 500, body: {} }),
+      case: 'a refusal of the service without a reason',
+      setUp: async (stack: Stack) => stack.emulators.setFault('loyalty', { status: 400, body: {} }),
       message: REGISTRATION_FAILED,
     },
     {
