@@ -112,7 +112,8 @@ export async function startReferencePage(): Promise<ReferencePage> {
       rollupOptions: { input: { index: join(ROOT, 'index.html'), splash: join(ROOT, 'splash.html') } },
     },
   });
-  for (const image of [LOGO, PICTURE]) cpSync(join(resolve('public'), image), join(outDir, image));
+  cpSync(resolve('src/app/tovrinfreshlogo152.png'), join(outDir, LOGO));
+  cpSync(join(resolve('public'), PICTURE), join(outDir, PICTURE));
   const server = Fastify();
   await server.register(fastifyStatic, { root: outDir });
   const url = await server.listen({ port: 0, host: '127.0.0.1' });

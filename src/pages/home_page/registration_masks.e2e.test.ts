@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { createCustomer } from '../../../emulators/index';
 import { expect, test } from '../../../tests/support/fixtures';
 import { openAsStaff } from '../../../tests/support/staff';
-import { field, routePage } from '../../../tests/support/registration';
+import { ANA, field, fillForm, routePage } from '../../../tests/support/registration';
 
 type Edit = { key: string } | { type: string } | { paste: string };
 
@@ -17,6 +17,7 @@ interface MaskEdit {
 }
 
 const FULL_PHONE = '5551234567';
+const FULL_PHONE_SHOWN = '(555) 123-4567';
 const phone = (what: string, selection: [number, number], change: Edit, text: string, caret: number) =>
   ({ case: what, label: 'Mobile Phone', typed: FULL_PHONE, selection, edit: change, text, caret }) as const;
 
@@ -86,6 +87,43 @@ test.describe('mask edits at the caret', () => {
         element.selectionEnd,
       ]);
       expect(caret).toEqual([row.caret, row.caret]);
+    });
+  }
+});
+
+// Each ends on a key the mask shapes otherwise than the browser would ("9" typed in the middle moves
+// the "-"), or on undoing or redoing one.
+const SENT: { case: string; edits: Edit[]; text: string }[] = [
+  { case: 'a digit typed in the middle', edits: [{ type: '9' }], text: '(555) 192-3456' },
+  { case: 'a paste in the middle', edits: [{ paste: '77' }], text: '(555) 177-2345' },
+  { case: 'that digit undone', edits: [{ type: '9' }, { key: 'ControlOrMeta+Z' }], text: FULL_PHONE_SHOWN },
+  {
+    case: 'that digit undone and redone',
+    edits: [{ type: '9' }, { key: 'ControlOrMeta+Z' }, { key: 'ControlOrMeta+Shift+Z' }],
+    text: '(555) 192-3456',
+  },
+];
+
+test.describe('the number registered is the one the field shows', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  });
+
+  for (const row of SENT) {
+    test(`after ${row.case}: "${row.text}"`, async ({ page, stack }) => {
+      await page.goto(`${stack.appUrl}/homePage`);
+      const scope = routePage(page, '/homePage');
+      await fillForm(scope, ANA);
+      const input = field(scope, 'Mobile Phone');
+      await input.click();
+      await input.evaluate((element: HTMLInputElement) => element.setSelectionRange(7, 7));
+      for (const change of row.edits) await edit(page, input, change);
+      await expect(input).toHaveValue(row.text);
+
+      await scope.getByRole('button', { name: 'REGISTER' }).click();
+      await expect.poll(() => stack.emulators.outbox().length).toBe(1);
+      const [customer] = await stack.emulators.customers();
+      expect(customer?.custphone).toBe(row.text);
     });
   }
 });

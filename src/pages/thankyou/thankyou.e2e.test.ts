@@ -14,6 +14,27 @@ test.describe('start-up', () => {
     await expect(page).toHaveTitle('Quorvel');
   });
 
+  test('the splash logo, which is also the tab icon, comes from the server once, whatever screens follow', async ({
+    page,
+    stack,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const logoFromServer: string[] = [];
+    cdp.on('Network.responseReceived', ({ response }) => {
+      if (response.url.includes('tovrinfreshlogo') && !response.fromDiskCache)
+        logoFromServer.push(response.url);
+    });
+    await page.goto(stack.appUrl);
+    await picture(page).click();
+    await expect(page).toHaveURL(`${stack.appUrl}/homePage`);
+    await page.goBack();
+    await expect(picture(page)).toBeVisible();
+    await expect(page).toHaveURL(`${stack.appUrl}/`);
+
+    expect(logoFromServer).toHaveLength(1);
+  });
+
   test('shows the thank-you picture for an unknown path once the splash is over', async ({ page, stack }) => {
     await page.goto(`${stack.appUrl}/no/such/screen`);
     await expect(picture(page)).toBeVisible();

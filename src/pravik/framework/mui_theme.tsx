@@ -1,9 +1,11 @@
 // The MUI theme and base styles. The first screen (splash and thank-you picture) draws no MUI component,
 // so this and MUI's code come with the first screen that does, through `loadMuiTheme`.
+import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { useContext, type ReactNode } from 'react';
 import { BrightnessContext, POPPINS, PravikTheme, type Brightness } from './pravik_theme';
+import { styleCache } from './style_cache';
 
 const themes = new Map<Brightness, Theme>();
 
@@ -32,7 +34,11 @@ function muiTheme(brightness: Brightness): Theme {
 
 /** MUI components below take the theme of the brightness the app root chose. */
 export function Themed({ children }: { children: ReactNode }) {
-  return <ThemeProvider theme={muiTheme(useContext(BrightnessContext))}>{children}</ThemeProvider>;
+  return (
+    <CacheProvider value={styleCache}>
+      <ThemeProvider theme={muiTheme(useContext(BrightnessContext))}>{children}</ThemeProvider>
+    </CacheProvider>
+  );
 }
 
 /** The page-wide base styles, drawn once by the app root. */

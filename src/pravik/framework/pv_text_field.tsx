@@ -2,11 +2,11 @@
 // On a shared tablet the browser must never offer what an earlier shopper typed: autofill is off.
 // The input keeps its own text while it is typed (a keystroke redraws nothing), and the controller
 // follows it; text the program sets on the controller is written into the input.
-import { useMaskito } from '@maskito/react';
 import TextField from '@mui/material/TextField';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { FormKey } from './form_key';
 import type { InputMask } from './input_mask';
+import { useInputMask } from './masked_input';
 import type { FocusNode, TextController } from './pravik_model';
 import { toCss, type PVTextStyle } from './pravik_theme';
 import type { Validator } from './pravik_util';
@@ -76,7 +76,7 @@ export function PVTextField({
   const hasFocus = useRef(false);
   const name = `pv-${useId()}`;
   const element = useRef<HTMLInputElement | null>(null);
-  const maskRef = useMaskito({ options: mask?.options ?? null });
+  const maskRef = useInputMask(mask);
   const inputRef = useCallback(
     (input: HTMLInputElement | null) => {
       element.current = input;
