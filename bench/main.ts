@@ -5,6 +5,7 @@ import { benchBundle } from './bundle';
 import { benchColdLoad } from './cold_load';
 import { benchCustomerList } from './customer_list';
 import { benchDatabaseEmulator } from './database_emulator';
+import { benchKeptSignUps } from './kept_sign_ups';
 import { benchGrantedText } from './granted_text';
 import { benchRegistration } from './registration';
 import { benchRelay } from './relay';
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
   if (runs('registration')) report('Registration', await benchRegistration());
   if (runs('typing')) report('Typing latency', await benchTyping());
   if (runs('list')) report('Customer list', await benchCustomerList());
+  if (runs('kept')) report('Kept sign-ups', await benchKeptSignUps());
 }
 
 void main().catch((error: unknown) => {

@@ -11,7 +11,7 @@ import { startStack } from '../tests/support/stack';
 import { launchBrowser } from './browser';
 import { median, spread } from './stats';
 
-const CPU_SLOWDOWN = 4;
+export const CPU_SLOWDOWN = 4;
 const WARM_UP_RUNS = 2;
 const MEASURED_RUNS = 15;
 const FIRST_TAP_RUNS = 7;
@@ -24,7 +24,7 @@ interface RunTimes {
 }
 
 /** Taps the picture and answers the time from the tap to the first frame that shows the form's page. */
-async function tapToFormFrame(page: Page): Promise<number> {
+export async function tapToFormFrame(page: Page): Promise<number> {
   // No named functions in here: the bench's compiler would wrap them in a helper the page lacks.
   await page.evaluate(() => {
     const timing = { frameMs: Number.NaN, tapped: Number.NaN };
@@ -54,12 +54,12 @@ async function tapToFormFrame(page: Page): Promise<number> {
   return Number(await frame.jsonValue());
 }
 
-async function throttle(page: Page): Promise<void> {
+export async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-async function pictureShown(page: Page): Promise<void> {
+export async function pictureShown(page: Page): Promise<void> {
   await page.getByRole('img', { name: 'Tovrin Fresh loyalty club' }).last().waitFor();
   await page.waitForTimeout(PICTURE_SHOWN_MS);
 }
@@ -79,7 +79,7 @@ async function firstTaps(browser: Browser, appUrl: string): Promise<number[]> {
 }
 
 /** Presses REGISTER and waits for the thank-you page and then for the end of its fade. */
-function pressRegister(page: Page): Promise<RunTimes> {
+export function pressRegister(page: Page): Promise<RunTimes> {
   return page.evaluate(async () => {
     const form = [...document.querySelectorAll('.pv-page')].at(-1);
     const button = [...(form?.querySelectorAll('button') ?? [])].find((b) =>

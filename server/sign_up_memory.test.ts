@@ -243,8 +243,11 @@ describe.each([
       expect(retry.replayed).toBe(true);
       expect(stack.emulators.requestCount(service)).toBe(before + 1);
       const [customer] = await stack.emulators.customers();
-      if (service === 'sms') expect(stack.emulators.outbox().map((sent) => sent.to)).toEqual([signUp.to]);
-      else if (path === ADD_CUSTOMER_PATH) expect(retry.body.customer_id).toBe(customer.id);
+      if (service === 'sms') {
+        expect(stack.emulators.outbox().map((sent) => sent.to)).toEqual([signUp.to]);
+        // The memory keeps how the text went, never its number or message.
+        expect(retry.body).toEqual({ sid: expect.stringMatching(/^SM/), status: 'queued', error_code: null });
+      } else if (path === ADD_CUSTOMER_PATH) expect(retry.body.customer_id).toBe(customer.id);
       else expect(retry.body.url).toEqual(expect.stringContaining('/'));
       expect(await stack.emulators.customers()).toHaveLength(1);
     },

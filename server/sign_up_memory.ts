@@ -88,6 +88,31 @@ const NOT_SENT_REASONS = new Set([
   'ERR_TLS_CERT_ALTNAME_INVALID',
 ]);
 
+/**
+ * Of a text's answer only what says how it went is kept: the SMS service's record repeats the phone
+ * number and the message, which a retry does not need and the memory should not hold for days. A
+ * refusal keeps its message too, the reason staff are shown.
+ */
+const KEPT_TEXT_MEMBERS = ['sid', 'status', 'code', 'error_code', 'more_info'];
+const KEPT_TEXT_REFUSAL_MEMBERS = [...KEPT_TEXT_MEMBERS, 'message'];
+
+function keptBody(call: RelayCall, status: number, body: Buffer): Buffer {
+  if (call !== 'ticket_text' && call !== 'picture_text') return body;
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body.toString('utf8'));
+  } catch {
+    return Buffer.from('{}');
+  }
+  const members = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  const kept = Object.fromEntries(
+    (status >= 400 ? KEPT_TEXT_REFUSAL_MEMBERS : KEPT_TEXT_MEMBERS)
+      .filter((name) => name in members)
+      .map((name) => [name, members[name]]),
+  );
+  return Buffer.from(JSON.stringify(kept));
+}
+
 type Settled = 'remembered' | 'forgotten' | 'in-doubt';
 
 /**
@@ -187,7 +212,7 @@ export function signUpMemory(store: SignUpStore, options: MemoryOptions): SignUp
               digest,
               status: result.status,
               contentType: result.contentType,
-              body: result.body.toString('base64'),
+              body: keptBody(call, result.status, result.body).toString('base64'),
             }
           : { state: 'in-doubt', digest };
       if (entry.state === 'in-doubt') options.onInDoubt?.(call);

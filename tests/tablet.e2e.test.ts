@@ -7,12 +7,15 @@ import { chromium, expect, test, type Browser, type BrowserContext, type Page } 
 import { findChromium } from '../scripts/chromium.mjs';
 import { DEFAULT_DIST_DIR } from '../server/app';
 import { ANA, field, fillForm, routePage } from './support/registration';
-import { REGISTRATION_FAILED } from '../src/pages/home_page/registration_messages';
 import { makeCertificate } from './support/certificate';
+import { keptSignUpCount, shopperNumbered, signUpAtForm } from './support/kept_sign_ups';
+import { offlineShellReady } from './support/offline_shell';
 import { openAsStaff } from './support/staff';
 import { startStack, type Stack } from './support/stack';
 
 const HOST_NAME = 'kiosk.test';
+/** Past the back-off of a short outage, with room for a busy machine. */
+const SENT_WITHIN_MS = 30_000;
 const picture = (page: Page) => page.getByRole('button', { name: 'Tap to sign up' });
 const form = (page: Page) => routePage(page, '/homePage');
 const register = (page: Page) => form(page).getByRole('button', { name: 'REGISTER' });
@@ -67,14 +70,7 @@ async function tablet(): Promise<{ context: BrowserContext; page: Page; requests
 async function openWithShell(page: Page): Promise<void> {
   await page.goto(stack.appUrl);
   await expect(picture(page)).toBeVisible();
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        if (navigator.serviceWorker.controller === null) return false;
-        return (await (await caches.open('public-settings')).keys()).length > 0;
-      }),
-    )
-    .toBe(true);
+  await expect.poll(() => offlineShellReady(page)).toBe(true);
 }
 
 test('the app is a secure context under the server name; storage, a registration and the customer list work, all from one origin', async () => {
@@ -191,26 +187,46 @@ test("the first load precaches the shopper's screens and the font files they dra
   await context.close();
 });
 
-test('with the app server down, a reload shows the picture from the shell and a registration fails but keeps the form; back up, it goes through', async () => {
+test('with the app server down, a reload shows the picture from the shell and a sign-up is kept; back up, it is registered and texted once', async () => {
   const { context, page } = await tablet();
   await openWithShell(page);
   await stack.stopAppServer();
 
   await page.reload();
   await expect(picture(page)).toBeVisible();
+  await signUpAtForm(page, ANA);
+  expect(await keptSignUpCount(page)).toBe(1);
   await picture(page).click();
-  await fillForm(form(page), ANA);
-  await register(page).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText(REGISTRATION_FAILED);
-  await dialog.getByRole('button', { name: 'Ok' }).click();
-  await expect(field(form(page), 'First Name')).toHaveValue('Ana');
-  await expect(field(form(page), 'Zip Code')).toHaveValue('62704');
+  await expect(field(form(page), 'First Name')).toHaveValue('');
 
   await stack.startAppServer();
-  await register(page).click();
-  await expect(picture(page)).toBeVisible();
+  await expect.poll(() => keptSignUpCount(page), { timeout: SENT_WITHIN_MS }).toBe(0);
+  expect((await stack.emulators.customers()).map((row) => row.custemail)).toEqual([ANA.email]);
   expect(stack.emulators.outbox()).toHaveLength(1);
+  await context.close();
+});
+
+test('offline, three sign-ups with a reload between them are kept; online again, each is registered and texted once, in order', async () => {
+  const { context, page } = await tablet();
+  await openWithShell(page);
+  await context.setOffline(true);
+  const shoppers = [1, 2, 3].map((number) => shopperNumbered(ANA, number));
+
+  await signUpAtForm(page, shoppers[0]);
+  await signUpAtForm(page, shoppers[1]);
+  await page.reload();
+  await expect(picture(page)).toBeVisible();
+  await signUpAtForm(page, shoppers[2]);
+  expect(await keptSignUpCount(page)).toBe(3);
+  expect(await stack.emulators.customers()).toEqual([]);
+
+  await context.setOffline(false);
+  await expect.poll(() => keptSignUpCount(page), { timeout: SENT_WITHIN_MS }).toBe(0);
+  const names = shoppers.map((shopper) => shopper.firstName);
+  expect((await stack.emulators.customers()).map((row) => row.custnamer)).toEqual(names);
+  expect(stack.emulators.outbox().map((message) => message.body.split('!')[0])).toEqual(
+    names.map((name) => `Thank You ${name}`),
+  );
   await context.close();
 });
 

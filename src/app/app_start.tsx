@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import type { EarlyRequests } from './early_requests';
 import { MyApp } from './my_app';
 import { PVAppState } from './app_state';
+import { startSignUps } from '../backend/sign_ups/sign_ups';
 import { PVSupabase } from '../backend/supabase/supabase';
 import { registerAppUpdates } from '../pravik/platform/app_update';
 import { PravikTheme } from '../pravik/framework/pravik_theme';
@@ -17,6 +18,8 @@ export async function startApp(early: EarlyRequests, logoSeenAt: number): Promis
   await PravikTheme.initialize();
   const appState = PVAppState.instance;
   await appState.initializePersistedState(() => early.storage);
+  // Without the device storage nothing can be kept, and the form says a sign-up it cannot reach failed.
+  await early.storage.then(startSignUps, () => undefined);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(

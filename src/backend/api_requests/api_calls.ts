@@ -3,12 +3,18 @@
 import type { FieldMember } from '../../../contract/customer_fields';
 import { registrationBody, ticketLinkBody, type TicketLinkRequest } from '../../../contract/loyalty_bodies';
 import { ADD_CUSTOMER_PATH, smsMessagesPath, TICKET_LINK_PATH } from '../../../contract/relay_paths';
+import { SIGN_UP_ID_HEADER } from '../../../contract/sign_up_id';
 import { appConfig } from '../../app/app_config';
 import { castToType, getJsonField } from '../../pravik/framework/pravik_util';
 import { ApiCallResponse, ApiCallType, ApiManager, BodyType } from './api_manager';
 
 function messagesUrl(accountSid: string): string {
   return appConfig().smsRelayUrl + smsMessagesPath(accountSid);
+}
+
+/** The header naming the sign-up a call belongs to; none for a call of no sign-up (staff's bonus text). */
+function signUpHeaders(signUpId: string | undefined): Record<string, string> {
+  return signUpId === undefined ? {} : { [SIGN_UP_ID_HEADER]: signUpId };
 }
 
 /** The eight field texts under their registration members, and the shopper's SMS consent. */
@@ -33,13 +39,13 @@ export function addCustomerBody(
 }
 
 export class ApiaddcustomerphpCall {
-  static async call(args: AddCustomerArguments): Promise<ApiCallResponse> {
+  static async call(args: AddCustomerArguments, signUpId?: string): Promise<ApiCallResponse> {
     const body = addCustomerBody(appConfig().companyId, args);
     return ApiManager.instance.makeApiCall({
       callName: 'apiaddcustomerphp',
       apiUrl: appConfig().loyaltyRelayUrl + ADD_CUSTOMER_PATH,
       callType: ApiCallType.POST,
-      headers: {},
+      headers: signUpHeaders(signUpId),
       params: {},
       body,
       bodyType: BodyType.JSON,
@@ -65,13 +71,13 @@ export class ApiaddcustomerphpCall {
 }
 
 export class EncriptarCall {
-  static async call(args: TicketLinkRequest): Promise<ApiCallResponse> {
+  static async call(args: TicketLinkRequest, signUpId?: string): Promise<ApiCallResponse> {
     const body = ticketLinkBody(args);
     return ApiManager.instance.makeApiCall({
       callName: 'Encriptar',
       apiUrl: appConfig().loyaltyRelayUrl + TICKET_LINK_PATH,
       callType: ApiCallType.POST,
-      headers: {},
+      headers: signUpHeaders(signUpId),
       params: {},
       body,
       bodyType: BodyType.JSON,
@@ -88,16 +94,18 @@ export interface SmsArguments {
   to: string;
   /** A staff session's access token, for the texts only staff may send. */
   staffToken?: string | null;
+  /** The sign-up the text belongs to. */
+  signUpId?: string;
 }
 
 export class NSmsTwilioTovrinCall {
-  static async call({ body, to }: SmsArguments): Promise<ApiCallResponse> {
+  static async call({ body, to, signUpId }: SmsArguments): Promise<ApiCallResponse> {
     const config = appConfig();
     return ApiManager.instance.makeApiCall({
       callName: 'NSmsTwilioTovrin',
       apiUrl: messagesUrl(config.smsTicketAccountSid),
       callType: ApiCallType.POST,
-      headers: {},
+      headers: signUpHeaders(signUpId),
       params: { To: to, From: config.smsTicketFrom, Body: body },
       bodyType: BodyType.X_WWW_FORM_URL_ENCODED,
     });
@@ -105,7 +113,7 @@ export class NSmsTwilioTovrinCall {
 }
 
 export class SMSTwilioCall {
-  static async call({ body, to, staffToken }: SmsArguments): Promise<ApiCallResponse> {
+  static async call({ body, to, staffToken, signUpId }: SmsArguments): Promise<ApiCallResponse> {
     const config = appConfig();
     // The relay reads the token from Authorization and never forwards it.
     const staff = staffToken ? { Authorization: `Bearer ${staffToken}` } : {};
@@ -113,7 +121,7 @@ export class SMSTwilioCall {
       callName: 'SMSTwilio',
       apiUrl: messagesUrl(config.smsPictureAccountSid),
       callType: ApiCallType.POST,
-      headers: { 'Content-Type': 'multipart/form-data', ...staff },
+      headers: { 'Content-Type': 'multipart/form-data', ...staff, ...signUpHeaders(signUpId) },
       params: { From: config.smsPictureFrom, To: to, Body: body, MediaUrl: config.smsPictureMediaUrl },
       bodyType: BodyType.MULTIPART,
     });

@@ -112,6 +112,7 @@ describe('answers', () => {
     });
     const response = await call({ bodyType: BodyType.JSON, body: '{}' });
     expect(response.jsonBody).toEqual(expected);
+    expect(response.statusCode).toBe(status);
   });
 
   it('maps bytes 0x80–0x9F to the code points of the same value', async () => {
@@ -133,6 +134,16 @@ describe('answers', () => {
       body: '{}',
     });
     expect(response.jsonBody).toBeNull();
+    expect(response.statusCode).toBeNull();
+  });
+
+  it('counts an answer whose body is cut off on its way as no answer', async () => {
+    server.answerWith((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      response.write('{"success"', () => response.socket?.destroy());
+    });
+    const response = await call({ bodyType: BodyType.JSON, body: '{}' });
+    expect(response.statusCode).toBeNull();
   });
 
   it('ends a call to a service that never answers at the time-out', async () => {
@@ -145,6 +156,7 @@ describe('answers', () => {
     try {
       const response = await call({ bodyType: BodyType.JSON, body: '{}' });
       expect(response.jsonBody).toBeNull();
+      expect(response.statusCode).toBeNull();
       expect(server.requests).toHaveLength(1);
     } finally {
       manager.timeoutMs = usual;

@@ -111,17 +111,31 @@ function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   return decoder.decode(bytes);
 }
 
-/** The result of one call: the decoded JSON body, or null when the call failed or the answer was not JSON. */
+/**
+ * The result of one call: the decoded JSON body, or null when the call failed or the answer was not JSON;
+ * and the answer's status, or null when no answer came.
+ */
 export class ApiCallResponse {
-  constructor(readonly jsonBody: unknown | null) {}
+  constructor(
+    readonly jsonBody: unknown | null,
+    readonly statusCode: number | null = null,
+  ) {}
 
-  /** Decodes the answer's body as JSON; the status code is not looked at. */
+  /** Decodes the answer's body as JSON, whatever its status. A body cut off on its way is no answer. */
   static async fromHttpResponse(response: Response): Promise<ApiCallResponse> {
+    let bytes: Uint8Array;
     try {
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return new ApiCallResponse(JSON.parse(decodeBody(bytes, response.headers.get('content-type'))));
+      bytes = new Uint8Array(await response.arrayBuffer());
     } catch {
       return new ApiCallResponse(null);
+    }
+    try {
+      return new ApiCallResponse(
+        JSON.parse(decodeBody(bytes, response.headers.get('content-type'))),
+        response.status,
+      );
+    } catch {
+      return new ApiCallResponse(null, response.status);
     }
   }
 }
@@ -184,6 +198,14 @@ export class ApiManager {
 
   /** A hung service ends as an answer without a body after this long. */
   timeoutMs = 20_000;
+
+  private readonly answerListeners = new Set<(statusCode: number) => void>();
+
+  /** Hears the status of every answer that comes back, so work waiting for the server can go on. */
+  onAnswer(listener: (statusCode: number) => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
+  }
 
   private constructor() {}
 
@@ -291,6 +313,8 @@ export class ApiManager {
 
   private async send(url: URL, init: RequestInit): Promise<ApiCallResponse> {
     const response = await fetch(url, { ...init, signal: AbortSignal.timeout(this.timeoutMs) });
-    return ApiCallResponse.fromHttpResponse(response);
+    const answer = await ApiCallResponse.fromHttpResponse(response);
+    if (answer.statusCode !== null) for (const listener of this.answerListeners) listener(answer.statusCode);
+    return answer;
   }
 }

@@ -1,7 +1,7 @@
 // The page both customer list screens share: the search row above the list of customer cards.
 import PersonSearch from '@mui/icons-material/PersonSearch';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { CustomerRow } from '../../backend/supabase/database/tables/customer';
 import { pushNamed } from '../../pravik/framework/nav/navigation';
 import { serializeParam, withoutNulls } from '../../pravik/framework/nav/serialization_util';
@@ -22,6 +22,8 @@ export interface CustomerListViewProps {
   menuEntries: readonly SideMenuEntry[];
   pageScrollController?: ScrollController | null;
   listScrollController?: ScrollController | null;
+  /** Drawn between the search row and the list. */
+  aboveList?: ReactNode;
 }
 
 function openCustomer(row: CustomerRow): void {
@@ -44,6 +46,7 @@ export function CustomerListView({
   menuEntries,
   pageScrollController,
   listScrollController,
+  aboveList,
 }: CustomerListViewProps) {
   const theme = usePravikTheme();
   // Asked for before the rest of the page is drawn, so the rows are on their way meanwhile.
@@ -85,6 +88,7 @@ export function CustomerListView({
             <PersonSearch sx={{ fontSize: 44 }} />
           </IconButton>
         </div>
+        {aboveList}
         <CustomerListArea
           model={model}
           searchController={txtSearchTextController}

@@ -2,6 +2,7 @@ import { FocusNode, TextController, usePageModel } from '../../pravik/framework/
 import { customerListMenuEntries } from '../../pravik/kiosk/side_menu';
 import { CustomerListView } from './customer_list_view';
 import { CustomerlistModel } from './customerlist_model';
+import { KeptSignUpsPanel } from './kept_sign_ups_panel';
 
 export function CustomerlistWidget() {
   const { model, screen } = usePageModel(
@@ -18,6 +19,7 @@ export function CustomerlistWidget() {
       menuEntries={customerListMenuEntries()}
       pageScrollController={model.pageScrollController}
       listScrollController={model.listScrollController}
+      aboveList={<KeptSignUpsPanel />}
     />
   );
 }

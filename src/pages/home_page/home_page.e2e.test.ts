@@ -279,8 +279,8 @@ test.describe('when the loyalty service refuses or fails', () => {
       message: 'This e-mail address is already registered.',
     },
     {
-      case: 'the service down shows the plain sentence',
-      setUp: async (stack: Stack) => stack.emulators.setFault('loyalty', 'down'),
+      case: 'a refusal of the service without a reason shows the plain sentence',
+      setUp: async (stack: Stack) => stack.emulators.setFault('loyalty', { status: 400, body: {} }),
       message: REGISTRATION_FAILED,
     },
     {
@@ -353,7 +353,7 @@ test.describe('leaving the screen', () => {
     {
       case: 'the failure dialog',
       open: async (page: Page, stack: Stack, scope: Locator) => {
-        stack.emulators.setFault('loyalty', 'down');
+        stack.emulators.setFault('loyalty', { status: 400, body: {} });
         await fillForm(scope, ANA);
         await register(scope).click();
         await expect(page.getByRole('dialog')).toContainText(REGISTRATION_FAILED);

@@ -1,6 +1,5 @@
 // The state both registration layouts hold: the form key, the eight fields with their masks and checks,
-// the two check boxes and the last add-customer answer. Nothing here is ever persisted.
-import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+// the two check boxes. Nothing here is ever persisted: a sign-up kept for later is the queue's.
 import { FormKey } from '../../pravik/framework/form_key';
 import { InputMask } from '../../pravik/framework/input_mask';
 import { FocusNode, PravikModel, TextController } from '../../pravik/framework/pravik_model';
@@ -55,8 +54,6 @@ export abstract class RegistrationFormModel extends PravikModel implements Custo
   /** Absent until the box is first drawn, which ticks it. */
   chkYesValue: boolean | null = null;
   chkConsentValue: boolean | null = null;
-
-  addCustomerResult: ApiCallResponse | null = null;
 
   /** True while a registration's service calls are under way; nothing may clear the form then. */
   sending = false;

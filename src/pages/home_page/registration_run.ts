@@ -1,28 +1,17 @@
 // What REGISTER and CANCEL do on the two registration layouts. Every call is awaited before the next
 // step, and the screen is redrawn only while it is still shown.
 import { startTransition } from 'react';
-import {
-  ApiaddcustomerphpCall,
-  EncriptarCall,
-  NSmsTwilioTovrinCall,
-  SMSTwilioCall,
-  type AddCustomerArguments,
-} from '../../backend/api_requests/api_calls';
-import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { ApiaddcustomerphpCall } from '../../backend/api_requests/api_calls';
+import { newSignUp, type SignUp, type SignUpLayout } from '../../backend/sign_ups/sign_up';
+import { runSignUp } from '../../backend/sign_ups/sign_up_runner';
+import { signUps } from '../../backend/sign_ups/sign_ups';
 import { showDialog, showMessage } from '../../pravik/framework/dialogs';
 import { fadeExtra, pushNamed } from '../../pravik/framework/nav/navigation';
 import { safeSetState, type ScreenHandle } from '../../pravik/framework/pravik_model';
-import { smsRecipient } from '../../pravik/kiosk/custom_functions';
 import { fieldTexts } from '../../pravik/kiosk/customer_fields';
 import type { HomePageModel } from './home_page_model';
 import type { RegistrationFormModel } from './registration_form_model';
-import { failureDialogText, pictureMessage, ticketMessage } from './registration_messages';
-
-type RegistrationTexts = Omit<AddCustomerArguments, 'receiveSms'>;
-
-function registrationTexts(model: RegistrationFormModel): RegistrationTexts {
-  return fieldTexts(model, 'member');
-}
+import { failureDialogText } from './registration_messages';
 
 type FormCheck = 'ready' | 'not-shown' | 'invalid' | 'yes-unticked';
 
@@ -34,8 +23,8 @@ function checkForm(model: RegistrationFormModel): FormCheck {
 }
 
 /** SMS consent is recorded only while its box is ticked; the other flags need YES, which is required. */
-function addCustomer(model: RegistrationFormModel, texts: RegistrationTexts): Promise<ApiCallResponse> {
-  return ApiaddcustomerphpCall.call({ ...texts, receiveSms: model.chkConsentValue === true });
+function signUpOf(model: RegistrationFormModel, layout: SignUpLayout): SignUp {
+  return newSignUp(layout, fieldTexts(model, 'member'), model.chkConsentValue === true);
 }
 
 /**
@@ -67,50 +56,46 @@ async function whileSending<T>(model: RegistrationFormModel, calls: () => Promis
   }
 }
 
+/** What the screen shows after a run: the thank-you picture, or the failure dialog with the answer's reason. */
+type ScreenOutcome = { thank: true } | { thank: false; answer: unknown };
+
+/**
+ * A sign-up whose service cannot be reached is kept and sent later; one that cannot be kept (no device
+ * storage) fails as a refusal does, unless its registration went through already.
+ */
+async function runOnScreen(signUp: SignUp): Promise<ScreenOutcome> {
+  const queue = signUps();
+  const { run, kept } =
+    queue === null ? { run: await runSignUp(signUp), kept: false } : await queue.runForShopper(signUp);
+  if (run.kind === 'refused' && run.step === 'registration') return { thank: false, answer: run.answer };
+  if (run.kind === 'not-reached' && !kept && run.signUp.registered === undefined)
+    return { thank: false, answer: null };
+  return { thank: true };
+}
+
 /**
  * Registers the shopper, then texts them as the layout does; only an accepted registration is texted. A
- * refused or failed one shows the service's reason in the failure dialog and keeps the form.
+ * registration the service refused shows its reason in the failure dialog and keeps the form; one that
+ * could not reach the service is kept, and the shopper thanked as after a good one.
  */
 async function runRegistration(
   model: RegistrationFormModel,
   screen: ScreenHandle,
-  textShopper: (registered: unknown, texts: RegistrationTexts) => Promise<void>,
+  layout: SignUpLayout,
   thankYouExtra?: Record<string, unknown>,
 ): Promise<void> {
   const check = checkForm(model);
   if (check === 'yes-unticked') await showMessage('Chick its require');
   if (check !== 'ready') return;
-  const texts = registrationTexts(model);
-  const answer = await whileSending(model, async () => {
-    model.addCustomerResult = await addCustomer(model, texts);
-    const registered = model.addCustomerResult.jsonBody;
-    if (ApiaddcustomerphpCall.status(registered) === true) await textShopper(registered, texts);
-    return registered;
-  });
-  if (ApiaddcustomerphpCall.status(answer) === true) clearAndShowThankYou(model, screen, thankYouExtra);
-  else await showRegistrationFailure(answer);
+  const outcome = await whileSending(model, () => runOnScreen(signUpOf(model, layout)));
+  if (outcome.thank) clearAndShowThankYou(model, screen, thankYouExtra);
+  else await showRegistrationFailure(outcome.answer);
   safeSetState(screen);
 }
 
 /** Registers, fetches the ticket link and texts it. */
 export function registerWithTicketLink(model: HomePageModel, screen: ScreenHandle): Promise<void> {
-  return runRegistration(
-    model,
-    screen,
-    async (registered, texts) => {
-      const customerId = ApiaddcustomerphpCall.customerId(registered);
-      model.ticketUrlResult = await EncriptarCall.call({
-        name: ApiaddcustomerphpCall.customerName(registered) ?? '',
-        number: customerId,
-      });
-      const ticketUrl = EncriptarCall.ticketUrl(model.ticketUrlResult.jsonBody);
-      await NSmsTwilioTovrinCall.call({
-        body: ticketMessage(texts.first_name, customerId, ticketUrl),
-        to: smsRecipient(texts.phone),
-      });
-    },
-    fadeExtra(),
-  );
+  return runRegistration(model, screen, 'ticket-link', fadeExtra());
 }
 
 /** Registers and sends the picture message with the ticket number. */
@@ -118,12 +103,7 @@ export function registerWithPictureMessage(
   model: RegistrationFormModel,
   screen: ScreenHandle,
 ): Promise<void> {
-  return runRegistration(model, screen, async (registered, texts) => {
-    await SMSTwilioCall.call({
-      body: pictureMessage(texts.first_name, ApiaddcustomerphpCall.customerId(registered)),
-      to: smsRecipient(texts.phone),
-    });
-  });
+  return runRegistration(model, screen, 'picture');
 }
 
 /** The CANCEL confirmation: true only for "Confirm". */

@@ -52,6 +52,31 @@ test.describe('alternate registration run', () => {
     expect(await fieldValues(scope)).toEqual(['', '', '', '', '', '', '', '']);
   });
 
+  test('with the service down the shopper is thanked, and once it is back the picture text goes out once', async ({
+    consoleErrors,
+    page,
+    stack,
+  }) => {
+    consoleErrors.expect(FAILED_REQUEST);
+    stack.emulators.setFault('loyalty', 'down');
+    const scope = await openForm(page, stack);
+    await fillForm(scope, ANA);
+    await register(scope).click();
+    await expect(thankYou(page)).toBeVisible();
+    expect(await stack.emulators.customers()).toEqual([]);
+
+    stack.emulators.setFault('loyalty', null);
+    await expect.poll(() => stack.emulators.outbox().length, { timeout: 30_000 }).toBe(1);
+    const [customer] = await stack.emulators.customers();
+    expect(stack.emulators.outbox()).toEqual([
+      expect.objectContaining({
+        accountSid: stack.settings.services.smsPicture.accountSid,
+        body: `Thank You Ana! Your Ticket Number is: ${customer.id}`,
+        encoding: 'multipart',
+      }),
+    ]);
+  });
+
   test('sends ticket number 0 when the answer carries no customer number', async ({ page, stack }) => {
     stack.emulators.setFault('loyalty', { status: 200, body: { success: true } });
     const scope = await openForm(page, stack);
@@ -123,8 +148,8 @@ test.describe('alternate registration when the loyalty service refuses or fails'
       message: 'This e-mail address is already registered.',
     },
     {
-      case: 'the service down',
-      setUp: async (stack: Stack) => stack.emulators.setFault('loyalty', 'down'),
+      case: 'a refusal of the service without a reason',
+      setUp: async (stack: Stack) => stack.emulators.setFault('loyalty', { status: 400, body: {} }),
       message: REGISTRATION_FAILED,
     },
     {
