@@ -23,6 +23,10 @@ const KEYBOARDS: Record<Keyboard, { type: string; inputMode: 'text' | 'email' | 
   streetAddress: { type: 'text', inputMode: 'text' },
 };
 
+// MUI's input box: a height of 1.4375 of its font size, between paddings of each field size.
+const INPUT_HEIGHT_EM = 1.4375;
+const INPUT_PADDING_PX = { medium: 16.5, small: 8.5 };
+
 export interface FieldLook {
   radius?: number;
   outline?: string;
@@ -110,6 +114,8 @@ export function PVTextField({
   }, [form, validator, controller]);
 
   const { type, inputMode } = KEYBOARDS[keyboard];
+  const size = look.dense ? 'small' : 'medium';
+  const inputFontSize = look.textStyle ? `${look.textStyle.fontSize}px` : '1rem';
   const outlineWidth = look.outlineWidth ?? 1;
   const outline = (color: string | undefined) =>
     color ? { borderColor: color, borderWidth: outlineWidth } : {};
@@ -138,7 +144,7 @@ export function PVTextField({
       type={obscureText ? 'password' : type}
       name={name}
       autoComplete="off"
-      size={look.dense ? 'small' : 'medium'}
+      size={size}
       inputRef={inputRef}
       slotProps={{
         htmlInput: {
@@ -163,7 +169,14 @@ export function PVTextField({
         formHelperText: { style: { whiteSpace: 'pre-wrap' } },
       }}
       sx={{
+        // A key lays out its field alone, not the form and the page around it: the field's box is a
+        // relayout boundary, a box whose size is its own (contained, the height its input gives it)
+        // and no flex item, which the browser never takes as one.
+        display: 'block',
         '& .MuiOutlinedInput-root': {
+          display: 'flex',
+          contain: 'size layout',
+          height: `calc(${INPUT_HEIGHT_EM} * ${inputFontSize} + ${2 * INPUT_PADDING_PX[size]}px)`,
           borderRadius: look.radius !== undefined ? `${look.radius}px` : undefined,
           backgroundColor: look.fill,
           '& fieldset': outline(look.outline),
