@@ -1,23 +1,20 @@
 // Liveness and readiness as a supervisor or balancer probes them.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ADD_CUSTOMER_PATH, smsMessagesPath } from '../contract/relay_paths';
 import { closedPortUrl } from '../tests/support/capture_server';
 import {
   ADD_CUSTOMER_BODY,
+  ADD_PATH,
   FORM_TYPE,
   JSON_TYPE,
   post,
   registerThrough,
-  startRelay,
-  TICKET,
-  TICKET_BODY,
   type Relay,
+  startRelay,
+  TICKET_BODY,
+  TICKET_PATH,
 } from '../tests/support/relay_fixture';
 import { outsideSettings } from '../tests/support/settings_fixture';
 import { buildApp } from './app';
-
-const ADD_PATH = `/loyalty${ADD_CUSTOMER_PATH}`;
-const TICKET_PATH = `/sms${smsMessagesPath(TICKET)}`;
 
 let relay: Relay | undefined;
 afterEach(async () => {

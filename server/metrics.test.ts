@@ -1,25 +1,23 @@
 // The metrics a store's monitoring scrapes: what they count, and who may read them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADD_CUSTOMER_PATH, smsMessagesPath } from '../contract/relay_paths';
 import {
   ADD_CUSTOMER_BODY,
+  ADD_PATH,
   FORM_TYPE,
   JSON_TYPE,
   post,
   registerThrough,
+  type Relay,
   serviceAnswers,
   startRelay,
   TICKET,
   TICKET_BODY,
-  type Relay,
+  TICKET_PATH,
 } from '../tests/support/relay_fixture';
 import { OUTSIDE_ENV, outsideSettings } from '../tests/support/settings_fixture';
 import { startStack } from '../tests/support/stack';
 import { buildApp } from './app';
 import { addressMatcher } from './metrics';
-
-const ADD_PATH = `/loyalty${ADD_CUSTOMER_PATH}`;
-const TICKET_PATH = `/sms${smsMessagesPath(TICKET)}`;
 
 /** The value of one sample, by its name and labels as they appear in the scrape. */
 function sample(text: string, series: string): number {

@@ -2,22 +2,22 @@
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startRedisServer, type RedisServer } from '../tests/support/redis_server';
-import { ADD_CUSTOMER_PATH, smsMessagesPath } from '../contract/relay_paths';
+import { smsMessagesPath } from '../contract/relay_paths';
 import {
   ADD_CUSTOMER_BODY,
+  ADD_PATH,
   FORM_TYPE,
   JSON_TYPE,
   post,
+  registerThrough,
+  type Relay,
   startRelay,
   TICKET,
   TICKET_FIELDS,
-  registerThrough,
+  TICKET_PATH,
   ticketForm,
-  type Relay,
 } from '../tests/support/relay_fixture';
 
-const TICKET_PATH = `/sms${smsMessagesPath(TICKET)}`;
-const ADD_PATH = `/loyalty${ADD_CUSTOMER_PATH}`;
 const textTo = (relay: Relay, to: string) =>
   post(relay.url + TICKET_PATH, FORM_TYPE, ticketForm([['To', to], ...TICKET_FIELDS.slice(1)]));
 /** Registers the shopper through `registrar` (the same server by default), then texts through `relay`. */

@@ -1,29 +1,28 @@
 // Abuse of the relay from the network, over a real socket: each case gets its refusal, and nothing
 // reaches the upstream stand-in.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ADD_CUSTOMER_PATH, smsMessagesPath, TICKET_LINK_PATH } from '../contract/relay_paths';
+import { smsMessagesPath, TICKET_LINK_PATH } from '../contract/relay_paths';
 import {
   ADD_CUSTOMER_BODY,
+  ADD_PATH,
   ENCRIPTAR_BODY,
   FORM_TYPE,
   JSON_TYPE,
   PICTURE,
   PICTURE_FIELDS,
   post,
+  registerThrough,
+  type Relay,
   startRelay,
-  TICKET,
   TICKET_BODY,
   TICKET_FIELDS,
-  registerThrough,
+  TICKET_PATH,
   ticketForm,
-  type Relay,
 } from '../tests/support/relay_fixture';
 import { OUTSIDE_ENV } from '../tests/support/settings_fixture';
 import { NAME_PROBLEMS } from '../contract/names';
 
-const TICKET_PATH = `/sms${smsMessagesPath(TICKET)}`;
 const PICTURE_PATH = `/sms${smsMessagesPath(PICTURE)}`;
-const ADD_PATH = `/loyalty${ADD_CUSTOMER_PATH}`;
 const LINK_PATH = `/loyalty${TICKET_LINK_PATH}`;
 const LINK = 'https://loyalty.example.com/t/abc';
 

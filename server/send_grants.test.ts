@@ -10,6 +10,7 @@ import {
   TICKET_LINK_PATH,
 } from '../contract/relay_paths';
 import { signAccessToken } from '../emulators/auth/tokens';
+import { sampleRegistration } from '../tests/support/registration';
 import { startStack, type Stack } from '../tests/support/stack';
 import { GRANT_LIFETIME_MS } from './send_grants';
 
@@ -44,21 +45,15 @@ const postJson = (path: string, value: unknown) =>
   });
 
 async function register(shopper: Shopper): Promise<number> {
-  const answer = await postJson(ADD_CUSTOMER_PATH, {
-    company_id: 1,
-    first_name: shopper.firstName,
-    last_name: 'Lima',
-    email: `ana${phoneOfRun}@example.com`,
-    phone: shopper.phone,
-    street_address: '12 Market Street',
-    city: 'Springfield',
-    state: 'IL',
-    zip_code: '62704',
-    recibir_sms: true,
-    recibir_email: true,
-    recibir_eventos: true,
-    recibir_especiales: true,
-  });
+  const answer = await postJson(
+    ADD_CUSTOMER_PATH,
+    sampleRegistration({
+      first_name: shopper.firstName,
+      last_name: 'Lima',
+      email: `ana${phoneOfRun}@example.com`,
+      phone: shopper.phone,
+    }),
+  );
   expect(answer.status).toBe(200);
   return ((await answer.json()) as { customer_id: number }).customer_id;
 }

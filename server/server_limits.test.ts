@@ -1,10 +1,14 @@
 // No slow, huge or malformed request takes the app server down, and no outside answer does either.
 import { connect, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ADD_CUSTOMER_PATH } from '../contract/relay_paths';
-import { ADD_CUSTOMER_BODY, JSON_TYPE, post, startRelay, type Relay } from '../tests/support/relay_fixture';
-
-const ADD_PATH = `/loyalty${ADD_CUSTOMER_PATH}`;
+import {
+  ADD_CUSTOMER_BODY,
+  ADD_PATH,
+  JSON_TYPE,
+  post,
+  type Relay,
+  startRelay,
+} from '../tests/support/relay_fixture';
 
 function portOf(relay: Relay): number {
   return Number(new URL(relay.url).port);

@@ -15,6 +15,7 @@ import {
 import { newSignUpId, SIGN_UP_ID_HEADER, SIGN_UP_REPLAYED_HEADER } from '../contract/sign_up_id';
 import type { ServiceName } from '../emulators/server';
 import { startRedisServer, type RedisServer } from '../tests/support/redis_server';
+import { sampleRegistration } from '../tests/support/registration';
 import { startStack, type Stack } from '../tests/support/stack';
 import { GRANT_LIFETIME_MS } from './send_grants';
 import { fileSignUpStore, SIGN_UP_MEMORY_FILE } from './sign_up_file_store';
@@ -84,21 +85,13 @@ function newSignUp(stack: Stack, firstName = 'Ana') {
     register: (options: CallOptions = {}, address = email) =>
       json(
         ADD_CUSTOMER_PATH,
-        {
-          company_id: 1,
+        sampleRegistration({
           first_name: firstName,
           last_name: 'Lima',
           email: address,
           phone,
           street_address: '12 Market Street',
-          city: 'Springfield',
-          state: 'IL',
-          zip_code: '62704',
-          recibir_sms: true,
-          recibir_email: true,
-          recibir_eventos: true,
-          recibir_especiales: true,
-        },
+        }),
         options,
       ),
     ticketLink: (customerId: number, options: CallOptions = {}) =>

@@ -5,7 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { ADD_CUSTOMER_PATH, RELAY_LOYALTY, TICKET_LINK_PATH } from '../../contract/relay_paths';
+import {
+  ADD_CUSTOMER_PATH,
+  RELAY_LOYALTY,
+  RELAY_SMS,
+  smsMessagesPath,
+  TICKET_LINK_PATH,
+} from '../../contract/relay_paths';
 import {
   answerJson,
   startCaptureServer,
@@ -33,6 +39,10 @@ export interface Relay {
 
 export const TICKET = OUTSIDE_ENV.SMS_TICKET_ACCOUNT_SID;
 export const PICTURE = OUTSIDE_ENV.SMS_PICTURE_ACCOUNT_SID;
+
+/** The registration's and the ticket text's paths below the relay's prefix. */
+export const ADD_PATH = RELAY_LOYALTY + ADD_CUSTOMER_PATH;
+export const TICKET_PATH = RELAY_SMS + smsMessagesPath(TICKET);
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
