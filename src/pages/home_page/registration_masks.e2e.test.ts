@@ -4,7 +4,9 @@ import { expect, test } from '../../../tests/support/fixtures';
 import { openAsStaff } from '../../../tests/support/staff';
 import { ANA, field, fillForm, routePage } from '../../../tests/support/registration';
 
-type Edit = { key: string } | { type: string } | { paste: string };
+// `replaced`: the browser puts in a whole new value with no edit the mask could shape first, as its
+// autofill or a spell checker does.
+type Edit = { key: string } | { type: string } | { paste: string } | { replaced: string };
 
 interface MaskEdit {
   case: string;
@@ -37,6 +39,10 @@ const EDITS: MaskEdit[] = [
   phone('a paste over a selection', [6, 9], { paste: '777' }, '(555) 777-4567', 10),
   { ...phone('a shaped number pasted', [0, 0], { paste: '555-123-4567' }, '(555) 123-4567', 14), typed: '' },
   {
+    ...phone('a number put in by the browser', [0, 0], { replaced: '5551234567' }, FULL_PHONE_SHOWN, 14),
+    typed: '',
+  },
+  {
     case: 'zip: backspace in the middle',
     label: 'Zip Code',
     typed: '62704',
@@ -59,6 +65,12 @@ const EDITS: MaskEdit[] = [
 async function edit(page: Page, input: Locator, change: Edit): Promise<void> {
   if ('key' in change) return page.keyboard.press(change.key);
   if ('type' in change) return page.keyboard.type(change.type);
+  if ('replaced' in change) {
+    return input.evaluate((element: HTMLInputElement, text) => {
+      element.value = text;
+      element.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertReplacementText' }));
+    }, change.replaced);
+  }
   await page.evaluate((text) => navigator.clipboard.writeText(text), change.paste);
   await page.keyboard.press('ControlOrMeta+V');
   await expect(input).not.toHaveValue('');
@@ -92,10 +104,12 @@ test.describe('mask edits at the caret', () => {
 });
 
 // Each ends on a key the mask shapes otherwise than the browser would ("9" typed in the middle moves
-// the "-"), or on undoing or redoing one.
+// the "-"), on undoing or redoing one, or on a number the browser put in whole, which the mask shapes
+// after the fact.
 const SENT: { case: string; edits: Edit[]; text: string }[] = [
   { case: 'a digit typed in the middle', edits: [{ type: '9' }], text: '(555) 192-3456' },
   { case: 'a paste in the middle', edits: [{ paste: '77' }], text: '(555) 177-2345' },
+  { case: 'a number put in by the browser', edits: [{ replaced: '5559876543' }], text: '(555) 987-6543' },
   { case: 'that digit undone', edits: [{ type: '9' }, { key: 'ControlOrMeta+Z' }], text: FULL_PHONE_SHOWN },
   {
     case: 'that digit undone and redone',

@@ -1,28 +1,33 @@
 // An input mask attached to a field's input. Maskito lets the browser insert a key and then writes the
 // shaped value and caret when the mask shapes it otherwise ("5" becomes "(5"): two writes, each a full
 // style and layout pass of the page. On such keys the browser's insertion is stopped and the shaped
-// value written once. Keys the mask takes as typed stay the browser's own.
+// value written once. Keys the mask takes as typed stay the browser's own. Maskito also runs the whole
+// mask again on every input to check the value fits; an input that is the mask's own shaped edit fits
+// by construction, so only other inputs (autofill, a spell checker, an edit gone another way) are checked.
 import { Maskito, type MaskitoOptions } from '@maskito/core';
 import { useCallback, useRef } from 'react';
 import type { InputMask } from './input_mask';
 
 type ElementState = NonNullable<Maskito['upcomingElementState']>;
 
-/**
- * The input as the mask sees it: values it writes bypass React's copy of the value, as a browser's own
- * edit does, so React still reports the change to the field.
- */
-function reportedToReact(input: HTMLInputElement): HTMLInputElement {
+/** The input as the mask sees it: its `input` listeners go to `inputListeners`, not to the element. */
+function withInputListenersHeld(input: HTMLInputElement, inputListeners: EventListener[]): HTMLInputElement {
+  const addEventListener = (
+    type: string,
+    listener: EventListenerOrEventListenerObject,
+    options?: AddEventListenerOptions | boolean,
+  ) => {
+    if (type === 'input' && typeof listener === 'function') inputListeners.push(listener);
+    else input.addEventListener(type, listener, options);
+  };
   return new Proxy(input, {
     get(target, property) {
+      if (property === 'addEventListener') return addEventListener;
       const member: unknown = Reflect.get(target, property);
       return typeof member === 'function' ? (member as () => unknown).bind(target) : member;
     },
-    set(target, property, value: unknown) {
-      if (property !== 'value') return Reflect.set(target, property, value);
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(target, value);
-      return true;
-    },
+    // Members are set on the element itself: its setters refuse a proxy.
+    set: (target, property, value: unknown) => Reflect.set(target, property, value),
   });
 }
 
@@ -44,38 +49,63 @@ function browserEdit(state: ElementState, inputType: string, data: string | null
 const sameState = (a: ElementState, b: ElementState) =>
   a.value === b.value && a.selection[0] === b.selection[0] && a.selection[1] === b.selection[1];
 
+const stateOf = (input: HTMLInputElement): ElementState => ({
+  value: input.value,
+  selection: [input.selectionStart ?? 0, input.selectionEnd ?? 0],
+});
+
 class OneWriteMaskito extends Maskito {
+  private readonly input: HTMLInputElement;
+  private readonly maskitoInputListeners: EventListener[];
+  /** The edit the mask shaped for the input event on its way. */
+  private shapedEdit: ElementState | null = null;
+
   constructor(input: HTMLInputElement, options: MaskitoOptions) {
-    super(reportedToReact(input), options);
+    const inputListeners: EventListener[] = [];
+    super(withInputListenersHeld(input, inputListeners), options);
+    this.input = input;
+    this.maskitoInputListeners = inputListeners;
     // After Maskito's own listener, which has shaped the edit by then.
     input.addEventListener('beforeinput', this.writeShapedOnce);
+    input.addEventListener('input', this.checkInput);
   }
 
   override destroy(): void {
-    this.element.removeEventListener('beforeinput', this.writeShapedOnce);
+    this.input.removeEventListener('beforeinput', this.writeShapedOnce);
+    this.input.removeEventListener('input', this.checkInput);
     super.destroy();
   }
 
   private readonly writeShapedOnce = (event: InputEvent) => {
+    this.shapedEdit = null;
     const shaped = this.upcomingElementState;
     // A composition's text and edits the browser will not let go of take Maskito's own way.
     if (!shaped || event.defaultPrevented || !event.cancelable || event.isComposing) return;
-    const input = this.element as HTMLInputElement;
-    const before: ElementState = {
-      value: input.value,
-      selection: [input.selectionStart ?? 0, input.selectionEnd ?? 0],
-    };
+    const before = stateOf(this.input);
     const byBrowser = browserEdit(before, event.inputType, event.data);
+    this.shapedEdit = shaped;
     if (byBrowser && sameState(byBrowser, shaped)) return;
     event.preventDefault();
     this.upcomingElementState = null;
     this.updateElementState(shaped);
-    // The input event the browser's own edit would have sent, for React and for Maskito's history.
+    // The input event the browser's own edit would have sent, for the field and for Maskito's history.
     if (shaped.value !== before.value) {
-      input.dispatchEvent(
+      this.input.dispatchEvent(
         new InputEvent('input', { bubbles: true, inputType: event.inputType, data: event.data }),
       );
     }
+  };
+
+  private readonly checkInput = (event: Event) => {
+    const shaped = this.shapedEdit;
+    this.shapedEdit = null;
+    const now = stateOf(this.input);
+    if (shaped && sameState(shaped, now)) {
+      this.upcomingElementState = null;
+      this.updateHistory(now);
+      return;
+    }
+    for (const listener of this.maskitoInputListeners) listener.call(this.input, event);
   };
 }
 

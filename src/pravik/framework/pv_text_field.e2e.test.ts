@@ -1,10 +1,11 @@
 // The text field's box is sized by the field itself rather than by what it holds, so typing lays out
-// the field alone: whatever the look, that size must be the one its input needs.
+// the field alone: whatever the look, that size must be the one its input needs. And a key redraws
+// nothing of the page around the field: no React commit, no compositor layer of the field's own.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../../../tests/support/fixtures';
 import type { Stack } from '../../../tests/support/stack';
 import { openAsStaff } from '../../../tests/support/staff';
-import { routePage } from '../../../tests/support/registration';
+import { field, routePage } from '../../../tests/support/registration';
 
 /** For each field box on the screen: its height less the height of the input it holds. */
 async function boxHeightsOverInput(screen: Locator): Promise<number[]> {
@@ -66,5 +67,87 @@ test.describe('a text field box', () => {
     ]);
     expect(messageTop).toBeGreaterThanOrEqual(boxBottom);
     expect(messageBottom).toBeLessThanOrEqual(nextTop);
+  });
+});
+
+// Counts React's commits through the hook React reports to, installed before the app's code runs.
+const COMMIT_COUNTER = `window.reactCommits = 0;
+window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+  supportsFiber: true,
+  inject() { return 1; },
+  onCommitFiberRoot() { window.reactCommits += 1; },
+  onCommitFiberUnmount() {},
+  onPostCommitFiberRoot() {},
+  checkDCE() {},
+};`;
+
+const reactCommits = (page: Page) =>
+  page.evaluate(() => (window as unknown as { reactCommits: number }).reactCommits);
+
+test.describe('a key typed in a field', () => {
+  const FIELDS = [
+    { label: 'First Name', keys: 'nnabelle', shown: 'Annabelle' },
+    { label: 'Mobile Phone', keys: '551234567', shown: '(555) 123-4567' },
+  ];
+
+  for (const { label, keys, shown } of FIELDS) {
+    test(`commits nothing to React: ${label}`, async ({ page, stack }) => {
+      await page.addInitScript({ content: COMMIT_COUNTER });
+      await page.goto(`${stack.appUrl}/homePage`);
+      const input = field(routePage(page, '/homePage'), label);
+      await input.click();
+      // The form's first character changes what the screen holds, and that is drawn.
+      await page.keyboard.type(label === 'First Name' ? 'A' : '5');
+      await expect(input).not.toHaveValue('');
+      const before = await reactCommits(page);
+      await page.keyboard.type(keys);
+      await expect(input).toHaveValue(shown);
+      // Read at once: the phone field's own redraw comes half a second after its last key.
+      expect((await reactCommits(page)) - before).toBe(0);
+    });
+  }
+
+  // The browser draws the caret in a compositor layer; what of the field is drawn over it would need
+  // layers of its own, made again with every key.
+  test('leaves the field with no compositor layer of its own', async ({ page, stack }) => {
+    await page.goto(`${stack.appUrl}/homePage`);
+    const input = field(routePage(page, '/homePage'), 'Mobile Phone');
+    await input.click();
+    // The label's rise on focus is animated, and an animation has a layer while it runs.
+    await input.evaluate((element) =>
+      Promise.all(
+        element
+          .closest('.MuiFormControl-root')!
+          .getAnimations({ subtree: true })
+          .map((animation) => animation.finished),
+      ),
+    );
+    await page.keyboard.type('5551');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    const layers = new Promise<{ backendNodeId?: number }[]>((resolve) =>
+      cdp.on('LayerTree.layerTreeDidChange', ({ layers: tree }) => tree && resolve(tree)),
+    );
+    await cdp.send('LayerTree.enable');
+    const inField = await Promise.all(
+      (await layers).flatMap(({ backendNodeId }) =>
+        backendNodeId === undefined
+          ? []
+          : [
+              cdp.send('DOM.resolveNode', { backendNodeId }).then(async ({ object }) => {
+                const { result } = await cdp.send('Runtime.callFunctionOn', {
+                  objectId: object.objectId,
+                  functionDeclaration: `function () {
+                    return document.activeElement.closest('.MuiFormControl-root').contains(this)
+                      ? this.nodeName : null;
+                  }`,
+                  returnByValue: true,
+                });
+                return result.value as string | null;
+              }),
+            ],
+      ),
+    );
+    expect(inField.filter((name) => name !== null)).toEqual([]);
   });
 });

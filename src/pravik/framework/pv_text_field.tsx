@@ -1,7 +1,10 @@
 // A labelled text field bound to a model's controller and focus node, checked by its form on demand.
 // On a shared tablet the browser must never offer what an earlier shopper typed: autofill is off.
 // The input keeps its own text while it is typed (a keystroke redraws nothing), and the controller
-// follows it; text the program sets on the controller is written into the input.
+// follows it; text the program sets on the controller is written into the input. The field hears its
+// input's `input` events itself and keeps them from React's root, where each key would be a change
+// event through MUI's whole tree, and MUI's form control would set its filled state again, now and
+// then a render.
 import TextField from '@mui/material/TextField';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { FormKey } from './form_key';
@@ -81,13 +84,23 @@ export function PVTextField({
   const name = `pv-${useId()}`;
   const element = useRef<HTMLInputElement | null>(null);
   const maskRef = useInputMask(mask);
+  const followInput = useCallback(
+    (event: Event) => {
+      event.stopPropagation();
+      controller.text = (event.target as HTMLInputElement).value;
+    },
+    [controller],
+  );
   const inputRef = useCallback(
     (input: HTMLInputElement | null) => {
+      element.current?.removeEventListener('input', followInput);
       element.current = input;
       focusNode.attach(input);
+      // After the mask's own listeners, so the controller gets the shaped text.
       maskRef(input);
+      input?.addEventListener('input', followInput);
     },
-    [focusNode, maskRef],
+    [focusNode, maskRef, followInput],
   );
 
   useEffect(() => {
@@ -126,9 +139,6 @@ export function PVTextField({
       label={label}
       placeholder={hint}
       defaultValue={controller.text}
-      onChange={(event) => {
-        controller.text = event.target.value;
-      }}
       onFocus={() => {
         hasFocus.current = true;
         setFocused(true);
@@ -176,6 +186,11 @@ export function PVTextField({
         '& .MuiOutlinedInput-root': {
           display: 'flex',
           contain: 'size layout',
+          // The outline is drawn beneath the input, not over it: over it, it would overlap the caret,
+          // which the browser draws in a compositor layer of its own, and need a layer too, laid out
+          // and committed again with every key.
+          isolation: 'isolate',
+          '& .MuiOutlinedInput-notchedOutline': { zIndex: -1 },
           height: `calc(${INPUT_HEIGHT_EM} * ${inputFontSize} + ${2 * INPUT_PADDING_PX[size]}px)`,
           borderRadius: look.radius !== undefined ? `${look.radius}px` : undefined,
           backgroundColor: look.fill,
