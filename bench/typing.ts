@@ -1,14 +1,16 @@
 // Typing latency on the registration form at 4x CPU throttling: from a key's keydown to the frame that
 // shows it, in First Name and in Mobile Phone (the masked field), beside a plain form of eight inputs
 // (the floor) and the bench's bare React page of eight inputs, measured in the same run. Timed inside
-// the page.
+// the page. The pages take turns over several rounds, each round in another order, so a machine that
+// slows down or speeds up during the run weighs on all of them alike.
 import type { Page } from '@playwright/test';
 import { startStack } from '../tests/support/stack';
 import { launchBrowser } from './browser';
 import { startReferencePage } from './reference_page';
-import { median } from './stats';
+import { median, spread } from './stats';
 
 const CPU_SLOWDOWN = 4;
+const ROUNDS = 5;
 const WARM_UP_KEYS = ['x', 'Backspace', 'x', 'Backspace'];
 const FIELDS: { label: string; keys: string[] }[] = [
   { label: 'First Name', keys: [...'Annabelle Montgomery'] },
@@ -55,44 +57,72 @@ const PLAIN_FORM =
     .join('') +
   '</form>';
 
-async function measureFields(page: Page, prefix: string, figures: Record<string, number>): Promise<void> {
+type Keys = Map<string, number[][]>;
+
+/** Each field's key latencies, one list per round. */
+async function measureFields(page: Page, keysOf: Keys): Promise<void> {
   await recordKeyFrames(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   for (const { label, keys } of FIELDS) {
     await page.getByLabel(label, { exact: true }).last().click();
     await typeMeasured(page, WARM_UP_KEYS);
-    const latencies = await typeMeasured(page, keys);
-    const round = (ms: number) => Math.round(ms * 10) / 10;
-    figures[`${prefix}${label}, keydown to next frame, median ms (of ${latencies.length})`] = round(
-      median(latencies),
-    );
-    figures[`${prefix}${label}, keydown to next frame, worst ms`] = round(Math.max(...latencies));
+    const rounds = keysOf.get(label) ?? [];
+    rounds.push(await typeMeasured(page, keys));
+    keysOf.set(label, rounds);
   }
   await cdp.detach();
 }
 
-export async function benchTyping(): Promise<Record<string, number>> {
+function report(prefix: string, keysOf: Keys, figures: Record<string, number | string>): void {
+  const round = (ms: number) => Math.round(ms * 10) / 10;
+  for (const [label, rounds] of keysOf) {
+    const all = rounds.flat();
+    const worsts = rounds.map((latencies) => Math.max(...latencies));
+    figures[`${prefix}${label}, keydown to next frame, median ms (of ${all.length})`] = round(median(all));
+    figures[`${prefix}${label}, worst key of a round, median (lowest–highest) ms`] = spread(worsts, 1);
+  }
+}
+
+export async function benchTyping(): Promise<Record<string, number | string>> {
   const stack = await startStack();
   const reference = await startReferencePage();
   const browser = await launchBrowser();
+  const pages: { prefix: string; open: (page: Page) => Promise<unknown>; keysOf: Keys }[] = [
+    {
+      prefix: '',
+      open: async (page) => {
+        await page.goto(`${stack.appUrl}/homePage`);
+        await page.getByLabel('First Name', { exact: true }).last().waitFor();
+      },
+      keysOf: new Map(),
+    },
+    {
+      prefix: 'plain form of eight inputs, ',
+      open: (page) => page.setContent(PLAIN_FORM),
+      keysOf: new Map(),
+    },
+    {
+      prefix: 'bare React page, ',
+      open: async (page) => {
+        await page.goto(reference.url);
+        await page.getByLabel('First Name', { exact: true }).waitFor();
+      },
+      keysOf: new Map(),
+    },
+  ];
   try {
-    const figures: Record<string, number> = { 'CPU slowdown': CPU_SLOWDOWN };
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`${stack.appUrl}/homePage`);
-    await page.getByLabel('First Name', { exact: true }).last().waitFor();
-    await measureFields(page, '', figures);
-    await page.close();
-
-    const plain = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await plain.setContent(PLAIN_FORM);
-    await measureFields(plain, 'plain form of eight inputs, ', figures);
-    await plain.close();
-
-    const bare = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await bare.goto(reference.url);
-    await bare.getByLabel('First Name', { exact: true }).waitFor();
-    await measureFields(bare, 'bare React page, ', figures);
+    for (let turn = 0; turn < ROUNDS; turn++) {
+      for (const [index] of pages.entries()) {
+        const { open, keysOf } = pages[(index + turn) % pages.length];
+        const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+        await open(page);
+        await measureFields(page, keysOf);
+        await page.close();
+      }
+    }
+    const figures: Record<string, number | string> = { 'CPU slowdown': CPU_SLOWDOWN, rounds: ROUNDS };
+    for (const { prefix, keysOf } of pages) report(prefix, keysOf, figures);
     return figures;
   } finally {
     await browser.close();
