@@ -75,11 +75,11 @@ async function measureFields(page: Page, keysOf: Keys): Promise<void> {
 }
 
 function report(prefix: string, keysOf: Keys, figures: Record<string, number | string>): void {
-  const round = (ms: number) => Math.round(ms * 10) / 10;
+  const tenths = (ms: number) => Math.round(ms * 10) / 10;
   for (const [label, rounds] of keysOf) {
     const all = rounds.flat();
     const worsts = rounds.map((latencies) => Math.max(...latencies));
-    figures[`${prefix}${label}, keydown to next frame, median ms (of ${all.length})`] = round(median(all));
+    figures[`${prefix}${label}, keydown to next frame, median ms (of ${all.length})`] = tenths(median(all));
     figures[`${prefix}${label}, worst key of a round, median (lowest–highest) ms`] = spread(worsts, 1);
   }
 }
@@ -113,7 +113,7 @@ export async function benchTyping(): Promise<Record<string, number | string>> {
   ];
   try {
     for (let turn = 0; turn < ROUNDS; turn++) {
-      for (const [index] of pages.entries()) {
+      for (let index = 0; index < pages.length; index++) {
         const { open, keysOf } = pages[(index + turn) % pages.length];
         const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
         await open(page);
