@@ -107,6 +107,24 @@ test.describe('a key typed in a field', () => {
     });
   }
 
+  test('redraws no more on leaving its field than an untouched field does', async ({ page, stack }) => {
+    await page.addInitScript({ content: COMMIT_COUNTER });
+    await page.goto(`${stack.appUrl}/homePage`);
+    const form = routePage(page, '/homePage');
+    const commitsLeaving = async (label: string, typed: string) => {
+      await field(form, label).click();
+      await page.keyboard.type(typed);
+      const before = await reactCommits(page);
+      await field(form, 'Address').click();
+      await expect(field(form, 'Address')).toBeFocused();
+      return (await reactCommits(page)) - before;
+    };
+    // The form already holds text, so the idle check's redraw is behind both.
+    await commitsLeaving('City', 'Springfield');
+    const untouched = await commitsLeaving('Last Name', '');
+    expect(await commitsLeaving('First Name', 'Annabelle')).toBe(untouched);
+  });
+
   // The browser draws the caret in a compositor layer; what of the field is drawn over it would need
   // layers of its own, made again with every key.
   test('leaves the field with no compositor layer of its own', async ({ page, stack }) => {

@@ -2,9 +2,10 @@
 // On a shared tablet the browser must never offer what an earlier shopper typed: autofill is off.
 // The input keeps its own text while it is typed (a keystroke redraws nothing), and the controller
 // follows it; text the program sets on the controller is written into the input. The field hears its
-// input's `input` events itself and keeps them from React's root, where each key would be a change
-// event through MUI's whole tree, and MUI's form control would set its filled state again, now and
-// then a render.
+// input's `input` and `change` events itself and keeps them from React's root, where each key, and
+// each field left, would be a change event through MUI's tree and MUI's form control would set its
+// filled state again: now and then a render per key, and one per field left. Our label follows our
+// own state, not MUI's.
 import TextField from '@mui/material/TextField';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { FormKey } from './form_key';
@@ -25,6 +26,8 @@ const KEYBOARDS: Record<Keyboard, { type: string; inputMode: 'text' | 'email' | 
   number: { type: 'text', inputMode: 'numeric' },
   streetAddress: { type: 'text', inputMode: 'text' },
 };
+
+const FOLLOWED_EVENTS = ['input', 'change'] as const;
 
 // MUI's input box: a height of 1.4375 of its font size, between paddings of each field size.
 const INPUT_HEIGHT_EM = 1.4375;
@@ -93,12 +96,12 @@ export function PVTextField({
   );
   const inputRef = useCallback(
     (input: HTMLInputElement | null) => {
-      element.current?.removeEventListener('input', followInput);
+      for (const type of FOLLOWED_EVENTS) element.current?.removeEventListener(type, followInput);
       element.current = input;
       focusNode.attach(input);
       // After the mask's own listeners, so the controller gets the shaped text.
       maskRef(input);
-      input?.addEventListener('input', followInput);
+      for (const type of FOLLOWED_EVENTS) input?.addEventListener(type, followInput);
     },
     [focusNode, maskRef, followInput],
   );
