@@ -5,6 +5,7 @@ import { ensureDependencies } from './ensure_deps.mjs';
 import { findChromium } from './chromium.mjs';
 import { findPostgresBinDir } from './postgres.mjs';
 import { findRedisServer } from './redis.mjs';
+import { toolVersionLines } from './tool_versions.mjs';
 
 /** Installs a Debian package when run as root, updating the package lists once if the first try fails. */
 function aptInstall(name) {
@@ -75,6 +76,7 @@ ensureDependencies();
 ensureChromium();
 ensureRedis();
 ensurePostgres();
+console.log(`\n── versions\n${toolVersionLines().join('\n')}`);
 rmSync('test-results', { recursive: true, force: true });
 mkdirSync('test-results', { recursive: true });
 

@@ -1,6 +1,6 @@
 // No slow, huge or malformed request takes the app server down, and no outside answer does either.
 import { connect, type Socket } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ADD_CUSTOMER_BODY,
   ADD_PATH,
@@ -151,22 +151,31 @@ describe('the relay against outside answers', () => {
     expect(answer.status).toBe(502);
   });
 
-  it('waits past the idle time for a slow answer on a connection in use', async () => {
-    relay.upstream.answerWith((_request, response) => {
-      setTimeout(() => response.writeHead(201, { 'content-type': 'application/json' }).end('{}'), 800);
-    });
-    const answer = await post(relay.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY);
-    expect(answer.status).toBe(201);
-  });
+  describe('on a driven clock', () => {
+    // The connections' idle timers and the slow service's wait run on it, the requests on real sockets.
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    afterEach(() => vi.useRealTimers());
 
-  it('closes an idle connection to the service before a middlebox would drop it', async () => {
-    relay.upstream.answerWith((_request, response) => {
-      response.writeHead(201, { 'content-type': 'application/json' }).end('{}');
+    it('waits past the idle time for a slow answer on a connection in use', async () => {
+      relay.upstream.answerWith((_request, response) => {
+        setTimeout(() => response.writeHead(201, { 'content-type': 'application/json' }).end('{}'), 800);
+      });
+      const answer = post(relay.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY);
+      await expect.poll(() => relay.upstream.requests.length).toBe(1);
+      await vi.advanceTimersByTimeAsync(800);
+      expect((await answer).status).toBe(201);
     });
-    await post(relay.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY);
-    const sockets = relay.upstream.openSockets();
-    expect(sockets).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 800));
-    expect(relay.upstream.openSockets()).toBe(0);
+
+    it('closes an idle connection to the service before a middlebox would drop it', async () => {
+      relay.upstream.answerWith((_request, response) => {
+        response.writeHead(201, { 'content-type': 'application/json' }).end('{}');
+      });
+      await post(relay.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY);
+      expect(relay.upstream.openSockets()).toBe(1);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(relay.upstream.openSockets()).toBe(1);
+      await vi.advanceTimersByTimeAsync(200);
+      await expect.poll(() => relay.upstream.openSockets()).toBe(0);
+    });
   });
 });
