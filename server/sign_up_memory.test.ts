@@ -702,9 +702,10 @@ describe.each([
   });
 
   it.each`
-    kept                    | value
-    ${'by a newer version'} | ${JSON.stringify({ format: SIGN_UP_MEMORY_FORMAT + 1, phase: 'done', digest: 'd' })}
-    ${'damaged'}            | ${'{"state":"answ'}
+    kept                     | value
+    ${'by a newer version'}  | ${JSON.stringify({ format: SIGN_UP_MEMORY_FORMAT + 1, phase: 'done', digest: 'd' })}
+    ${'damaged'}             | ${'{"state":"answ'}
+    ${'without its members'} | ${JSON.stringify({ state: 'answered', digest: 'text digest', status: 201 })}
   `(
     'takes a step kept $kept as one that went out unanswered: a text is not sent again, a registration is',
     async ({ value }) => {

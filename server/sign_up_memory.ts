@@ -62,7 +62,13 @@ type Entry =
  */
 export const SIGN_UP_MEMORY_FORMAT = 2;
 
-const ENTRY_STATES = new Set(['claimed', 'sent', 'answered', 'in-doubt']);
+/** The members each state holds, beside its digest. */
+const ENTRY_MEMBERS: Record<Entry['state'], Record<string, 'number' | 'string'>> = {
+  claimed: { since: 'number' },
+  sent: { since: 'number' },
+  answered: { status: 'number', contentType: 'string', body: 'string' },
+  'in-doubt': {},
+};
 
 /** The entry as this version reads it, or null when it cannot: a later format, or damaged. */
 function entryOf(stored: string): Entry | null {
@@ -73,10 +79,14 @@ function entryOf(stored: string): Entry | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { format = 1, ...entry } = value as { format?: unknown; state?: unknown; digest?: unknown };
+  const { format = 1, ...entry } = value as Record<string, unknown>;
   if (format !== 1 && format !== SIGN_UP_MEMORY_FORMAT) return null;
-  if (typeof entry.digest !== 'string' || !ENTRY_STATES.has(entry.state as string)) return null;
-  return entry as Entry;
+  const members = Object.hasOwn(ENTRY_MEMBERS, entry.state as string)
+    ? ENTRY_MEMBERS[entry.state as Entry['state']]
+    : null;
+  if (members === null || typeof entry.digest !== 'string') return null;
+  const whole = Object.entries(members).every(([name, type]) => typeof entry[name] === type);
+  return whole ? (entry as Entry) : null;
 }
 
 function written(entry: Entry): string {

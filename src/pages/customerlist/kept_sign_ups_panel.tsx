@@ -1,5 +1,6 @@
 // For signed-in staff: the sign-ups this tablet keeps. How many still wait to be sent, and those the
-// service refused, with its reason and what the shopper typed, so staff can register them by hand.
+// service refused or this version cannot read, with the reason and what the shopper typed, so staff can
+// register them by hand.
 import { useEffect, useState, type CSSProperties } from 'react';
 import { waitsForStaff, type KeptSignUp } from '../../backend/sign_ups/kept_sign_ups';
 import { signUps } from '../../backend/sign_ups/sign_ups';
