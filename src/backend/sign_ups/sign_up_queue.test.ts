@@ -265,7 +265,7 @@ describe('sign-ups kept by another version', () => {
     expect(q.runs).toEqual(['Ana']);
     expect([...q.records.values]).toEqual([[name(newer), unreadable]]);
     expect(await q.kept.all()).toMatchObject([{ texts: { first_name: 'Bo' }, unreadable: {} }]);
-    // Nothing left to try: no timer runs it again.
+    // Nothing left to send: the next pass is when the unreadable one expires.
     expect(q.pendingWaits()).toEqual([KEPT_SIGN_UP_LIFETIME_MS + 1]);
   });
 });
