@@ -77,7 +77,7 @@ function refusedOf(value: unknown): KeptSignUp['refused'] {
  * Formats 1 and 2 hold the same members; 2 names itself. The id and the time come from the name, which
  * is what the sign-up is kept, listed and deleted by.
  */
-export function readKeptSignUp(name: string, value: string): KeptSignUp {
+function readKeptSignUp(name: string, value: string): KeptSignUp {
   const id = idOf(name);
   const madeAt = madeAtOf(name);
   let kept: unknown;
