@@ -6,6 +6,7 @@ import { benchColdLoad } from './cold_load';
 import { benchCustomerList } from './customer_list';
 import { benchDatabaseEmulator } from './database_emulator';
 import { benchKeptSignUps } from './kept_sign_ups';
+import { benchNewVersion } from './new_version';
 import { benchGrantedText } from './granted_text';
 import { benchRegistration } from './registration';
 import { benchRelay } from './relay';
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
   if (runs('typing')) report('Typing latency', await benchTyping());
   if (runs('list')) report('Customer list', await benchCustomerList());
   if (runs('kept')) report('Kept sign-ups', await benchKeptSignUps());
+  if (runs('update')) report('New version on a tablet left on the picture', await benchNewVersion());
 }
 
 void main().catch((error: unknown) => {

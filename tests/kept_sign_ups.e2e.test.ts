@@ -4,7 +4,13 @@ import type { Page } from '@playwright/test';
 import type { Fault } from '../emulators/index';
 import { ADD_CUSTOMER_PATH } from '../contract/relay_paths';
 import { FAILED_REQUEST, expect, test, type ConsoleErrors } from './support/fixtures';
-import { keptSignUpCount, shopperNumbered, signUpAtForm, thankYouPicture } from './support/kept_sign_ups';
+import {
+  keepAsAnotherVersion,
+  keptSignUpCount,
+  shopperNumbered,
+  signUpAtForm,
+  thankYouPicture,
+} from './support/kept_sign_ups';
 import { ANA, field, routePage } from './support/registration';
 import { openAsStaff } from './support/staff';
 import type { Stack } from './support/stack';
@@ -178,6 +184,65 @@ test.describe('what staff see', () => {
 
     await refused.getByRole('button', { name: 'Dismiss Ana Lima' }).click();
     await expect(kept).toHaveCount(0);
+    expect(await keptSignUpCount(page)).toBe(0);
+  });
+});
+
+test.describe('sign-ups kept by another version of the app', () => {
+  const typed = {
+    first_name: 'Ana',
+    last_name: 'Lima',
+    email: 'ana.lima@example.com',
+    phone: '(555) 123-4567',
+    street_address: '12 Market Street',
+    city: 'Springfield',
+    state: 'IL',
+    zip_code: '62704',
+  };
+  const keptBy = () => ({ id: crypto.randomUUID(), madeAt: Date.now() });
+
+  test('one kept in the previous format is registered and texted once after the app starts again', async ({
+    page,
+    stack,
+  }) => {
+    await openPicture(page, stack);
+    const kept = keptBy();
+    await keepAsAnotherVersion(
+      page,
+      kept,
+      JSON.stringify({ ...kept, layout: 'ticket-link', texts: typed, receiveSms: true }),
+    );
+
+    await page.reload();
+    await allSent(page);
+    expect(await customerNames(stack)).toEqual(['Ana Lima']);
+    expect(texted(stack)).toEqual([
+      expect.stringMatching(/^Thank You Ana! Your Ticket Number is: \d+ {2}http/),
+    ]);
+  });
+
+  test('one this version cannot read is sent nowhere, and staff see what was typed until they dismiss it', async ({
+    page,
+    stack,
+  }) => {
+    await openPicture(page, stack);
+    const kept = keptBy();
+    await keepAsAnotherVersion(
+      page,
+      kept,
+      JSON.stringify({ ...kept, format: 99, layout: 'ticket-link', texts: typed, steps: ['registration'] }),
+    );
+
+    await openAsStaff(page, stack, '/customerlist');
+    const refused = page.getByRole('list', { name: 'Refused sign-ups' }).getByRole('listitem');
+    await expect(refused).toContainText('Ana Lima');
+    await expect(refused).toContainText(typed.email);
+    await expect(refused).toContainText('it was kept by a newer version of the app');
+    expect(await stack.emulators.requestCount('loyalty')).toBe(0);
+    expect(await keptSignUpCount(page)).toBe(1);
+
+    await refused.getByRole('button', { name: 'Dismiss Ana Lima' }).click();
+    await expect(refused).toHaveCount(0);
     expect(await keptSignUpCount(page)).toBe(0);
   });
 });
