@@ -17,8 +17,9 @@ import type { ServiceStates } from './health';
 import { answerFrameworkError, refuse } from './http_errors';
 import { checkRegistration, checkTicketLinkRequest, type JsonCheck } from './loyalty_guard';
 import type { Redis } from 'ioredis';
+import type { RefusalLog } from './refusal_log';
 import { relayLimits, STORE_DEADLINE_MS, type RelayLimits } from './rate_limits';
-import type { Metrics, OutsideService, RelayCall } from './metrics';
+import type { CallOutcome, Metrics, OutsideService, RefusalReason, RelayCall } from './metrics';
 import { grantedText, MemoryGrantStore, RedisGrantStore, sendGrants, type SendGrants } from './send_grants';
 import type { ServiceSettings, SmsAccountSettings } from './settings';
 import { fileSignUpStore } from './sign_up_file_store';
@@ -61,24 +62,9 @@ export interface RelayOptions {
   timeoutMs: number;
   upstream?: UpstreamOptions;
   metrics: Metrics;
+  refusals: RefusalLog;
   serviceStates: ServiceStates;
 }
-
-/** Why the relay refused a call itself, as the metrics count it. */
-type RefusalReason =
-  | 'cross_site'
-  | 'method'
-  | 'media_type'
-  | 'body'
-  | 'unknown_account'
-  | 'rate_limit'
-  | 'limit_store'
-  | 'not_granted'
-  | 'not_staff'
-  | 'sign_up_id'
-  | 'sign_up_other_body'
-  | 'sign_up_in_flight'
-  | 'sign_up_in_doubt';
 
 interface SmsRoute {
   call: RelayCall;
@@ -98,10 +84,10 @@ function bodyOf(request: FastifyRequest): Buffer {
 }
 
 /**
- * Every refusal is one warn line with its reason and one count; the reason never repeats a body, number
- * or credential.
+ * Every refusal is counted, and written as a warn line with its reason (one line per burst of the same
+ * refusal); the reason never repeats a body, number or credential.
  */
-function refuser(metrics: Metrics) {
+function refuser(metrics: Metrics, refusals: RefusalLog) {
   return function refused(
     request: FastifyRequest,
     reply: FastifyReply,
@@ -110,7 +96,7 @@ function refuser(metrics: Metrics) {
     kind: RefusalReason,
   ) {
     metrics.relayRefusals.inc({ reason: kind });
-    request.log.warn({ status, reason }, 'relay refused a request');
+    refusals.refused(request.log, `${status} ${reason}`, { status, reason }, 'relay refused a request');
     return refuse(reply, status, reason);
   };
 }
@@ -241,7 +227,7 @@ async function oncePerSignUp(
 }
 
 /** What came of a forwarded call, as the metrics count it and the log names it. */
-function outcomeOf(result: UpstreamResult, call: RelayCall): string {
+function outcomeOf(result: UpstreamResult, call: RelayCall): CallOutcome {
   if (result.kind !== 'answer') return result.kind;
   if (result.status >= 500) return 'failed';
   if (result.status >= 400) return 'refused';
@@ -545,7 +531,7 @@ function signUpStore(app: FastifyInstance, { redis, dataDir }: RelayOptions): Si
 /** Register with `{ prefix: RELAY_PREFIX }`. */
 export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app, options) {
   const { metrics, serviceStates } = options;
-  const refused = refuser(metrics);
+  const refused = refuser(metrics, options.refusals);
   app.setErrorHandler(answerFrameworkError);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: RELAY_BODY_LIMIT }, (_request, body, done) =>

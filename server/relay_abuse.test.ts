@@ -368,14 +368,16 @@ describe('the relay against abuse', () => {
       const refusal = JSON.parse(answer.body.toString());
       expect(refusal.message).toContain(problem);
       expect(relay.upstream.requests).toHaveLength(0);
-      const warning = relay
+      // The first refusal of its kind is written at once; alike ones after it are counted into one line.
+      const warnings = relay
         .log()
         .trim()
         .split('\n')
         .map((line) => JSON.parse(line))
-        .filter((line) => line.msg === 'relay refused a request')
-        .at(-1);
-      expect(warning).toMatchObject({ level: 40, status, reason: refusal.message });
+        .filter((line) => line.msg === 'relay refused a request');
+      expect(warnings).toContainEqual(
+        expect.objectContaining({ level: 40, status, reason: refusal.message }),
+      );
     },
   );
 
