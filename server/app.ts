@@ -18,6 +18,7 @@ import {
 } from './health';
 import { strictTransportSecurity } from './hsts';
 import { refuse } from './http_errors';
+import { watchLimitStore } from './limit_store_watch';
 import { logEveryRequest, loggerOptions, logFormat, markScreenPage } from './logging';
 import { createMetrics, metricsRoute, requestObserver, type SignInOutcome } from './metrics';
 import { publicConfig } from './public_config';
@@ -136,6 +137,7 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
   // One connection for the relay's limits and grants and the sign-in limits alike.
   const redis = settings.redisUrl === null ? null : redisClient(app, settings.redisUrl);
   const serviceStates = new ServiceStates();
+  if (redis !== null) serviceStates.limitStore = watchLimitStore(redis, app.log);
   metricsRoute(app, { metrics, allow: settings.metricsAllow, trustsProxy: settings.trustProxy.length > 0 });
   const headers = securityHeaders(localDatabaseUrl ? null : settings.services.supabaseUrl);
   const hsts = strictTransportSecurity(settings.hstsIncludeSubdomains);

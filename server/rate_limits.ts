@@ -121,8 +121,6 @@ export interface LimitOptions {
   ticketLinksPerClient: number;
   /** Told the kind of limit (never the key) whenever a call is refused by one. */
   onRefused?: (limit: HourlyLimit) => void;
-  /** Given a check of whether Redis answers now, when the counts live there. */
-  watchStore?: (reachable: () => boolean) => void;
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
@@ -166,7 +164,6 @@ export async function relayLimits(
   redis: Redis | null,
   options: LimitOptions,
 ): Promise<RelayLimits> {
-  if (redis !== null) options.watchStore?.(() => redis.status === 'ready');
   await app.register(rateLimit, {
     global: false,
     ...(redis === null ? { store: HourlyMemoryStore } : { redis, nameSpace: 'relay-limit:' }),

@@ -547,7 +547,6 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
   const limits = await relayLimits(app, redis, {
     ...options,
     onRefused: (limit) => metrics.rateLimitRefusals.inc({ limit }),
-    watchStore: (reachable) => serviceStates.watchLimitStore(reachable),
   });
   const client = createUpstreamClient(options.upstream);
   app.addHook('onClose', async () => client.close());
