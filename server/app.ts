@@ -16,6 +16,7 @@ import {
   type PressureLimits,
   type RunMode,
 } from './health';
+import { forwardedHeaderWarnings } from './forwarded_warning';
 import { strictTransportSecurity } from './hsts';
 import { refuse } from './http_errors';
 import { watchLimitStore } from './limit_store_watch';
@@ -139,10 +140,13 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
   const serviceStates = new ServiceStates();
   if (redis !== null) serviceStates.limitStore = watchLimitStore(redis, app.log);
   metricsRoute(app, { metrics, allow: settings.metricsAllow, trustsProxy: settings.trustProxy.length > 0 });
+  const warnOfIgnoredForwarding = forwardedHeaderWarnings(settings.trustProxy, app.log);
   const headers = securityHeaders(localDatabaseUrl ? null : settings.services.supabaseUrl);
   const hsts = strictTransportSecurity(settings.hstsIncludeSubdomains);
   // The server's edge in one hook, the first that runs: every hook more costs every relayed call.
   app.addHook('onRequest', (request, reply, done) => {
+    // First: a proxy left out of TRUST_PROXY also explains the Host refusal that may follow.
+    warnOfIgnoredForwarding(request);
     // Every answer over HTTPS says to keep to it, the refusal of another host's included.
     if (request.protocol === 'https') reply.header('strict-transport-security', hsts);
     if (hostRefused(request, reply)) return;
