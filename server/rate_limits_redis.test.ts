@@ -112,9 +112,31 @@ describe('limits in Redis', () => {
     const answer = await textTo(relay, numberOfRun());
     expect(answer.status).toBe(503);
     expect(relay.upstream.requests).toHaveLength(0);
-    expect(relay.log()).toContain('rate-limit store failed');
+    expect(relay.log()).toMatch(
+      /"reason":"The limits cannot be counted now; try later","storeFailure":"[^"]+"/,
+    );
     const health = await fetch(relay.url.replace('/relay', '/healthz'));
     expect(health.status).toBe(200);
+  });
+});
+
+describe('an outage of Redis', () => {
+  it('refuses every call, counting each, and writes one line for the burst', async () => {
+    const away = await startRedisServer();
+    const relay = await limitedRelay({ REDIS_URL: away.url });
+    await away.stop();
+    const statuses = [];
+    for (let call = 0; call < 5; call += 1) statuses.push((await textTo(relay, numberOfRun())).status);
+    expect(statuses).toEqual([503, 503, 503, 503, 503]);
+    const lines = relay
+      .log()
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line))
+      .filter((line) => line.storeFailure !== undefined);
+    expect(lines).toHaveLength(1);
+    const scrape = await (await fetch(relay.url.replace('/relay', '/metrics'))).text();
+    expect(scrape).toContain('loyalty_tablet_relay_refusals_total{reason="limit_store"} 5');
   });
 });
 

@@ -14,7 +14,7 @@ import type { Registration } from '../contract/loyalty_bodies';
 import { isSignUpId, SIGN_UP_ID_HEADER, SIGN_UP_REPLAYED_HEADER } from '../contract/sign_up_id';
 import { crossSiteProblem } from './cross_site';
 import type { ServiceStates } from './health';
-import { answerFrameworkError, refuse } from './http_errors';
+import { frameworkErrorAnswer, refuse } from './http_errors';
 import { checkRegistration, checkTicketLinkRequest, type JsonCheck } from './loyalty_guard';
 import type { Redis } from 'ioredis';
 import type { RefusalLog } from './refusal_log';
@@ -94,9 +94,11 @@ function refuser(metrics: Metrics, refusals: RefusalLog) {
     status: number,
     reason: string,
     kind: RefusalReason,
+    detail: Record<string, string> = {},
   ) {
     metrics.relayRefusals.inc({ reason: kind });
-    refusals.refused(request.log, `${status} ${reason}`, { status, reason }, 'relay refused a request');
+    const fields = { status, reason, ...detail };
+    refusals.refused(request.log, `${status} ${reason}`, fields, 'relay refused a request');
     return refuse(reply, status, reason);
   };
 }
@@ -105,12 +107,12 @@ type Refuse = ReturnType<typeof refuser>;
 class StoreUnavailable extends Error {}
 
 /** A limit or grant read from the store; a store that fails or does not answer in time refuses the call. */
-async function fromStore<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
+async function fromStore<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    request.log.warn({ reason: (error as Error).message }, 'rate-limit store failed; call refused');
-    throw new StoreUnavailable();
+    // Written with the refusal: a store that is away fails every call at once.
+    throw new StoreUnavailable((error as Error).message);
   }
 }
 
@@ -124,7 +126,8 @@ function guarded<R extends FastifyRequest>(
       return await handler(request, reply);
     } catch (error) {
       if (!(error instanceof StoreUnavailable)) throw error;
-      return refused(request, reply, 503, 'The limits cannot be counted now; try later', 'limit_store');
+      const problem = 'The limits cannot be counted now; try later';
+      return refused(request, reply, 503, problem, 'limit_store', { storeFailure: error.message });
     }
   };
 }
@@ -146,7 +149,7 @@ async function limited(
   reply: FastifyReply,
   take: () => Promise<number | null>,
 ): Promise<FastifyReply | null> {
-  const retryAfterSeconds = await fromStore(request, take);
+  const retryAfterSeconds = await fromStore(take);
   if (retryAfterSeconds === null) return null;
   reply.header('retry-after', String(retryAfterSeconds));
   return refused(request, reply, 429, 'Too many requests; try later', 'rate_limit');
@@ -181,7 +184,7 @@ async function oncePerSignUp(
   if (typeof id !== 'string' || !isSignUpId(id)) {
     return refused(request, reply, 400, `The ${SIGN_UP_ID_HEADER} header must be a sign-up id`, 'sign_up_id');
   }
-  const start = await fromStore(request, () => memory.begin(id, call, requestDigest(canonical)));
+  const start = await fromStore(() => memory.begin(id, call, requestDigest(canonical)));
   switch (start.kind) {
     case 'replay': {
       forwarding.metrics.signUpReplays.inc({ call });
@@ -269,7 +272,7 @@ async function forward(
 ) {
   if (clientGone(request)) return dropped(request, reply);
   const { call, service, upstream, step } = target;
-  if (step !== null) await fromStore(request, () => step.sending());
+  if (step !== null) await fromStore(() => step.sending());
   const started = performance.now();
   const result = await client.post(upstream);
   // Kept before anything else: the answer may be lost on its way back, and the retry must find it.
@@ -389,7 +392,7 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
       const number = check.value.number as number | null;
       const signUp: SignUpCall = { call: 'ticket_link', canonical: check.body };
       return oncePerSignUp(routing, request, reply, signUp, async (step) => {
-        const to = await fromStore(request, () => grants.ticketLinkFor(number));
+        const to = await fromStore(() => grants.ticketLinkFor(number));
         if (to === null || number === null) {
           return refused(
             request,
@@ -402,7 +405,7 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
         const refusal = await limited(refused, request, reply, () => limits.takeTicketLink(request));
         if (refusal !== null) return refusal;
         if (clientGone(request)) return dropped(request, reply);
-        if (!(await fromStore(request, () => grants.useTicketLink(number)))) {
+        if (!(await fromStore(() => grants.useTicketLink(number)))) {
           const problem = 'The ticket link of this customer number was already fetched';
           return refused(request, reply, 403, problem, 'not_granted');
         }
@@ -444,7 +447,7 @@ async function grantProblem(
       limits.takeBonusSend(request, check.to, staffCheck.staffId),
     );
   }
-  const grant = await fromStore(request, () => grants.textFor(check.to));
+  const grant = await fromStore(() => grants.textFor(check.to));
   if (grant === null)
     return refused(request, reply, 403, 'No text was granted to this number', 'not_granted');
   if (check.text !== grantedText(grant, route.rules.kind)) {
@@ -453,7 +456,7 @@ async function grantProblem(
   const refusal = await limited(refused, request, reply, () => limits.takeSmsSend(request, check.to));
   if (refusal !== null) return refusal;
   if (clientGone(request)) return dropped(request, reply);
-  if (!(await fromStore(request, () => grants.useText(check.to, grant)))) {
+  if (!(await fromStore(() => grants.useText(check.to, grant)))) {
     return refused(request, reply, 403, 'The text granted to this number was already sent', 'not_granted');
   }
   return null;
@@ -532,7 +535,7 @@ function signUpStore(app: FastifyInstance, { redis, dataDir }: RelayOptions): Si
 export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app, options) {
   const { metrics, serviceStates } = options;
   const refused = refuser(metrics, options.refusals);
-  app.setErrorHandler(answerFrameworkError);
+  app.setErrorHandler(frameworkErrorAnswer(options.refusals));
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: RELAY_BODY_LIMIT }, (_request, body, done) =>
     done(null, body),
