@@ -1,6 +1,6 @@
 // Liveness at /healthz (the process answers), readiness at /readyz (it can do its work now): the limit
-// store answering within its deadline when one is set, the process not overloaded. The outside services' state is what the
-// relay's own recent calls saw; a probe never calls them.
+// store answering within its deadline when one is set, the process not overloaded. The outside
+// services' state is what the relay's own recent calls saw; a probe never calls them.
 import { getHeapStatistics } from 'node:v8';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';

@@ -11,10 +11,9 @@ import type { UpstreamResult } from './upstream';
 export const METRICS_PATH = '/metrics';
 
 /** The four calls the relay forwards. */
-export const RELAY_CALLS = ['registration', 'ticket_link', 'ticket_text', 'picture_text'] as const;
+const RELAY_CALLS = ['registration', 'ticket_link', 'ticket_text', 'picture_text'] as const;
 export type RelayCall = (typeof RELAY_CALLS)[number];
-export const OUTSIDE_SERVICES = ['loyalty', 'sms'] as const;
-export type OutsideService = (typeof OUTSIDE_SERVICES)[number];
+export type OutsideService = 'loyalty' | 'sms';
 
 /** What came of a forwarded call: the service's answer read, or what kept the relay from one. */
 export type CallOutcome = 'ok' | 'refused' | 'failed' | Exclude<UpstreamResult['kind'], 'answer'>;
@@ -30,7 +29,7 @@ const CALL_OUTCOMES: Record<CallOutcome, null> = {
 };
 
 /** Why the relay refused a call itself. */
-export const REFUSAL_REASONS = [
+const REFUSAL_REASONS = [
   'cross_site',
   'method',
   'media_type',
@@ -47,11 +46,11 @@ export const REFUSAL_REASONS = [
 ] as const;
 export type RefusalReason = (typeof REFUSAL_REASONS)[number];
 
-export const SIGN_IN_OUTCOMES = ['signed_in', 'rate_limited', 'refused', 'failed'] as const;
+const SIGN_IN_OUTCOMES = ['signed_in', 'rate_limited', 'refused', 'failed'] as const;
 export type SignInOutcome = (typeof SIGN_IN_OUTCOMES)[number];
 
 /** Connections closed before a request reached a route: over the per-client cap, or given up by the parser. */
-export const CONNECTION_REFUSALS = [
+const CONNECTION_REFUSALS = [
   'too_many_from_client',
   'request_timeout',
   'headers_too_large',
