@@ -84,8 +84,8 @@ function bodyOf(request: FastifyRequest): Buffer {
 }
 
 /**
- * Every refusal is counted, and written as a warn line with its reason (one line per burst of the same
- * refusal); the reason never repeats a body, number or credential.
+ * Every refusal is counted, and written as a warn line with its reason (one line per burst of its kind);
+ * the reason never repeats a body, number or credential.
  */
 function refuser(metrics: Metrics, refusals: RefusalLog) {
   return function refused(
@@ -97,8 +97,9 @@ function refuser(metrics: Metrics, refusals: RefusalLog) {
     detail: Record<string, string> = {},
   ) {
     metrics.relayRefusals.inc({ reason: kind });
-    const fields = { status, reason, ...detail };
-    refusals.refused(request.log, `${status} ${reason}`, fields, 'relay refused a request');
+    // Alike by kind, not by text: some texts name a field the caller sent.
+    const fields = { status, refusal: kind, reason, ...detail };
+    refusals.refused(request.log, `${status} ${kind}`, fields, 'relay refused a request');
     return refuse(reply, status, reason);
   };
 }
