@@ -1,9 +1,10 @@
 // Liveness at /healthz (the process answers), readiness at /readyz (it can do its work now): the limit
-// store reachable when one is set, the process not overloaded. The outside services' state is what the
-// relay's own recent calls saw; a probe never calls them.
+// store answering within its deadline when one is set, the process not overloaded. The outside
+// services' state is what the relay's own recent calls saw; a probe never calls them.
 import { getHeapStatistics } from 'node:v8';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
+import { NO_PERSISTENCE_WARNING, type LimitStoreWatch } from './limit_store_watch';
 import type { OutsideService } from './metrics';
 import { RELEASE } from './version';
 
@@ -25,16 +26,8 @@ interface Heard {
 export class ServiceStates {
   /** Kept as it came, once per relayed call; written out only when readiness is asked. */
   private readonly heard: Partial<Record<OutsideService, Heard>> = {};
-  private limitStoreCheck: () => boolean | null = () => null;
-
-  /** Whether the limit store answers now; null when the limits are counted in memory. */
-  limitStoreReachable(): boolean | null {
-    return this.limitStoreCheck();
-  }
-
-  watchLimitStore(check: () => boolean): void {
-    this.limitStoreCheck = check;
-  }
+  /** Null when the limits are counted in memory. */
+  limitStore: LimitStoreWatch | null = null;
 
   record(service: OutsideService, failure: string | null): void {
     this.heard[service] = { failure, at: Date.now() };
@@ -90,13 +83,16 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
     reply.header('cache-control', 'no-store').send({ status: 'ok', mode }),
   );
 
-  app.get('/readyz', (_request, reply) => {
-    const storeReachable = serviceStates.limitStoreReachable();
+  app.get('/readyz', async (_request, reply) => {
+    const store = serviceStates.limitStore;
+    const storeProblem = store === null ? null : await store.problem();
     const missing: string[] = [];
-    if (storeReachable === false) missing.push('rate-limit store (REDIS_URL) unreachable');
+    if (storeProblem !== null) missing.push(`rate-limit store (REDIS_URL) ${storeProblem}`);
     const overloaded = overload();
     if (overloaded !== null) missing.push(overloaded);
-    const limitStore = storeReachable === null ? 'memory' : storeReachable ? 'up' : 'unreachable';
+    // Not a reason to send tablets elsewhere: every server shares the one Redis.
+    const warnings = store?.persistence() === 'none' ? [NO_PERSISTENCE_WARNING] : [];
+    const limitStore = store === null ? 'memory' : storeProblem === null ? 'up' : 'unreachable';
     return reply
       .code(missing.length === 0 ? 200 : 503)
       .header('cache-control', 'no-store')
@@ -105,6 +101,7 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
         mode,
         release: RELEASE,
         missing,
+        warnings,
         limitStore,
         services: serviceStates.snapshot(),
       });

@@ -14,11 +14,12 @@ import type { Registration } from '../contract/loyalty_bodies';
 import { isSignUpId, SIGN_UP_ID_HEADER, SIGN_UP_REPLAYED_HEADER } from '../contract/sign_up_id';
 import { crossSiteProblem } from './cross_site';
 import type { ServiceStates } from './health';
-import { answerFrameworkError, refuse } from './http_errors';
+import { frameworkErrorAnswer, refuse } from './http_errors';
 import { checkRegistration, checkTicketLinkRequest, type JsonCheck } from './loyalty_guard';
 import type { Redis } from 'ioredis';
+import type { RefusalLog } from './refusal_log';
 import { relayLimits, STORE_DEADLINE_MS, type RelayLimits } from './rate_limits';
-import type { Metrics, OutsideService, RelayCall } from './metrics';
+import type { CallOutcome, Metrics, OutsideService, RefusalReason, RelayCall } from './metrics';
 import { grantedText, MemoryGrantStore, RedisGrantStore, sendGrants, type SendGrants } from './send_grants';
 import type { ServiceSettings, SmsAccountSettings } from './settings';
 import { fileSignUpStore } from './sign_up_file_store';
@@ -61,24 +62,9 @@ export interface RelayOptions {
   timeoutMs: number;
   upstream?: UpstreamOptions;
   metrics: Metrics;
+  refusals: RefusalLog;
   serviceStates: ServiceStates;
 }
-
-/** Why the relay refused a call itself, as the metrics count it. */
-type RefusalReason =
-  | 'cross_site'
-  | 'method'
-  | 'media_type'
-  | 'body'
-  | 'unknown_account'
-  | 'rate_limit'
-  | 'limit_store'
-  | 'not_granted'
-  | 'not_staff'
-  | 'sign_up_id'
-  | 'sign_up_other_body'
-  | 'sign_up_in_flight'
-  | 'sign_up_in_doubt';
 
 interface SmsRoute {
   call: RelayCall;
@@ -98,19 +84,22 @@ function bodyOf(request: FastifyRequest): Buffer {
 }
 
 /**
- * Every refusal is one warn line with its reason and one count; the reason never repeats a body, number
- * or credential.
+ * Every refusal is counted, and written as a warn line with its reason (one line per burst of its kind);
+ * the reason never repeats a body, number or credential.
  */
-function refuser(metrics: Metrics) {
+function refuser(metrics: Metrics, refusals: RefusalLog) {
   return function refused(
     request: FastifyRequest,
     reply: FastifyReply,
     status: number,
     reason: string,
     kind: RefusalReason,
+    detail: Record<string, string> = {},
   ) {
     metrics.relayRefusals.inc({ reason: kind });
-    request.log.warn({ status, reason }, 'relay refused a request');
+    // Alike by kind, not by text: some texts name a field the caller sent.
+    const fields = { status, refusal: kind, reason, ...detail };
+    refusals.refused(request.log, `${status} ${kind}`, fields, 'relay refused a request');
     return refuse(reply, status, reason);
   };
 }
@@ -119,12 +108,12 @@ type Refuse = ReturnType<typeof refuser>;
 class StoreUnavailable extends Error {}
 
 /** A limit or grant read from the store; a store that fails or does not answer in time refuses the call. */
-async function fromStore<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
+async function fromStore<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    request.log.warn({ reason: (error as Error).message }, 'rate-limit store failed; call refused');
-    throw new StoreUnavailable();
+    // Written with the refusal: a store that is away fails every call at once.
+    throw new StoreUnavailable((error as Error).message);
   }
 }
 
@@ -138,7 +127,8 @@ function guarded<R extends FastifyRequest>(
       return await handler(request, reply);
     } catch (error) {
       if (!(error instanceof StoreUnavailable)) throw error;
-      return refused(request, reply, 503, 'The limits cannot be counted now; try later', 'limit_store');
+      const problem = 'The limits cannot be counted now; try later';
+      return refused(request, reply, 503, problem, 'limit_store', { storeFailure: error.message });
     }
   };
 }
@@ -160,7 +150,7 @@ async function limited(
   reply: FastifyReply,
   take: () => Promise<number | null>,
 ): Promise<FastifyReply | null> {
-  const retryAfterSeconds = await fromStore(request, take);
+  const retryAfterSeconds = await fromStore(take);
   if (retryAfterSeconds === null) return null;
   reply.header('retry-after', String(retryAfterSeconds));
   return refused(request, reply, 429, 'Too many requests; try later', 'rate_limit');
@@ -195,7 +185,7 @@ async function oncePerSignUp(
   if (typeof id !== 'string' || !isSignUpId(id)) {
     return refused(request, reply, 400, `The ${SIGN_UP_ID_HEADER} header must be a sign-up id`, 'sign_up_id');
   }
-  const start = await fromStore(request, () => memory.begin(id, call, requestDigest(canonical)));
+  const start = await fromStore(() => memory.begin(id, call, requestDigest(canonical)));
   switch (start.kind) {
     case 'replay': {
       forwarding.metrics.signUpReplays.inc({ call });
@@ -241,7 +231,7 @@ async function oncePerSignUp(
 }
 
 /** What came of a forwarded call, as the metrics count it and the log names it. */
-function outcomeOf(result: UpstreamResult, call: RelayCall): string {
+function outcomeOf(result: UpstreamResult, call: RelayCall): CallOutcome {
   if (result.kind !== 'answer') return result.kind;
   if (result.status >= 500) return 'failed';
   if (result.status >= 400) return 'refused';
@@ -283,7 +273,7 @@ async function forward(
 ) {
   if (clientGone(request)) return dropped(request, reply);
   const { call, service, upstream, step } = target;
-  if (step !== null) await fromStore(request, () => step.sending());
+  if (step !== null) await fromStore(() => step.sending());
   const started = performance.now();
   const result = await client.post(upstream);
   // Kept before anything else: the answer may be lost on its way back, and the retry must find it.
@@ -403,7 +393,7 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
       const number = check.value.number as number | null;
       const signUp: SignUpCall = { call: 'ticket_link', canonical: check.body };
       return oncePerSignUp(routing, request, reply, signUp, async (step) => {
-        const to = await fromStore(request, () => grants.ticketLinkFor(number));
+        const to = await fromStore(() => grants.ticketLinkFor(number));
         if (to === null || number === null) {
           return refused(
             request,
@@ -416,7 +406,7 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
         const refusal = await limited(refused, request, reply, () => limits.takeTicketLink(request));
         if (refusal !== null) return refusal;
         if (clientGone(request)) return dropped(request, reply);
-        if (!(await fromStore(request, () => grants.useTicketLink(number)))) {
+        if (!(await fromStore(() => grants.useTicketLink(number)))) {
           const problem = 'The ticket link of this customer number was already fetched';
           return refused(request, reply, 403, problem, 'not_granted');
         }
@@ -458,7 +448,7 @@ async function grantProblem(
       limits.takeBonusSend(request, check.to, staffCheck.staffId),
     );
   }
-  const grant = await fromStore(request, () => grants.textFor(check.to));
+  const grant = await fromStore(() => grants.textFor(check.to));
   if (grant === null)
     return refused(request, reply, 403, 'No text was granted to this number', 'not_granted');
   if (check.text !== grantedText(grant, route.rules.kind)) {
@@ -467,7 +457,7 @@ async function grantProblem(
   const refusal = await limited(refused, request, reply, () => limits.takeSmsSend(request, check.to));
   if (refusal !== null) return refusal;
   if (clientGone(request)) return dropped(request, reply);
-  if (!(await fromStore(request, () => grants.useText(check.to, grant)))) {
+  if (!(await fromStore(() => grants.useText(check.to, grant)))) {
     return refused(request, reply, 403, 'The text granted to this number was already sent', 'not_granted');
   }
   return null;
@@ -545,8 +535,8 @@ function signUpStore(app: FastifyInstance, { redis, dataDir }: RelayOptions): Si
 /** Register with `{ prefix: RELAY_PREFIX }`. */
 export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app, options) {
   const { metrics, serviceStates } = options;
-  const refused = refuser(metrics);
-  app.setErrorHandler(answerFrameworkError);
+  const refused = refuser(metrics, options.refusals);
+  app.setErrorHandler(frameworkErrorAnswer(options.refusals));
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: RELAY_BODY_LIMIT }, (_request, body, done) =>
     done(null, body),
@@ -561,7 +551,6 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
   const limits = await relayLimits(app, redis, {
     ...options,
     onRefused: (limit) => metrics.rateLimitRefusals.inc({ limit }),
-    watchStore: (reachable) => serviceStates.watchLimitStore(reachable),
   });
   const client = createUpstreamClient(options.upstream);
   app.addHook('onClose', async () => client.close());

@@ -63,6 +63,26 @@ describe('the app server against slow and malformed requests', () => {
     expect(relay.log()).toContain('too many open connections from one client');
   });
 
+  it('counts a burst of refused connections and writes one line for it, then one with the count', async () => {
+    const own = await startRelay({ CONNECTIONS_PER_CLIENT: '5' });
+    const refusedLines = () => own.log().split('too many open connections from one client').length - 1;
+    try {
+      const held = Array.from({ length: 30 }, () => rawConnection(portOf(own), '127.0.0.3'));
+      await Promise.all(held.map((connection) => connection.opened));
+      let closed = 0;
+      for (const { closed: ended } of held) void ended.then(() => (closed += 1));
+      await expect.poll(() => closed).toBe(25);
+      for (const { socket } of held) socket.destroy();
+      const scrape = await (await fetch(own.url.replace('/relay', '/metrics'))).text();
+      expect(scrape).toContain('loyalty_tablet_connection_refusals_total{reason="too_many_from_client"} 25');
+      expect(refusedLines()).toBe(1);
+    } finally {
+      await own.close();
+    }
+    expect(own.log()).toContain('"count":24');
+    expect(refusedLines()).toBe(2);
+  });
+
   it('refuses a request with two Host headers', async () => {
     const { socket, closed } = rawConnection(portOf(relay));
     socket.end('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n');
