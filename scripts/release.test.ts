@@ -31,6 +31,13 @@ interface Made {
   commit: string;
 }
 
+interface SignUp {
+  id: string;
+  body: Buffer;
+  /** What the relay answered the first time. */
+  answer?: string;
+}
+
 let work: string;
 let checkout: string;
 let releaseA: Made;
@@ -92,6 +99,9 @@ describe('npm run release', () => {
       'dist/index.html',
       'supabase/migrations',
       'scripts/serve.mjs',
+      'scripts/preflight.mjs',
+      'build/preflight.js',
+      'node_modules/pg',
       'docs/loyalty-tablet.service',
       '.env.example',
       'node_modules/fastify',
@@ -129,7 +139,7 @@ describe('a store installs release A, upgrades to B and rolls back to A', () => 
   let port: number;
   let password: string;
   let anonKey: string;
-  const signUps: { id: string; body: Buffer; answer?: string }[] = [];
+  const signUps: SignUp[] = [];
 
   let running: Started | null = null;
   const origin = () => `http://127.0.0.1:${port}`;
@@ -183,7 +193,7 @@ describe('a store installs release A, upgrades to B and rolls back to A', () => 
     expect(ready.release).toEqual({ version: release.version, commit: release.commit });
   }
 
-  async function signUp(signUp: (typeof signUps)[number]) {
+  async function signUp(signUp: SignUp) {
     const answer = await post(
       `${origin()}${RELAY_LOYALTY_BASE}${ADD_CUSTOMER_PATH}`,
       JSON_TYPE,
@@ -198,7 +208,7 @@ describe('a store installs release A, upgrades to B and rolls back to A', () => 
 
   function newSignUp(email: string) {
     const body = { ...(JSON.parse(ADD_CUSTOMER_BODY.toString()) as Record<string, unknown>), email };
-    const made = { id: crypto.randomUUID(), body: Buffer.from(JSON.stringify(body)) };
+    const made: SignUp = { id: crypto.randomUUID(), body: Buffer.from(JSON.stringify(body)) };
     signUps.push(made);
     return made;
   }
@@ -258,6 +268,15 @@ describe('a store installs release A, upgrades to B and rolls back to A', () => 
     await keepsTheData();
     await stop(served);
     expect(existsSync(join(state, 'sign_up_memory.jsonl'))).toBe(true);
+    // The compiled preflight runs there too; with no service settings it says so.
+    const preflight = startCommand(
+      'npm',
+      ['run', '--silent', 'preflight'],
+      settingsEnv({}),
+      join(opt, 'current'),
+    );
+    expect(await preflight.exited).toBe(1);
+    expect(preflight.stdout()).toMatch(/^FAIL  settings: no outside-service settings are given/);
   }, 60_000);
 
   it('upgrades to release B, which keeps what A made', async () => {

@@ -16,6 +16,7 @@ const RELEASED_PATHS = [
   'dist',
   'supabase/migrations',
   'scripts/serve.mjs',
+  'scripts/preflight.mjs',
   'scripts/supported_node.mjs',
   'docs/loyalty-tablet.service',
   'docs/deploy.md',
@@ -29,6 +30,7 @@ const RELEASED_PATHS = [
 const RELEASED_SCRIPTS = {
   start: 'exec node --enable-source-maps scripts/serve.mjs',
   serve: 'exec node --enable-source-maps scripts/serve.mjs',
+  preflight: 'node scripts/preflight.mjs',
 };
 
 class ReleaseError extends Error {

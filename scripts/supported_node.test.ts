@@ -52,7 +52,7 @@ describe('the commands on Node.js 18', () => {
     [version, node18] = found.trim().split(' ');
   }, 120_000);
 
-  it.each(['start', 'serve'])(
+  it.each(['start', 'serve', 'preflight'])(
     'npm run %s prints one line naming the versions needed, and exits',
     async (script) => {
       // npm itself runs on this Node; the script's `node` is the first on PATH, as on such a host.

@@ -1,6 +1,9 @@
-// A throwaway redis-server on a free local port, with nothing saved to disk.
+// A throwaway redis-server on a free local port, with nothing saved to disk unless asked.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { findRedisServer } from '../../scripts/redis.mjs';
 import { freePort } from '../../server/addresses';
 
@@ -24,15 +27,36 @@ function answersPing(port: number): Promise<boolean> {
   });
 }
 
-export async function startRedisServer(): Promise<RedisServer> {
+export interface RedisOptions {
+  /** Its persistence: the append-only file, snapshots (a `save` rule), or neither (the default). */
+  persistence?: { appendOnly?: boolean; save?: string };
+  /** Turns CONFIG off, as hosted Redis services do. */
+  withoutConfig?: boolean;
+}
+
+export async function startRedisServer(options: RedisOptions = {}): Promise<RedisServer> {
   const binary = findRedisServer();
   if (binary === null) {
     throw new Error('These tests need redis-server (apt-get install redis-server, or set REDIS_SERVER_PATH)');
   }
   const port = await freePort('127.0.0.1');
+  const { appendOnly = false, save = '' } = options.persistence ?? {};
+  const dir = mkdtempSync(join(tmpdir(), 'redis-'));
   const child: ChildProcess = spawn(
     binary,
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    [
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      '--dir',
+      dir,
+      '--save',
+      save,
+      '--appendonly',
+      appendOnly ? 'yes' : 'no',
+      ...(options.withoutConfig ? ['--rename-command', 'CONFIG', '""'] : []),
+    ],
     { stdio: 'ignore' },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -50,6 +74,7 @@ export async function startRedisServer(): Promise<RedisServer> {
         child.kill('SIGTERM');
       }
       await exited;
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
