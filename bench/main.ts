@@ -10,6 +10,7 @@ import { benchGrantedText } from './granted_text';
 import { benchRegistration } from './registration';
 import { benchRelay } from './relay';
 import { benchRelayThroughput } from './relay_throughput';
+import { benchRelease } from './release';
 import { benchStackMemory } from './stack_memory';
 import { benchStaticPaths } from './static_paths';
 import { benchStopTime } from './stop_time';
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
   if (runs('typing')) report('Typing latency', await benchTyping());
   if (runs('list')) report('Customer list', await benchCustomerList());
   if (runs('kept')) report('Kept sign-ups', await benchKeptSignUps());
+  if (runs('release')) report('Release: install, upgrade and roll back on one host', await benchRelease());
 }
 
 void main().catch((error: unknown) => {

@@ -1,13 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  renameSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,19 +9,13 @@ import { SIGN_UP_ID_HEADER, SIGN_UP_REPLAYED_HEADER } from '../contract/sign_up_
 import { freePort } from '../server/addresses';
 import {
   isFreedWithin,
-  PROJECT_ROOT,
   settingsEnv,
   startCommand,
   waitForOutput,
   type Started,
 } from '../tests/support/processes';
 import { ADD_CUSTOMER_BODY, JSON_TYPE, post } from '../tests/support/relay_fixture';
-
-interface Made {
-  name: string;
-  version: string;
-  commit: string;
-}
+import { makeReleasesAB, type MadeRelease } from '../tests/support/release_builds';
 
 interface SignUp {
   id: string;
@@ -40,35 +26,12 @@ interface SignUp {
 
 let work: string;
 let checkout: string;
-let releaseA: Made;
-let releaseB: Made;
-
-const git = (...args: string[]) =>
-  execFileSync('git', ['-c', 'user.name=Release Test', '-c', 'user.email=release@test.example', ...args], {
-    cwd: checkout,
-    encoding: 'utf8',
-  }).trim();
-
-function makeRelease(): Made {
-  const printed = execFileSync('npm', ['run', 'release'], { cwd: checkout, encoding: 'utf8' });
-  const name = /^Release (\S+):/m.exec(printed)?.[1] ?? '';
-  const { version } = JSON.parse(readFileSync(join(checkout, 'package.json'), 'utf8')) as { version: string };
-  return { name, version, commit: git('rev-parse', '--short=12', 'HEAD') };
-}
+let releaseA: MadeRelease;
+let releaseB: MadeRelease;
 
 beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'release-'));
-  checkout = join(work, 'checkout');
-  const head = execFileSync('git', ['rev-parse', 'HEAD'], { cwd: PROJECT_ROOT, encoding: 'utf8' }).trim();
-  execFileSync('git', ['clone', '--quiet', PROJECT_ROOT, checkout]);
-  git('checkout', '--quiet', '--detach', head);
-  // The build tools of this checkout; the release installs its own run-time packages.
-  symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(checkout, 'node_modules'));
-  writeFileSync(join(checkout, '.git', 'info', 'exclude'), 'node_modules\n');
-  releaseA = makeRelease();
-  execFileSync('npm', ['version', 'patch', '--no-git-tag-version'], { cwd: checkout, stdio: 'ignore' });
-  git('commit', '--quiet', '--all', '--message', 'The next version');
-  releaseB = makeRelease();
+  ({ dir: checkout, a: releaseA, b: releaseB } = makeReleasesAB(work));
 }, 240_000);
 afterAll(() => rm(work, { recursive: true, force: true }), 60_000);
 
@@ -85,7 +48,7 @@ describe('npm run release', () => {
 
   it('holds one folder with the run-time packages only, the unit and the settings example, owned by root', () => {
     const list = (...options: string[]) =>
-      execFileSync('tar', ['--list', ...options, '--file', tarball(releaseA)], {
+      execFileSync('tar', ['--list', ...options, '--file', releaseA.tarball], {
         encoding: 'utf8',
         maxBuffer: 64 * 1024 * 1024,
       })
@@ -129,10 +92,6 @@ describe('npm run release', () => {
   }, 30_000);
 });
 
-function tarball(release: Made): string {
-  return join(checkout, 'release', `${release.name}.tgz`);
-}
-
 describe('a store installs release A, upgrades to B and rolls back to A', () => {
   let opt: string;
   let state: string;
@@ -144,7 +103,7 @@ describe('a store installs release A, upgrades to B and rolls back to A', () => 
   let running: Started | null = null;
   const origin = () => `http://127.0.0.1:${port}`;
 
-  function install(release: Made): void {
+  function install(release: MadeRelease): void {
     execFileSync('sha256sum', ['--check', '--quiet', `${release.name}.tgz.sha256`], {
       cwd: join(checkout, 'release'),
     });
@@ -152,14 +111,14 @@ describe('a store installs release A, upgrades to B and rolls back to A', () => 
       '--extract',
       '--gzip',
       '--file',
-      tarball(release),
+      release.tarball,
       '--directory',
       join(opt, 'releases'),
     ]);
   }
 
   /** The `current` link moved in one step, as the docs do it. */
-  function switchTo(release: Made): void {
+  function switchTo(release: MadeRelease): void {
     symlinkSync(join('releases', release.name), join(opt, 'current.new'));
     renameSync(join(opt, 'current.new'), join(opt, 'current'));
   }
@@ -185,7 +144,7 @@ describe('a store installs release A, upgrades to B and rolls back to A', () => 
     expect(await isFreedWithin(port, 3000)).toBe(true);
   }
 
-  async function answersAs(release: Made, served: Started): Promise<void> {
+  async function answersAs(release: MadeRelease, served: Started): Promise<void> {
     expect(served.stdout()).toContain(
       `Loyalty tablet app server ${release.version} (commit ${release.commit})`,
     );
@@ -276,7 +235,7 @@ describe('a store installs release A, upgrades to B and rolls back to A', () => 
       join(opt, 'current'),
     );
     expect(await preflight.exited).toBe(1);
-    expect(preflight.stdout()).toMatch(/^FAIL  settings: no outside-service settings are given/);
+    expect(preflight.stdout()).toMatch(/^FAIL {2}settings: no outside-service settings are given/);
   }, 60_000);
 
   it('upgrades to release B, which keeps what A made', async () => {
