@@ -49,7 +49,18 @@ const appZone = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'build', 'node_modules', '.data', 'test-results', 'playwright-report', '.bench', 'release'] },
+  {
+    ignores: [
+      'dist',
+      'build',
+      'node_modules',
+      '.data',
+      'test-results',
+      'playwright-report',
+      '.bench',
+      'release',
+    ],
+  },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx,js,mjs}'],
