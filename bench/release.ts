@@ -1,6 +1,6 @@
 // The release as a store runs it: the tarball's size, unpacking it to the first answer, and how long the
 // server does not answer while an upgrade or a roll-back moves the `current` link and restarts it, as the
-// unit does (SIGTERM to the running server, then node current/build/main.js).
+// unit does (SIGTERM to the running server, then node current/scripts/serve.mjs).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, renameSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { get } from 'node:http';
@@ -60,7 +60,7 @@ class Host {
   start(): Started {
     return startCommand(
       process.execPath,
-      ['--enable-source-maps', join(this.current, 'build', 'main.js')],
+      ['--enable-source-maps', join(this.current, 'scripts', 'serve.mjs')],
       settingsEnv({ ...OUTSIDE_ENV, PORT: String(this.port), NODE_ENV: 'production' }),
       this.root,
     );
