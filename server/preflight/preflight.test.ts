@@ -241,6 +241,15 @@ describe('the policy check', () => {
     for (const [, name] of lastPolicies) expect(result.detail).toContain(`"${name}" (apply the migrations)`);
   });
 
+  it("fails with the server's reason when it refuses the connection", async () => {
+    const url = server.url('no_such_project');
+    expect(await checkPolicies(url)).toEqual({
+      name: 'database policies',
+      ok: false,
+      detail: 'cannot read them (database "no_such_project" does not exist)',
+    });
+  });
+
   it('fails with the reason when the database cannot be reached', async () => {
     const url = `postgres://postgres@127.0.0.1:${await freePort('127.0.0.1')}/postgres`;
     expect(await checkPolicies(url)).toEqual({

@@ -70,7 +70,11 @@ export async function checkPolicies(databaseUrl: string): Promise<CheckResult> {
   try {
     report = comparePolicies(own, await readPolicies(databaseUrl, [...own.keys()]));
   } catch (error) {
-    const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    // The server's own refusals (a wrong password: 28P01) read better as its message than as a code.
+    const fromServer = 'severity' in (error as object);
+    const reason = fromServer
+      ? (error as Error).message
+      : ((error as NodeJS.ErrnoException).code ?? (error as Error).message);
     return { name, ok: false, detail: `cannot read them (${reason})` };
   }
   const problems = [
