@@ -79,7 +79,18 @@ const repositoryZones = [
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'build', 'node_modules', '.data', 'test-results', 'playwright-report', '.bench'] },
+  {
+    ignores: [
+      'dist',
+      'build',
+      'node_modules',
+      '.data',
+      'test-results',
+      'playwright-report',
+      '.bench',
+      'release',
+    ],
+  },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx,js,mjs}'],

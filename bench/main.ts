@@ -11,6 +11,7 @@ import { benchGrantedText } from './granted_text';
 import { benchRegistration } from './registration';
 import { benchRelay } from './relay';
 import { benchRelayThroughput } from './relay_throughput';
+import { benchRelease } from './release';
 import { benchStackMemory } from './stack_memory';
 import { benchStaticPaths } from './static_paths';
 import { benchStopTime } from './stop_time';
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
   if (runs('list')) report('Customer list', await benchCustomerList());
   if (runs('kept')) report('Kept sign-ups', await benchKeptSignUps());
   if (runs('update')) report('New version on a tablet left on the picture', await benchNewVersion());
+  if (runs('release')) report('Release: install, upgrade and roll back on one host', await benchRelease());
 }
 
 void main().catch((error: unknown) => {

@@ -4,6 +4,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
 import { STORE_DEADLINE_MS, withinDeadline } from './rate_limits';
+import { redisPersistence } from './redis_persistence';
 
 /** How Redis keeps its data over a restart; `unknown` when it will not say (CONFIG refused). */
 export type Persistence = 'aof' | 'snapshots' | 'aof and snapshots' | 'none' | 'unknown';
@@ -12,20 +13,12 @@ export const NO_PERSISTENCE_WARNING =
   'Redis (REDIS_URL) keeps nothing across a restart (no AOF, no snapshots): its restart forgets every ' +
   "sign-up's answers, the send grants and the hourly counts; run it with appendonly yes";
 
-/** Reads the configuration; a Redis that refuses CONFIG may still say in INFO whether AOF is on. */
+/** The persistence as readiness and the log name it. */
 export async function persistenceOf(redis: Redis): Promise<Persistence> {
-  try {
-    const [, appendonly] = (await redis.config('GET', 'appendonly')) as string[];
-    const [, save] = (await redis.config('GET', 'save')) as string[];
-    const aof = appendonly === 'yes';
-    const snapshots = (save ?? '').trim() !== '';
-    if (aof && snapshots) return 'aof and snapshots';
-    if (aof) return 'aof';
-    return snapshots ? 'snapshots' : 'none';
-  } catch {
-    const info = await redis.info('persistence');
-    return /^aof_enabled:1\s*$/m.test(info) ? 'aof' : 'unknown';
-  }
+  const { appendOnly, snapshots } = await redisPersistence(redis);
+  if (snapshots === null) return appendOnly ? 'aof' : 'unknown';
+  if (appendOnly) return snapshots ? 'aof and snapshots' : 'aof';
+  return snapshots ? 'snapshots' : 'none';
 }
 
 export interface LimitStoreWatch {

@@ -62,6 +62,8 @@ export interface Settings {
   metricsAllow: string[];
   /** The outside services; null in local mode, where the emulators stand in for them. */
   services: ServiceSettings | null;
+  /** The preflight only: the hosted database's own connection, to list the row policies on its tables. */
+  preflightDatabaseUrl: string | null;
 }
 
 /** Settings once the services are known (given outright, or the local emulators). */
@@ -116,6 +118,13 @@ function isSecureBaseUrl(value: string): boolean {
 function isRedisUrl(value: string): boolean {
   const url = parsedUrl(value);
   return url !== null && (url.protocol === 'redis:' || url.protocol === 'rediss:') && url.hostname !== '';
+}
+
+function isPostgresUrl(value: string): boolean {
+  const url = parsedUrl(value);
+  return (
+    url !== null && (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== ''
+  );
 }
 
 function isHttpsUrl(value: string): boolean {
@@ -231,6 +240,7 @@ const schema = z.object({
   )
     .transform((v) => v.split(',').map((entry) => entry.trim()))
     .optional(),
+  PREFLIGHT_DATABASE_URL: checked(isPostgresUrl, 'a postgres:// or postgresql:// URL').optional(),
   SUPABASE_URL: httpUrl.optional(),
   SUPABASE_ANON_KEY: jwt.optional(),
   LOYALTY_BASE_URL: baseUrl.optional(),
@@ -362,5 +372,6 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     localModeAllowed: parsed.LOCAL_MODE ?? env.NODE_ENV !== 'production',
     metricsAllow: parsed.METRICS_ALLOW ?? [],
     services: anyServiceGiven ? serviceSettings(parsed) : null,
+    preflightDatabaseUrl: parsed.PREFLIGHT_DATABASE_URL ?? null,
   };
 }
