@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { defaultAllowedHosts, hostPin } from './allowed_hosts';
+import { serviceBounds } from './concurrency_bound';
 import { answerClientError, capConnectionsPerClient } from './connection_guard';
 import { databaseForward, FORWARDED_PREFIXES } from './database_forward';
 import { setCacheHeaders } from './delivery';
@@ -128,6 +129,8 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
   // One connection for the relay's limits and grants and the sign-in limits alike.
   const redis = settings.redisUrl === null ? null : redisClient(app, settings.redisUrl);
   const serviceStates = new ServiceStates();
+  const relayTimeoutMs = options.relayTimeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS;
+  const bounds = serviceBounds(settings.callsInFlightPerService, relayTimeoutMs, metrics);
   metricsRoute(app, { metrics, allow: settings.metricsAllow, trustsProxy: settings.trustProxy.length > 0 });
   const headers = securityHeaders(localDatabaseUrl ? null : settings.services.supabaseUrl);
   const hsts = strictTransportSecurity(settings.hstsIncludeSubdomains);
@@ -188,7 +191,8 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     ticketLinkBaseUrl: settings.ticketLinkBaseUrl,
     redis,
     dataDir: settings.dataDir,
-    timeoutMs: options.relayTimeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS,
+    timeoutMs: relayTimeoutMs,
+    bounds,
     upstream: options.upstream,
     metrics,
     serviceStates,

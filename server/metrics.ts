@@ -2,7 +2,7 @@
 // number, name, e-mail or path a caller typed.
 import { BlockList, isIPv4 } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { refuse } from './http_errors';
 import type { OnAnswered } from './logging';
 
@@ -18,6 +18,8 @@ export interface Metrics {
   relayRefusals: Counter<'reason'>;
   rateLimitRefusals: Counter<'limit'>;
   upstreamSeconds: Histogram<'service' | 'outcome'>;
+  concurrencyBound: Gauge<'service'>;
+  callsShed: Counter<'service'>;
   signIns: Counter<'outcome'>;
   signUpReplays: Counter<'call'>;
   signUpInDoubt: Counter<'call'>;
@@ -57,6 +59,18 @@ export function createMetrics(): Metrics {
       help: 'Time an outside service took to answer the relay',
       labelNames: ['service', 'outcome'],
       buckets: [0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+      registers,
+    }),
+    concurrencyBound: new Gauge({
+      name: `${PREFIX}upstream_concurrency_bound`,
+      help: 'Calls this server lets wait on an outside service at once, as adapted to its answer times',
+      labelNames: ['service'],
+      registers,
+    }),
+    callsShed: new Counter({
+      name: `${PREFIX}upstream_calls_shed_total`,
+      help: 'Calls answered 503 at once, before anything was sent, because the service had its bound in flight',
+      labelNames: ['service'],
       registers,
     }),
     signIns: new Counter({
