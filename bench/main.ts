@@ -2,6 +2,7 @@
 import { execSync } from 'node:child_process';
 import { startStack } from '../tests/support/stack';
 import { benchBundle } from './bundle';
+import { benchChain } from './chain';
 import { benchColdLoad } from './cold_load';
 import { benchCustomerList } from './customer_list';
 import { benchDatabaseEmulator } from './database_emulator';
@@ -54,6 +55,8 @@ async function main(): Promise<void> {
   if (runs('typing')) report('Typing latency', await benchTyping());
   if (runs('list')) report('Customer list', await benchCustomerList());
   if (runs('kept')) report('Kept sign-ups', await benchKeptSignUps());
+  if (runs('chain'))
+    report('A chain: three app servers behind a proxy, one Redis, 600 tablets', await benchChain());
 }
 
 void main().catch((error: unknown) => {

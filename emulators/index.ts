@@ -14,6 +14,7 @@ import { loadTicketTokens } from './loyalty/ticket_token';
 import { corsHeaders } from './postgrest/cors';
 import { createPostgrestService, postgrestPrefix } from './postgrest/postgrest';
 import type { HeldRequest, RequestMatcher } from './request_holds';
+import { callPace } from './capacity';
 import { createEmulatorServer, type Fault, type ServiceName } from './server';
 import type { SentMessage } from './sms/outbox';
 import { SMS_API_VERSION_PREFIX } from '../contract/relay_paths';
@@ -43,6 +44,8 @@ export interface EmulatorOptions {
   maxRows?: number;
   /** Lifetime of a staff session's access token (the hosted default is an hour). */
   accessTokenSeconds?: number;
+  /** The loyalty service takes this many calls a second, queueing the rest; no limit when not set. */
+  loyaltyCallsPerSecond?: number;
 }
 
 export interface Emulators {
@@ -125,6 +128,8 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     jwtSecret: options.jwtSecret,
     maxRows: options.maxRows ?? 1000,
   });
+  const pace = options.loyaltyCallsPerSecond === undefined ? null : callPace(options.loyaltyCallsPerSecond);
+  const closing = new AbortController();
   const handleAuthRequest = createAuthService({
     db,
     anonKey: options.anonKey,
@@ -149,7 +154,10 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     {
       service: 'loyalty',
       matches: (path) => path.startsWith(loyaltyPrefix),
-      handle: loyalty.handleLoyaltyRequest,
+      handle: async (req, res, url) => {
+        await pace?.turn(closing.signal);
+        await loyalty.handleLoyaltyRequest(req, res, url);
+      },
     },
     {
       service: 'sms',
@@ -185,6 +193,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     },
     insertCustomers: (rows) => insertCustomers(db, rows),
     async close() {
+      closing.abort();
       await emulatorServer.close();
       await db.close();
       await stopKeepingPrivate();

@@ -1,27 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { KEPT_SIGN_UP_LIFETIME_MS } from '../../../contract/sign_up_id';
-import type { SealedRecords } from '../../pravik/platform/secure_storage';
+import { RecordsInMemory } from '../../../tests/support/records_in_memory';
 import { KeptSignUps } from './kept_sign_ups';
 import type { SignUp } from './sign_up';
 import type { RunOptions, SignUpRun } from './sign_up_runner';
 import { LONGEST_RETRY_MS, SignUpQueue } from './sign_up_queue';
-
-/** The sealed storage's rules (name order, prefixes) over a plain map. */
-class RecordsInMemory implements SealedRecords {
-  readonly values = new Map<string, string>();
-  async write(name: string, value: string) {
-    this.values.set(name, value);
-  }
-  async delete(name: string) {
-    this.values.delete(name);
-  }
-  async names(prefix: string) {
-    return [...this.values.keys()].filter((name) => name.startsWith(prefix)).sort();
-  }
-  async entries(prefix: string) {
-    return (await this.names(prefix)).map((name) => ({ name, value: this.values.get(name)! }));
-  }
-}
 
 /** Every part here answers in promises alone, so a pass started is over once the next task runs. */
 const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
