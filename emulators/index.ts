@@ -1,6 +1,7 @@
 // Working stand-ins of the loyalty web service, the SMS service and the database REST interface,
 // served together on one local HTTP server over a PGlite database.
 import type { PGlite } from '@electric-sql/pglite';
+import { setMaxListeners } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { authPrefix, createAuthService } from './auth/auth';
 import type { StaffAccount } from './auth/staff_accounts';
@@ -130,6 +131,8 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
   });
   const pace = options.loyaltyCallsPerSecond === undefined ? null : callPace(options.loyaltyCallsPerSecond);
   const closing = new AbortController();
+  // Every call waiting its turn listens for the close.
+  setMaxListeners(0, closing.signal);
   const handleAuthRequest = createAuthService({
     db,
     anonKey: options.anonKey,

@@ -105,11 +105,3 @@ export function serviceBounds(max: number, relayTimeoutMs: number, metrics: Metr
     });
   return { loyalty: bound('loyalty'), sms: bound('sms') };
 }
-
-/** What readiness and the metrics can show of each service's bound. */
-export function boundsInUse(
-  bounds: ServiceBounds,
-): Record<OutsideService, { bound: number; inFlight: number }> {
-  const of = (bound: ConcurrencyBound) => ({ bound: bound.bound, inFlight: bound.inFlight });
-  return { loyalty: of(bounds.loyalty), sms: of(bounds.sms) };
-}
