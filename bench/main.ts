@@ -2,6 +2,7 @@
 import { execSync } from 'node:child_process';
 import { startStack } from '../tests/support/stack';
 import { benchBundle } from './bundle';
+import { benchChain } from './chain';
 import { benchColdLoad } from './cold_load';
 import { benchCustomerList } from './customer_list';
 import { benchDatabaseEmulator } from './database_emulator';
@@ -58,6 +59,8 @@ async function main(): Promise<void> {
   if (runs('kept')) report('Kept sign-ups', await benchKeptSignUps());
   if (runs('update')) report('New version on a tablet left on the picture', await benchNewVersion());
   if (runs('release')) report('Release: install, upgrade and roll back on one host', await benchRelease());
+  if (runs('chain'))
+    report('A chain: three app servers behind a proxy, one Redis, 600 tablets', await benchChain());
 }
 
 void main().catch((error: unknown) => {

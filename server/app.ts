@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { defaultAllowedHosts, hostPin } from './allowed_hosts';
+import { serviceBounds } from './concurrency_bound';
 import { capConnectionsPerClient, clientErrorAnswer } from './connection_guard';
 import { databaseForward, FORWARDED_PREFIXES } from './database_forward';
 import { setCacheHeaders } from './delivery';
@@ -139,6 +140,9 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
   const redis = settings.redisUrl === null ? null : redisClient(app, settings.redisUrl);
   const serviceStates = new ServiceStates();
   if (redis !== null) serviceStates.limitStore = watchLimitStore(redis, app.log);
+  const relayTimeoutMs = options.relayTimeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS;
+  const bounds = serviceBounds(settings.callsInFlightPerService, relayTimeoutMs, metrics);
+  serviceStates.bounds = bounds;
   metricsRoute(app, { metrics, allow: settings.metricsAllow, trustsProxy: settings.trustProxy.length > 0 });
   const warnOfIgnoredForwarding = forwardedHeaderWarnings(settings.trustProxy, app.log);
   const headers = securityHeaders(localDatabaseUrl ? null : settings.services.supabaseUrl);
@@ -202,7 +206,8 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     ticketLinkBaseUrl: settings.ticketLinkBaseUrl,
     redis,
     dataDir: settings.dataDir,
-    timeoutMs: options.relayTimeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS,
+    timeoutMs: relayTimeoutMs,
+    bounds,
     upstream: options.upstream,
     metrics,
     refusals,

@@ -4,6 +4,7 @@
 import { getHeapStatistics } from 'node:v8';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
+import type { ServiceBounds } from './concurrency_bound';
 import { NO_PERSISTENCE_WARNING, type LimitStoreWatch } from './limit_store_watch';
 import type { OutsideService } from './metrics';
 import { RELEASE } from './version';
@@ -15,6 +16,9 @@ export interface ServiceState {
   /** When the relay last heard from (or failed to reach) the service. */
   at?: string;
   reason?: string;
+  /** The calls this server lets wait on the service at once now, and how many do. */
+  bound?: number;
+  inFlight?: number;
 }
 
 interface Heard {
@@ -28,18 +32,25 @@ export class ServiceStates {
   private readonly heard: Partial<Record<OutsideService, Heard>> = {};
   /** Null when the limits are counted in memory. */
   limitStore: LimitStoreWatch | null = null;
+  /** Null until the relay has its bounds. */
+  bounds: ServiceBounds | null = null;
 
   record(service: OutsideService, failure: string | null): void {
     this.heard[service] = { failure, at: Date.now() };
   }
 
   snapshot(): Record<OutsideService, ServiceState> {
-    const stateOf = (heard: Heard | undefined): ServiceState => {
+    const heardOf = (heard: Heard | undefined): ServiceState => {
       if (heard === undefined) return { state: 'unknown' };
       const at = new Date(heard.at).toISOString();
       return heard.failure === null ? { state: 'up', at } : { state: 'failing', at, reason: heard.failure };
     };
-    return { loyalty: stateOf(this.heard.loyalty), sms: stateOf(this.heard.sms) };
+    const stateOf = (service: OutsideService): ServiceState => {
+      const bound = this.bounds?.[service];
+      const state = heardOf(this.heard[service]);
+      return bound === undefined ? state : { ...state, bound: bound.bound, inFlight: bound.inFlight };
+    };
+    return { loyalty: stateOf('loyalty'), sms: stateOf('sms') };
   }
 }
 

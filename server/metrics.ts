@@ -2,7 +2,7 @@
 // number, name, e-mail or path a caller typed.
 import { BlockList, isIPv4 } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { refuse } from './http_errors';
 import type { OnAnswered } from './logging';
 import { HOURLY_LIMITS } from './rate_limits';
@@ -13,7 +13,8 @@ export const METRICS_PATH = '/metrics';
 /** The four calls the relay forwards. */
 const RELAY_CALLS = ['registration', 'ticket_link', 'ticket_text', 'picture_text'] as const;
 export type RelayCall = (typeof RELAY_CALLS)[number];
-export type OutsideService = 'loyalty' | 'sms';
+const OUTSIDE_SERVICES = ['loyalty', 'sms'] as const;
+export type OutsideService = (typeof OUTSIDE_SERVICES)[number];
 
 /** What came of a forwarded call: the service's answer read, or what kept the relay from one. */
 export type CallOutcome = 'ok' | 'refused' | 'failed' | Exclude<UpstreamResult['kind'], 'answer'>;
@@ -43,6 +44,7 @@ const REFUSAL_REASONS = [
   'sign_up_other_body',
   'sign_up_in_flight',
   'sign_up_in_doubt',
+  'service_busy',
 ] as const;
 export type RefusalReason = (typeof REFUSAL_REASONS)[number];
 
@@ -65,6 +67,8 @@ export interface Metrics {
   connectionRefusals: Counter<'reason'>;
   rateLimitRefusals: Counter<'limit'>;
   upstreamSeconds: Histogram<'service' | 'outcome'>;
+  concurrencyBound: Gauge<'service'>;
+  callsShed: Counter<'service'>;
   signIns: Counter<'outcome'>;
   signUpReplays: Counter<'call'>;
   signUpInDoubt: Counter<'call'>;
@@ -131,6 +135,18 @@ export function createMetrics(): Metrics {
       buckets: [0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
       registers,
     }),
+    concurrencyBound: new Gauge({
+      name: `${PREFIX}upstream_concurrency_bound`,
+      help: 'Calls this server lets wait on an outside service at once, as adapted to its answer times',
+      labelNames: ['service'],
+      registers,
+    }),
+    callsShed: new Counter({
+      name: `${PREFIX}upstream_calls_shed_total`,
+      help: 'Calls answered 503 at once, before anything was sent, because the service had its bound in flight',
+      labelNames: ['service'],
+      registers,
+    }),
     signIns: new Counter({
       name: `${PREFIX}staff_sign_ins_total`,
       help: 'Staff sign-ins that passed through this server (local mode), by outcome',
@@ -165,6 +181,7 @@ export function createMetrics(): Metrics {
   startAtZero(metrics.signIns, { outcome: SIGN_IN_OUTCOMES });
   startAtZero(metrics.signUpReplays, calls);
   startAtZero(metrics.signUpInDoubt, calls);
+  startAtZero(metrics.callsShed, { service: OUTSIDE_SERVICES });
   return metrics;
 }
 

@@ -12,6 +12,7 @@ import {
 } from '../contract/relay_paths';
 import type { Registration } from '../contract/loyalty_bodies';
 import { isSignUpId, SIGN_UP_ID_HEADER, SIGN_UP_REPLAYED_HEADER } from '../contract/sign_up_id';
+import type { Permit, ServiceBounds } from './concurrency_bound';
 import { crossSiteProblem } from './cross_site';
 import type { ServiceStates } from './health';
 import { frameworkErrorAnswer, refuse } from './http_errors';
@@ -60,6 +61,8 @@ export interface RelayOptions {
   /** Where the memory of sign-up steps is kept when there is no Redis. */
   dataDir: string;
   timeoutMs: number;
+  /** The bound on calls in flight to each outside service. */
+  bounds: ServiceBounds;
   upstream?: UpstreamOptions;
   metrics: Metrics;
   refusals: RefusalLog;
@@ -262,20 +265,61 @@ interface Forwarding {
   client: UpstreamClient;
   metrics: Metrics;
   serviceStates: ServiceStates;
+  bounds: ServiceBounds;
+}
+
+/** Whether the call's end says the service is overloaded or failing: sending more would not help. */
+function overloadSign(result: UpstreamResult): boolean {
+  if (result.kind === 'timeout' || result.kind === 'unreachable') return true;
+  return result.kind === 'answer' && (result.status === 429 || result.status >= 500);
+}
+
+/** A place frees within about one answer time; the tablet keeps the sign-up and waits its own back-off. */
+const BUSY_RETRY_AFTER_SECONDS = 1;
+
+/**
+ * Runs a call within its service's bound; over it, the call is answered 503 at once and nothing is sent,
+ * nor any limit, grant or sign-up step used up.
+ */
+async function withinBound(
+  { forwarding, refused }: Routing,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  service: OutsideService,
+  run: (permit: Permit) => Promise<FastifyReply>,
+): Promise<FastifyReply> {
+  const permit = forwarding.bounds[service].tryAcquire();
+  if (permit === null) {
+    forwarding.metrics.callsShed.inc({ service });
+    reply.header('retry-after', String(BUSY_RETRY_AFTER_SECONDS));
+    return refused(request, reply, 503, `The ${service} service is busy; try later`, 'service_busy');
+  }
+  try {
+    return await run(permit);
+  } finally {
+    permit.release();
+  }
 }
 
 async function forward(
   { client, metrics, serviceStates }: Forwarding,
   request: FastifyRequest,
   reply: FastifyReply,
-  target: { call: RelayCall; service: OutsideService; upstream: UpstreamRequest; step: SignUpStep | null },
+  target: {
+    call: RelayCall;
+    service: OutsideService;
+    upstream: UpstreamRequest;
+    step: SignUpStep | null;
+    permit: Permit;
+  },
   onAnswer?: (status: number, body: Buffer) => Promise<void>,
 ) {
   if (clientGone(request)) return dropped(request, reply);
-  const { call, service, upstream, step } = target;
+  const { call, service, upstream, step, permit } = target;
   if (step !== null) await fromStore(() => step.sending());
   const started = performance.now();
   const result = await client.post(upstream);
+  permit.answered(overloadSign(result));
   // Kept before anything else: the answer may be lost on its way back, and the retry must find it.
   await step?.settle(result).catch((error: unknown) => {
     request.log.warn({ call, reason: (error as Error).message }, 'sign-up step not kept');
@@ -361,24 +405,27 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
           await grants.registered(registration, answer.body, await memory.grantsStillToGive(id));
         },
       };
-      return oncePerSignUp(routing, request, reply, signUp, async (step) => {
-        const refusal = await limited(refused, request, reply, () => limits.takeRegistration(request));
-        if (refusal !== null) return refusal;
-        return forward(
-          forwarding,
-          request,
-          reply,
-          {
-            call: 'registration',
-            service: 'loyalty',
-            upstream: upstream(ADD_CUSTOMER_PATH, loyaltyAuthorization, request, check.body),
-            step,
-          },
-          async (status, answer) => {
-            if (status < 300) await grants.registered(registration, answer);
-          },
-        );
-      });
+      return oncePerSignUp(routing, request, reply, signUp, (step) =>
+        withinBound(routing, request, reply, 'loyalty', async (permit) => {
+          const refusal = await limited(refused, request, reply, () => limits.takeRegistration(request));
+          if (refusal !== null) return refusal;
+          return forward(
+            forwarding,
+            request,
+            reply,
+            {
+              call: 'registration',
+              service: 'loyalty',
+              upstream: upstream(ADD_CUSTOMER_PATH, loyaltyAuthorization, request, check.body),
+              step,
+              permit,
+            },
+            async (status, answer) => {
+              if (status < 300) await grants.registered(registration, answer);
+            },
+          );
+        }),
+      );
     }),
   );
   refuseOtherMethods(app, refused, registrationUrl);
@@ -392,39 +439,42 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
       if (isRefusal(check)) return check;
       const number = check.value.number as number | null;
       const signUp: SignUpCall = { call: 'ticket_link', canonical: check.body };
-      return oncePerSignUp(routing, request, reply, signUp, async (step) => {
-        const to = await fromStore(() => grants.ticketLinkFor(number));
-        if (to === null || number === null) {
-          return refused(
+      return oncePerSignUp(routing, request, reply, signUp, (step) =>
+        withinBound(routing, request, reply, 'loyalty', async (permit) => {
+          const to = await fromStore(() => grants.ticketLinkFor(number));
+          if (to === null || number === null) {
+            return refused(
+              request,
+              reply,
+              403,
+              'No ticket link was granted for this customer number',
+              'not_granted',
+            );
+          }
+          const refusal = await limited(refused, request, reply, () => limits.takeTicketLink(request));
+          if (refusal !== null) return refusal;
+          if (clientGone(request)) return dropped(request, reply);
+          if (!(await fromStore(() => grants.useTicketLink(number)))) {
+            const problem = 'The ticket link of this customer number was already fetched';
+            return refused(request, reply, 403, problem, 'not_granted');
+          }
+          return forward(
+            forwarding,
             request,
             reply,
-            403,
-            'No ticket link was granted for this customer number',
-            'not_granted',
+            {
+              call: 'ticket_link',
+              service: 'loyalty',
+              upstream: upstream(TICKET_LINK_PATH, null, request, check.body),
+              step,
+              permit,
+            },
+            async (status, answer) => {
+              if (status < 300) await grants.linked(to, answer);
+            },
           );
-        }
-        const refusal = await limited(refused, request, reply, () => limits.takeTicketLink(request));
-        if (refusal !== null) return refusal;
-        if (clientGone(request)) return dropped(request, reply);
-        if (!(await fromStore(() => grants.useTicketLink(number)))) {
-          const problem = 'The ticket link of this customer number was already fetched';
-          return refused(request, reply, 403, problem, 'not_granted');
-        }
-        return forward(
-          forwarding,
-          request,
-          reply,
-          {
-            call: 'ticket_link',
-            service: 'loyalty',
-            upstream: upstream(TICKET_LINK_PATH, null, request, check.body),
-            step,
-          },
-          async (status, answer) => {
-            if (status < 300) await grants.linked(to, answer);
-          },
-        );
-      });
+        }),
+      );
     }),
   );
   refuseOtherMethods(app, refused, ticketLinkUrl);
@@ -498,22 +548,25 @@ function smsRoutes(app: FastifyInstance, routing: Routing) {
       const check = checkSmsForm(bodyOf(request), route.mediaType, contentType, route.rules);
       if (!check.ok) return refused(request, reply, 400, check.problem, 'body');
       const signUp: SignUpCall = { call: route.call, canonical: JSON.stringify([check.to, check.text]) };
-      return oncePerSignUp(routing, request, reply, signUp, async (step) => {
-        const refusal = await grantProblem(request, reply, check, route, routing);
-        if (refusal !== null) return refusal;
-        return forward(forwarding, request, reply, {
-          call: route.call,
-          service: 'sms',
-          upstream: {
-            url: smsApiBaseUrl + smsMessagesPath(route.account.accountSid),
-            contentType: check.forward.contentType,
-            authorization: route.account.authorization,
-            body: check.forward.body,
-            timeoutMs: options.timeoutMs,
-          },
-          step,
-        });
-      });
+      return oncePerSignUp(routing, request, reply, signUp, (step) =>
+        withinBound(routing, request, reply, 'sms', async (permit) => {
+          const refusal = await grantProblem(request, reply, check, route, routing);
+          if (refusal !== null) return refusal;
+          return forward(forwarding, request, reply, {
+            call: route.call,
+            service: 'sms',
+            upstream: {
+              url: smsApiBaseUrl + smsMessagesPath(route.account.accountSid),
+              contentType: check.forward.contentType,
+              authorization: route.account.authorization,
+              body: check.forward.body,
+              timeoutMs: options.timeoutMs,
+            },
+            step,
+            permit,
+          });
+        }),
+      );
     }),
   );
   refuseOtherMethods(app, refused, url);
@@ -560,7 +613,7 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
     onInDoubt: (call) => metrics.signUpInDoubt.inc({ call }),
   });
   const routing: Routing = {
-    forwarding: { client, metrics, serviceStates },
+    forwarding: { client, metrics, serviceStates, bounds: options.bounds },
     limits,
     grants: sendGrants(redis === null ? new MemoryGrantStore() : new RedisGrantStore(redis)),
     memory,

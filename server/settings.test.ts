@@ -29,6 +29,7 @@ describe('loadSettings', () => {
       ticketLinksPerClient: 120,
       bonusTextsPerStaff: 30,
       connectionsPerClient: 100,
+      callsInFlightPerService: 50,
       signInsPerClient: 30,
       signInsPerEmail: 10,
       companyId: 1,

@@ -31,6 +31,8 @@ export interface Settings {
   ticketLinksPerClient: number;
   bonusTextsPerStaff: number;
   connectionsPerClient: number;
+  /** The cap of the bound on calls in flight to one outside service from this server. */
+  callsInFlightPerService: number;
   /** Wrong staff passwords allowed per hour from one client address, and for one e-mail. */
   signInsPerClient: number;
   signInsPerEmail: number;
@@ -207,6 +209,7 @@ const schema = z.object({
   TICKET_LINKS_PER_CLIENT: wholeNumber(1, 1_000_000, 120),
   BONUS_TEXTS_PER_STAFF: wholeNumber(1, 1_000_000, 30),
   CONNECTIONS_PER_CLIENT: wholeNumber(1, 100_000, 100),
+  CALLS_IN_FLIGHT_PER_SERVICE: wholeNumber(1, 10_000, 50),
   SIGN_INS_PER_CLIENT: wholeNumber(1, 1_000_000, 30),
   SIGN_INS_PER_EMAIL: wholeNumber(1, 1_000_000, 10),
   COMPANY_ID: wholeNumber(0, 999_999_999, 1),
@@ -349,6 +352,7 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     ticketLinksPerClient: parsed.TICKET_LINKS_PER_CLIENT,
     bonusTextsPerStaff: parsed.BONUS_TEXTS_PER_STAFF,
     connectionsPerClient: parsed.CONNECTIONS_PER_CLIENT,
+    callsInFlightPerService: parsed.CALLS_IN_FLIGHT_PER_SERVICE,
     signInsPerClient: parsed.SIGN_INS_PER_CLIENT,
     signInsPerEmail: parsed.SIGN_INS_PER_EMAIL,
     companyId: parsed.COMPANY_ID,

@@ -2,7 +2,8 @@
 // sealed on the tablet, thanked as a good one, and completed later, once each, in the order made.
 import type { Page } from '@playwright/test';
 import type { Fault } from '../emulators/index';
-import { ADD_CUSTOMER_PATH } from '../contract/relay_paths';
+import { registrationBody } from '../contract/loyalty_bodies';
+import { ADD_CUSTOMER_PATH, RELAY_LOYALTY_BASE } from '../contract/relay_paths';
 import { FAILED_REQUEST, expect, test, type ConsoleErrors } from './support/fixtures';
 import {
   keepAsAnotherVersion,
@@ -11,7 +12,7 @@ import {
   signUpAtForm,
   thankYouPicture,
 } from './support/kept_sign_ups';
-import { ANA, field, routePage } from './support/registration';
+import { ANA, field, routePage, sampleRegistration } from './support/registration';
 import { openAsStaff } from './support/staff';
 import type { Stack } from './support/stack';
 
@@ -123,6 +124,47 @@ test.describe('a service that cannot be reached', () => {
     await allSent(page);
     expect((await customerNames(stack)).sort()).toEqual(['Anaa Lima', 'Anab Lima']);
     expect(texted(stack)).toHaveLength(2);
+  });
+});
+
+test.describe('a busy loyalty service', () => {
+  /** How many calls the app server lets wait on the loyalty service now, as its metrics say. */
+  async function loyaltyBound(stack: Stack): Promise<number> {
+    const metrics = await (await fetch(`${stack.appUrl}/metrics`)).text();
+    return Number(/loyalty_tablet_upstream_concurrency_bound\{service="loyalty"\} (\d+)/.exec(metrics)?.[1]);
+  }
+
+  test("a sign-up over the relay's bound is thanked and kept, nothing of it sent; a place free, it goes once", async ({
+    consoleErrors,
+    page,
+    stack,
+  }) => {
+    consoleErrors.expect(FAILED_REQUEST);
+    await openPicture(page, stack);
+    // Other tablets' registrations take every place and wait on the service.
+    const bound = await loyaltyBound(stack);
+    const registration = (url: URL) => url.pathname.endsWith(ADD_CUSTOMER_PATH);
+    const holds = Array.from({ length: bound }, () => stack.emulators.holdRequest('loyalty', registration));
+    const others = Array.from({ length: bound }, (_, index) =>
+      fetch(`${stack.appUrl}${RELAY_LOYALTY_BASE}${ADD_CUSTOMER_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: registrationBody(sampleRegistration({ email: `other.${index}@example.com` })),
+      }),
+    );
+    await Promise.all(holds.map((hold) => hold.arrived));
+
+    await signUpAtForm(page, ANA);
+    expect(await keptSignUpCount(page)).toBe(1);
+    expect(stack.emulators.requestCount('loyalty')).toBe(bound);
+
+    for (const hold of holds) hold.release();
+    expect((await Promise.all(others)).map((answer) => answer.status)).toEqual(others.map(() => 200));
+    await allSent(page);
+    expect((await customerNames(stack)).filter((name) => name === 'Ana Lima')).toHaveLength(1);
+    expect(texted(stack)).toEqual([
+      expect.stringMatching(/^Thank You Ana! Your Ticket Number is: \d+ {2}http/),
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-// The sealed storage's rules (name order, prefixes) over a plain map, for unit tests of what is kept.
+// The sealed storage's rules (name order, prefixes) over a plain map, for the kept sign-ups outside a browser.
 import type { SealedRecords } from '../../src/pravik/platform/secure_storage';
 
 export class RecordsInMemory implements SealedRecords {
