@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADD_CUSTOMER_PATH, RELAY_LOYALTY_BASE } from '../contract/relay_paths';
 import { buildClientIfStale } from '../scripts/client_build';
 import {
   isListening,
@@ -12,7 +13,9 @@ import {
   startCommand,
   waitForOutput,
 } from '../tests/support/processes';
+import { ADD_CUSTOMER_BODY, JSON_TYPE, post } from '../tests/support/relay_fixture';
 import { OUTSIDE_ENV } from '../tests/support/settings_fixture';
+import { startStack } from '../tests/support/stack';
 import { freePort } from './addresses';
 
 const TSX = join(PROJECT_ROOT, 'node_modules/tsx/dist/loader.mjs');
@@ -83,6 +86,40 @@ describe('a bug that nothing catches', () => {
         err: expect.objectContaining({ type: 'Error', stack: expect.stringContaining('crash_on_signal.ts') }),
       }),
     ]);
+  }, 60_000);
+});
+
+describe('a bug during a stop', () => {
+  it('ends the process at once, without waiting for the call the stop would wait for', async () => {
+    const stack = await startStack();
+    try {
+      const { services } = stack.settings;
+      const { server, port } = await startServer({
+        LOYALTY_BASE_URL: services.loyaltyBaseUrl,
+        LOYALTY_AUTHORIZATION: services.loyaltyAuthorization,
+      });
+      await waitForOutput(server, /^Open http/m);
+      const hold = stack.emulators.holdRequest('loyalty', (url) => url.pathname === ADD_CUSTOMER_PATH);
+      // Cut with the process, so no answer comes.
+      const answer = post(
+        `http://127.0.0.1:${port}${RELAY_LOYALTY_BASE}${ADD_CUSTOMER_PATH}`,
+        JSON_TYPE,
+        ADD_CUSTOMER_BODY,
+      ).catch((error: Error) => error);
+      await hold.arrived;
+      server.child.kill('SIGTERM');
+      await expect.poll(() => isListening(port)).toBe(false);
+      server.child.kill('SIGUSR2');
+
+      // The held call is let go only after the exit: a stop that went on would wait for it.
+      expect(await server.exited).toBe(1);
+      hold.release();
+      expect(await answer).toBeInstanceOf(Error);
+      expect(server.stderr()).toMatch(/^Uncaught error, stopping: /m);
+      expect(server.stdout()).not.toContain('Stopped;');
+    } finally {
+      await stack.stop();
+    }
   }, 60_000);
 });
 
