@@ -36,17 +36,11 @@ function finishBuild(): Plugin {
   };
 }
 
-/**
- * The staff screens and the database client only they use: their code is fetched when a staff member
- * opens one or signs in, never precached on every tablet at its first load. Matched by module file.
- */
-const STAFF_ONLY_MODULES = [
-  /\/staff_gate\.tsx$/,
-  /\/customerlist_widget\.tsx$/,
-  /\/customer_widget\.tsx$/,
-  /\/s_m_scustomerlist_widget\.tsx$/,
-  /\/node_modules\/@supabase\/supabase-js\//,
-];
+/** The module whose dynamic imports are the staff-only screens: their code is fetched when a staff
+ * member opens one or signs in, never precached on every tablet at its first load. */
+const STAFF_SCREENS_MODULE = '/src/app/staff_screens.tsx';
+/** The database client, which only the staff screens use. */
+const DATABASE_CLIENT = /\/node_modules\/@supabase\/supabase-js\//;
 /** The font files the screens draw with: Poppins' latin letters in the four weights the theme uses. */
 const PRECACHED_FONTS = /\/poppins-latin-(400|500|600|700)-normal-[^/]+\.woff2$/;
 
@@ -63,11 +57,16 @@ function noteStaffOnlyFiles(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       staffOnlyFiles.clear();
+      const screensModule = [...this.getModuleIds()].find((id) => id.endsWith(STAFF_SCREENS_MODULE));
+      const staffScreens = new Set(
+        screensModule === undefined ? [] : this.getModuleInfo(screensModule)?.dynamicallyImportedIds,
+      );
+      // Without them the staff screens would go to every tablet's precache unnoticed.
+      if (staffScreens.size === 0) throw new Error(`No staff screens imported by ${STAFF_SCREENS_MODULE}`);
       const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
       const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-      const staffOnly = (chunk: (typeof chunks)[number]) =>
-        chunk.facadeModuleId !== null &&
-        STAFF_ONLY_MODULES.some((module) => module.test(chunk.facadeModuleId!));
+      const staffOnly = ({ facadeModuleId: module }: (typeof chunks)[number]) =>
+        module !== null && (staffScreens.has(module) || DATABASE_CLIENT.test(module));
       const shared = new Set<string>();
       const visit = (fileName: string) => {
         const chunk = byName.get(fileName);

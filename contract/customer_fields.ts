@@ -1,6 +1,7 @@
 // A shopper's eight fields, each with the one set of names it has everywhere: the stem of the forms'
 // members (`txt<stem>TextController`), the registration member that carries it to the loyalty service,
 // the customer table's column, the label both forms show, its input mask and its length limit.
+import type { TableColumn } from './database';
 import { NAME_MAX_CHARACTERS } from './names';
 
 interface CustomerFieldShape {
@@ -9,7 +10,7 @@ interface CustomerFieldShape {
   /** The registration body's member. */
   readonly member: string;
   /** The customer table's column. */
-  readonly column: string;
+  readonly column: TableColumn<'Customer'>;
   readonly label: string;
   /** "#" stands for one digit; every other character is written by the mask. */
   readonly mask: string | null;

@@ -66,7 +66,7 @@ async function serverProcess(settings: Record<string, string> = {}) {
   const port = await freePort('127.0.0.1');
   const env = settingsEnv({
     PORT: String(port),
-    LOG_LEVEL: 'warn',
+    LOG_LEVEL: 'info',
     SUPABASE_URL: services.supabaseUrl,
     SUPABASE_ANON_KEY: services.supabaseAnonKey,
     LOYALTY_BASE_URL: services.loyaltyBaseUrl,

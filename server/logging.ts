@@ -45,17 +45,37 @@ export interface StartLog {
   error(message: string, fields?: Record<string, unknown>): void;
 }
 
-export function startLog(format: LogFormat): StartLog {
+/**
+ * The level as pino knows it. Before the settings are checked the raw LOG_LEVEL is all there is, and
+ * one the check will refuse counts as the default until then.
+ */
+function knownLevel(level: string | undefined): string {
+  return level !== undefined && (level === 'silent' || Object.hasOwn(pino.levels.values, level))
+    ? level
+    : 'info';
+}
+
+/** The start and stop messages at LOG_LEVEL, like the request lines. */
+export function startLog(format: LogFormat, level?: string): StartLog {
+  const threshold = knownLevel(level);
   if (format === 'readable') {
+    const shown = (at: 'info' | 'warn' | 'error') =>
+      threshold !== 'silent' && pino.levels.values[at] >= pino.levels.values[threshold];
     return {
-      info: (message) => console.log(message),
-      warn: (message) => console.warn(message),
-      error: (message) => console.error(message),
+      info: (message) => {
+        if (shown('info')) console.log(message);
+      },
+      warn: (message) => {
+        if (shown('warn')) console.warn(message);
+      },
+      error: (message) => {
+        if (shown('error')) console.error(message);
+      },
     };
   }
   // Failures go to standard error, as the readable ones do, so a supervisor shows them as errors.
-  const out = pino(pino.destination({ fd: 1, sync: true }));
-  const err = pino(pino.destination({ fd: 2, sync: true }));
+  const out = pino({ level: threshold }, pino.destination({ fd: 1, sync: true }));
+  const err = pino({ level: threshold }, pino.destination({ fd: 2, sync: true }));
   return {
     info: (message, fields = {}) => out.info(fields, message),
     warn: (message, fields = {}) => out.warn(fields, message),

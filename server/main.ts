@@ -8,6 +8,7 @@ import { DataDirInUseError } from '../emulators/database/data_lock';
 import { buildClientIfStale, BuildToolMissingError } from '../scripts/client_build';
 import { browserUrl, freePort, networkUrls } from './addresses';
 import { buildApp, DEFAULT_DIST_DIR, runMode } from './app';
+import { stopOnCrash } from './crash_handlers';
 import { callsInFlight, closeWithin } from './graceful_stop';
 import type { LocalServices } from './local_mode';
 import { logFormat, startLog, type StartLog } from './logging';
@@ -42,7 +43,7 @@ const CLOSE_MARGIN_MS = 3000;
 let app: FastifyInstance | null = null;
 let local: LocalServices | null = null;
 let stopping = false;
-let log: StartLog = startLog(logFormat());
+let log: StartLog = startLog(logFormat(), process.env.LOG_LEVEL);
 
 /** The line a stop begins with, naming what it waits for. */
 function stoppingLine(server: FastifyInstance, cause: string): void {
@@ -94,6 +95,7 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
 process.on('disconnect', () => {
   if (!stopping) void stop(0, 'the end of the command that started it');
 });
+stopOnCrash({ log: () => log, stopping: () => stopping, stop });
 
 function loadSettingsOrFail(): Settings {
   try {
@@ -195,8 +197,8 @@ function warnUnknownNames(fromFile: Record<string, string> | undefined): void {
 
 async function start(): Promise<void> {
   const { parsed: fromFile } = loadDotEnv({ quiet: true });
-  // The file may set NODE_ENV itself.
-  log = startLog(logFormat());
+  // The file may set NODE_ENV and LOG_LEVEL itself.
+  log = startLog(logFormat(), process.env.LOG_LEVEL);
   warnUnknownNames(fromFile);
   const settings = loadSettingsOrFail();
   await checkBeforeStart(settings);

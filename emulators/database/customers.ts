@@ -1,32 +1,17 @@
 // Bulk writes to the customer table that the emulator's own API offers (seeding, tests, benchmarks).
 import type { PGlite, Transaction } from '@electric-sql/pglite';
+import { CUSTOMER_FIELDS, type FieldColumn } from '../../contract/customer_fields';
+import type { TableRow } from '../../contract/database';
 import { quoteIdentifier } from './schema';
 
-export interface CustomerRecord {
-  id: number;
-  custnamer: string | null;
-  custlastname: string | null;
-  custemail: string | null;
-  custphone: string | null;
-  custaddr: string | null;
-  custcity: string | null;
-  custstate: string | null;
-  custzip: string | null;
-  addv: boolean | null;
-}
+/** A customer as the emulator's API writes and reads it: the app's columns, without its creation time. */
+export type CustomerRecord = Pick<TableRow<'Customer'>, 'id' | FieldColumn | 'addv'>;
 
 // The columns the emulator's own API writes; their types come from the table's row type, as defined
 // by the migrations.
 const insertedColumns: readonly (keyof CustomerRecord)[] = [
   'id',
-  'custnamer',
-  'custlastname',
-  'custemail',
-  'custphone',
-  'custaddr',
-  'custcity',
-  'custstate',
-  'custzip',
+  ...CUSTOMER_FIELDS.map((field) => field.column),
   'addv',
 ];
 const rowsPerStatement = 20_000;

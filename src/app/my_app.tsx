@@ -6,7 +6,8 @@ import { AppStateNotifier, type PVAppState } from './app_state';
 import { StaffSession } from '../backend/supabase/staff_session';
 import { DialogHost } from '../pravik/framework/dialogs';
 import { BaselineWhenLoaded } from '../pravik/framework/mui_theme_loader';
-import { createRouter, fetchStaffScreens, RouterView } from './nav';
+import { createRouter, RouterView } from './nav';
+import { fetchStaffScreens } from './staff_screens';
 import { BrightnessContext, PravikTheme, type Brightness } from '../pravik/framework/pravik_theme';
 import { firstContentOnScreen } from '../pravik/framework/next_paint';
 

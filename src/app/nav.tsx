@@ -1,6 +1,5 @@
-// The route table: the one module that names every screen.
+// The route table: every screen's route and path. The staff-only screens come from staff_screens.tsx.
 import {
-  lazy,
   startTransition,
   Suspense,
   useEffect,
@@ -8,13 +7,13 @@ import {
   useMemo,
   useRef,
   useState,
-  type ComponentType,
   type ReactNode,
 } from 'react';
 import { AppStateNotifier } from './app_state';
+import { onDemand } from './on_demand';
 import { SplashScreen } from './splash_screen';
+import { CustomerlistWidget, CustomerWidget, SMScustomerlistWidget } from './staff_screens';
 import { ThankyouWidget } from '../pages/thankyou/thankyou_widget';
-import { loadMuiTheme } from '../pravik/framework/mui_theme_loader';
 import { ScreenLoading } from '../pravik/framework/screen_loading';
 import { useObservable } from '../pravik/framework/observable';
 import {
@@ -39,48 +38,10 @@ export interface PVRoute {
   readonly asyncParams: Readonly<Record<string, AsyncParamLoader>>;
   readonly builder: (params: PVParameters) => ReactNode;
   readonly routes: readonly PVRoute[];
-  /** Shows the sign-in page first while no staff member is signed in. */
-  readonly staffOnly: boolean;
 }
 
 function route(name: string, path: string, builder: PVRoute['builder']): PVRoute {
-  return { name, path, asyncParams: {}, builder, routes: [], staffOnly: false };
-}
-
-function staffRoute(name: string, path: string, builder: PVRoute['builder']): PVRoute {
-  return { ...route(name, path, builder), staffOnly: true };
-}
-
-/** Each screen, drawn in the MUI theme, by the loader that fetched its code. */
-const fetchedScreens = new Map<() => Promise<unknown>, unknown>();
-
-/** Fetches a screen's code with the MUI theme, which only such screens draw with. */
-function fetchScreen<P extends object>(load: () => Promise<ComponentType<P>>): Promise<ComponentType<P>> {
-  return Promise.all([load(), loadMuiTheme()]).then(([Screen, { Themed }]) => {
-    const themed = (props: P) => (
-      <Themed>
-        <Screen {...props} />
-      </Themed>
-    );
-    fetchedScreens.set(load, themed);
-    return themed;
-  });
-}
-
-/**
- * A screen whose code is fetched when its page is first built, so the first screen never waits for it.
- * Code fetched ahead is handed over within the same pass: the page then draws at once, without the
- * loading indicator and the pause React keeps after showing one.
- */
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(() => {
-    const fetched = fetchedScreens.get(load) as ComponentType<P> | undefined;
-    if (fetched === undefined) return fetchScreen(load).then((component) => ({ default: component }));
-    const handedOver = {
-      then: (take: (module: { default: ComponentType<P> }) => void) => take({ default: fetched }),
-    };
-    return handedOver as unknown as Promise<{ default: ComponentType<P> }>;
-  });
+  return { name, path, asyncParams: {}, builder, routes: [] };
 }
 
 const HomePageWidget = onDemand(() =>
@@ -97,27 +58,6 @@ const SettingPageWidget = onDemand(() =>
   import('../pages/setting_page/setting_page_widget').then((m) => m.SettingPageWidget),
 );
 const LoginWidget = onDemand(() => import('../pages/login/login_widget').then((m) => m.LoginWidget));
-const loadStaffGate = () => import('../pages/login/staff_gate').then((m) => m.StaffGate);
-const StaffGate = onDemand(loadStaffGate);
-const loadCustomerlist = () =>
-  import('../pages/customerlist/customerlist_widget').then((m) => m.CustomerlistWidget);
-const loadCustomer = () => import('../pages/customer/customer_widget').then((m) => m.CustomerWidget);
-const loadSMScustomerlist = () =>
-  import('../pages/s_m_scustomerlist/s_m_scustomerlist_widget').then((m) => m.SMScustomerlistWidget);
-const CustomerlistWidget = onDemand(loadCustomerlist);
-const CustomerWidget = onDemand(loadCustomer);
-const SMScustomerlistWidget = onDemand(loadSMScustomerlist);
-
-/** Fetches the staff screens' code, so that opening one after the sign-in waits for its data only. */
-export function fetchStaffScreens(): void {
-  const loads: (() => Promise<ComponentType<never>>)[] = [
-    loadStaffGate,
-    loadCustomerlist,
-    loadCustomer,
-    loadSMScustomerlist,
-  ];
-  for (const load of loads) void fetchScreen(load);
-}
 
 function InitialPage() {
   const notifier = AppStateNotifier.instance;
@@ -129,15 +69,15 @@ export const ROUTES: readonly PVRoute[] = [
   route('_initialize', '/', () => <InitialPage />),
   route('HomePage', '/homePage', () => <HomePageWidget />),
   route('thankyou', '/thankyou', () => <ThankyouWidget />),
-  staffRoute('customerlist', '/customerlist', () => <CustomerlistWidget />),
+  route('customerlist', '/customerlist', () => <CustomerlistWidget />),
   route('form1', '/form1', () => <Form1Widget />),
   route('testnume', '/testnume', () => <TestnumeWidget />),
-  staffRoute('customer', '/customer', (params) => {
+  route('customer', '/customer', (params) => {
     const custid = params.getParam('custid');
     return <CustomerWidget custid={typeof custid === 'number' ? custid : null} />;
   }),
   route('Login', '/login', () => <LoginWidget />),
-  staffRoute('SMScustomerlist', '/SMScustomerlist', () => <SMScustomerlistWidget />),
+  route('SMScustomerlist', '/SMScustomerlist', () => <SMScustomerlistWidget />),
   route('HomePageCopy', '/homePageCopy', () => <HomePageCopyWidget />),
   route('SettingPage', '/settingPage', () => <SettingPageWidget />),
 ];
@@ -166,10 +106,7 @@ function RoutePage({ entry, params }: { entry: PageEntry; params: PVParameters }
   }, [ready, params]);
   const route = routeFor(entry.state.path);
   // Kept across redraws of the frame, so showing a prepared page does not build its tree again.
-  const page = useMemo(() => {
-    const built = route.builder(params);
-    return route.staffOnly ? <StaffGate>{built}</StaffGate> : built;
-  }, [route, params]);
+  const page = useMemo(() => route.builder(params), [route, params]);
   if (!ready) return null;
   return <Suspense fallback={<ScreenLoading />}>{page}</Suspense>;
 }

@@ -14,7 +14,7 @@ export interface Started {
 /** A clean environment: only what a shell would hand over, plus the given settings. */
 export function settingsEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
   const { PATH, HOME, TMPDIR, CHROMIUM_PATH } = process.env;
-  return { PATH, HOME, TMPDIR, CHROMIUM_PATH, LOG_LEVEL: 'warn', ...settings };
+  return { PATH, HOME, TMPDIR, CHROMIUM_PATH, LOG_LEVEL: 'info', ...settings };
 }
 
 export function startCommand(

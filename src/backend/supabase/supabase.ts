@@ -4,6 +4,7 @@
 // The client's code is fetched on first use: only the staff screens need it, and the shopper's first
 // screen should not wait for it.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../../../contract/database';
 import { appConfig } from '../../app/app_config';
 
 const DEFAULT_TIMEOUT_MS = 15_000;
@@ -22,14 +23,14 @@ async function createPravikClient({
   anonKey,
   timeoutMs,
   retry,
-}: PVSupabaseSettings): Promise<SupabaseClient> {
+}: PVSupabaseSettings): Promise<SupabaseClient<Database>> {
   // Never a guessed address or key: a client without settings would send staff sign-ins elsewhere.
   const address = url || appConfig().supabaseUrl;
   const key = anonKey || appConfig().supabaseAnonKey;
   if (!address || !key)
     throw new Error('The database address or key is not set: the settings were not loaded');
   const { createClient } = await import('@supabase/supabase-js');
-  return createClient(address, key, {
+  return createClient<Database>(address, key, {
     global: { headers: { 'X-Client-Info': 'pravik' } },
     auth: { persistSession: false, autoRefreshToken: true, detectSessionInUrl: false },
     db: { timeout: timeoutMs ?? DEFAULT_TIMEOUT_MS, retry },
@@ -40,7 +41,7 @@ export class PVSupabase {
   private static settings: PVSupabaseSettings = {};
   private static current: Promise<PVSupabase> | null = null;
 
-  private constructor(readonly client: SupabaseClient) {}
+  private constructor(readonly client: SupabaseClient<Database>) {}
 
   /** Sets up the client from the loaded settings, or from the given ones; it is made on first use. */
   static async initialize(settings: PVSupabaseSettings = {}): Promise<void> {

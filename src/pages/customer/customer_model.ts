@@ -1,4 +1,3 @@
-import type { RowData } from '../../backend/supabase/database/row';
 import type { CustomerRow } from '../../backend/supabase/database/tables/customer';
 import { FormKey } from '../../pravik/framework/form_key';
 import { InputMask } from '../../pravik/framework/input_mask';
@@ -7,6 +6,7 @@ import type { Validator } from '../../pravik/framework/pravik_util';
 import { emailAddress, isEmpty, personName, required } from '../../pravik/framework/validators';
 import { disposeFields, fieldTexts, type CustomerFieldMembers } from '../../pravik/kiosk/customer_fields';
 import { CUSTOMER_FIELDS, fieldMask } from '../../../contract/customer_fields';
+import type { TableUpdate } from '../../../contract/database';
 
 const ZIP_MAX_LENGTH = 5;
 const FIELD_REQUIRED = 'Field is required';
@@ -81,7 +81,7 @@ export class CustomerModel extends PravikModel implements CustomerFieldMembers {
   }
 
   /** The nine columns Update writes, texts exactly as the fields hold them. */
-  columnValues(): RowData {
+  columnValues(): TableUpdate<'Customer'> {
     return { ...fieldTexts(this, 'column'), addv: this.swPromoValue };
   }
 

@@ -7,6 +7,7 @@ import {
   NEWEST_FIRST_KEY,
   type CustomerRow,
 } from '../../backend/supabase/database/tables/customer';
+import type { TableColumn } from '../../../contract/database';
 import { LoadingOverlay } from '../../pravik/framework/loading_overlay';
 import { useObservable } from '../../pravik/framework/observable';
 import { toCss, usePravikTheme } from '../../pravik/framework/pravik_theme';
@@ -30,7 +31,16 @@ const CARD_GAP = 8;
 const EDGE_PADDING = 8;
 
 /** What a card shows and the search reads: the rest of a customer is the detail screen's to fetch. */
-const CARD_COLUMNS = 'id,custnamer,custlastname,custaddr,custcity,custstate,custzip,custphone';
+const CARD_COLUMNS: readonly TableColumn<'Customer'>[] = [
+  'id',
+  'custnamer',
+  'custlastname',
+  'custaddr',
+  'custcity',
+  'custstate',
+  'custzip',
+  'custphone',
+];
 
 function queryAllCustomers(onPage: (rowsSoFar: CustomerRow[]) => void): Promise<CustomerRow[]> {
   return customers.queryRowsByKey(NEWEST_FIRST_KEY, {

@@ -1,6 +1,7 @@
 // Typed queries and updates on one hosted table. Service errors come back from supabase-js as values;
 // here they are thrown, so that a failed read or save is never taken for an empty or successful one.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { TableColumn, TableName, TableUpdate } from '../../../../contract/database';
 import { PVSupabase } from '../supabase';
 import { readAllByKey, type RowKey } from './key_paging';
 import type { RowData, SupabaseDataRow } from './row';
@@ -22,9 +23,9 @@ export interface QueryRowsOptions<R> {
   onPage?: (rowsSoFar: R[]) => void;
 }
 
-export interface QueryRowsByKeyOptions<R> extends QueryRowsOptions<R> {
-  /** The columns the rows need, as the service's select list; every column by default. */
-  columns?: string;
+export interface QueryRowsByKeyOptions<R, T extends TableName> extends QueryRowsOptions<R> {
+  /** The columns the rows need; every column by default. */
+  columns?: readonly TableColumn<T>[];
   /**
    * Whether the client tries a failed request again itself (up to three times over seven seconds);
    * false for a caller that tries again on its own and tells the user meanwhile.
@@ -41,12 +42,14 @@ export function eqOrNull<Q extends { eq(column: string, value: NonNullable<unkno
   return value === null || value === undefined ? query : query.eq(column, value);
 }
 
-export abstract class SupabaseTable<R extends SupabaseDataRow> {
-  abstract readonly tableName: string;
+export abstract class SupabaseTable<R extends SupabaseDataRow, T extends TableName = TableName> {
+  abstract readonly tableName: T;
 
   abstract createRow(data: RowData): R;
 
-  // Query builders are thenables that run when awaited, so only the client is awaited here.
+  // Query builders are thenables that run when awaited, so only the client is awaited here. The
+  // client's `Database` types a builder by a table named in the source, not one a subclass names at
+  // run time: here the table's rows, columns and updates are typed by `T` instead.
   private async client(): Promise<SupabaseClient> {
     return (await PVSupabase.instance).client;
   }
@@ -116,7 +119,7 @@ export abstract class SupabaseTable<R extends SupabaseDataRow> {
    * All rows in the order of a unique integer key, paged by that key, so that rows written meanwhile
    * neither come twice nor hide others; pages are fetched several at once where the key range allows.
    */
-  async queryRowsByKey(key: RowKey, options: QueryRowsByKeyOptions<R> = {}): Promise<R[]> {
+  async queryRowsByKey(key: RowKey, options: QueryRowsByKeyOptions<R, T> = {}): Promise<R[]> {
     const client = await this.client();
     return readAllByKey({
       select: (columns, selectOptions) => {
@@ -124,7 +127,7 @@ export abstract class SupabaseTable<R extends SupabaseDataRow> {
         query.retry(options.retry ?? true);
         return query;
       },
-      columns: options.columns ?? '*',
+      columns: options.columns?.join(',') ?? '*',
       key,
       firstPageSize: FIRST_PAGE_SIZE,
       pageSize: PAGE_SIZE,
@@ -160,7 +163,7 @@ export abstract class SupabaseTable<R extends SupabaseDataRow> {
     data,
     matchingRows,
   }: {
-    data: RowData;
+    data: TableUpdate<T>;
     matchingRows: (query: UpdateQuery) => UpdateQuery;
   }): Promise<number | null> {
     const client = await this.client();

@@ -1,57 +1,65 @@
-import { SupabaseDataRow } from '../row';
+import type { TableColumn, TableRow } from '../../../../../contract/database';
+import { SupabaseDataRow, type FieldKind, type RowData } from '../row';
 import type { RowKey } from '../key_paging';
 import { SupabaseTable, type SelectQuery } from '../table';
+
+/** A customer as the migrations define it: each getter's type must agree with its column's. */
+type CustomerColumns = TableRow<'Customer'>;
 
 export class CustomerRow extends SupabaseDataRow {
   readonly tableName = 'Customer';
 
-  get id(): number {
-    const id = this.getField('id', 'integer');
+  private column<K extends FieldKind>(name: TableColumn<'Customer'>, kind: K) {
+    return this.getField(name, kind);
+  }
+
+  get id(): CustomerColumns['id'] {
+    const id = this.column('id', 'integer');
     if (id === null) throw new Error(`Customer row without an id: ${this.toString()}`);
     return id;
   }
 
-  get custnamer(): string | null {
-    return this.getField('custnamer', 'text');
+  get custnamer(): CustomerColumns['custnamer'] {
+    return this.column('custnamer', 'text');
   }
 
-  get custlastname(): string | null {
-    return this.getField('custlastname', 'text');
+  get custlastname(): CustomerColumns['custlastname'] {
+    return this.column('custlastname', 'text');
   }
 
-  get custemail(): string | null {
-    return this.getField('custemail', 'text');
+  get custemail(): CustomerColumns['custemail'] {
+    return this.column('custemail', 'text');
   }
 
-  get custphone(): string | null {
-    return this.getField('custphone', 'text');
+  get custphone(): CustomerColumns['custphone'] {
+    return this.column('custphone', 'text');
   }
 
-  get custaddr(): string | null {
-    return this.getField('custaddr', 'text');
+  get custaddr(): CustomerColumns['custaddr'] {
+    return this.column('custaddr', 'text');
   }
 
-  get custcity(): string | null {
-    return this.getField('custcity', 'text');
+  get custcity(): CustomerColumns['custcity'] {
+    return this.column('custcity', 'text');
   }
 
-  get custstate(): string | null {
-    return this.getField('custstate', 'text');
+  get custstate(): CustomerColumns['custstate'] {
+    return this.column('custstate', 'text');
   }
 
-  get custzip(): string | null {
-    return this.getField('custzip', 'text');
+  get custzip(): CustomerColumns['custzip'] {
+    return this.column('custzip', 'text');
   }
 
-  get addv(): boolean | null {
-    return this.getField('addv', 'boolean');
+  get addv(): CustomerColumns['addv'] {
+    return this.column('addv', 'boolean');
   }
 }
 
-export class CustomerTable extends SupabaseTable<CustomerRow> {
+export class CustomerTable extends SupabaseTable<CustomerRow, 'Customer'> {
   readonly tableName = 'Customer';
 
-  createRow(data: Record<string, unknown>): CustomerRow {
+  createRow(data: RowData): CustomerRow {
     return new CustomerRow(data);
   }
 }

@@ -5,7 +5,7 @@ export class OcoptionsRow extends SupabaseDataRow {
   readonly tableName = 'ocoptions';
 }
 
-export class OcoptionsTable extends SupabaseTable<OcoptionsRow> {
+export class OcoptionsTable extends SupabaseTable<OcoptionsRow, 'ocoptions'> {
   readonly tableName = 'ocoptions';
 
   createRow(data: Record<string, unknown>): OcoptionsRow {

@@ -5,7 +5,7 @@ export class OpionselectedRow extends SupabaseDataRow {
   readonly tableName = 'opionselected';
 }
 
-export class OpionselectedTable extends SupabaseTable<OpionselectedRow> {
+export class OpionselectedTable extends SupabaseTable<OpionselectedRow, 'opionselected'> {
   readonly tableName = 'opionselected';
 
   createRow(data: Record<string, unknown>): OpionselectedRow {

@@ -5,7 +5,7 @@ export class PaymentsRow extends SupabaseDataRow {
   readonly tableName = 'Payments';
 }
 
-export class PaymentsTable extends SupabaseTable<PaymentsRow> {
+export class PaymentsTable extends SupabaseTable<PaymentsRow, 'Payments'> {
   readonly tableName = 'Payments';
 
   createRow(data: Record<string, unknown>): PaymentsRow {
