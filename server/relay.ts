@@ -548,9 +548,11 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
   const refused = refuser(metrics);
   app.setErrorHandler(answerFrameworkError);
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: RELAY_BODY_LIMIT }, (_request, body, done) =>
-    done(null, body),
-  );
+  // On the routes rather than the parser, so that a body announced past it is refused before it is invited.
+  app.addHook('onRoute', (route) => {
+    route.bodyLimit = RELAY_BODY_LIMIT;
+  });
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
   // Before the body is read: a cross-site request gets nothing, not even a parse.
   app.addHook('onRequest', (request, reply, done) => {
     const problem = crossSiteProblem(request);
