@@ -19,7 +19,7 @@ import {
 import { strictTransportSecurity } from './hsts';
 import { refuse } from './http_errors';
 import { logEveryRequest, loggerOptions, logFormat, markScreenPage } from './logging';
-import { createMetrics, metricsRoute, requestObserver } from './metrics';
+import { createMetrics, metricsRoute, operatorRequests, requestObserver } from './metrics';
 import { publicConfig } from './public_config';
 import { redisClient } from './rate_limits';
 import { RELAY_PREFIX } from '../contract/relay_paths';
@@ -128,7 +128,8 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
   // One connection for the relay's limits and grants and the sign-in limits alike.
   const redis = settings.redisUrl === null ? null : redisClient(app, settings.redisUrl);
   const serviceStates = new ServiceStates();
-  metricsRoute(app, { metrics, allow: settings.metricsAllow, trustsProxy: settings.trustProxy.length > 0 });
+  const trustsProxy = settings.trustProxy.length > 0;
+  metricsRoute(app, { metrics, allow: settings.metricsAllow, trustsProxy });
   const headers = securityHeaders(localDatabaseUrl ? null : settings.services.supabaseUrl);
   const hsts = strictTransportSecurity(settings.hstsIncludeSubdomains);
   // The server's edge in one hook, the first that runs: every hook more costs every relayed call.
@@ -174,6 +175,7 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     mode: runMode(settings),
     serviceStates,
     pressure: { ...DEFAULT_PRESSURE_LIMITS, ...options.pressure },
+    fromOperator: operatorRequests(settings.metricsAllow, trustsProxy),
   });
 
   await app.register(relay, {

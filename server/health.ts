@@ -3,7 +3,7 @@
 // relay's own recent calls saw; a probe never calls them.
 import { getHeapStatistics } from 'node:v8';
 import underPressure from '@fastify/under-pressure';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { OutsideService } from './metrics';
 import { RELEASE } from './version';
 
@@ -67,10 +67,12 @@ export interface HealthOptions {
   mode: RunMode;
   serviceStates: ServiceStates;
   pressure: PressureLimits;
+  /** Who may read the release and what the server knows of its services; anyone else hears ready or not and why. */
+  fromOperator: (request: FastifyRequest) => boolean;
 }
 
 export async function healthRoutes(app: FastifyInstance, options: HealthOptions): Promise<void> {
-  const { mode, serviceStates, pressure } = options;
+  const { mode, serviceStates, pressure, fromOperator } = options;
   // Only the sampling: with no limits of its own it adds no check to every request. Readiness tells a
   // balancer to send calls elsewhere; a shopper's registration is never shed here.
   await app.register(underPressure, { sampleInterval: pressure.sampleIntervalMs });
@@ -90,23 +92,21 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
     reply.header('cache-control', 'no-store').send({ status: 'ok', mode }),
   );
 
-  app.get('/readyz', (_request, reply) => {
+  app.get('/readyz', (request, reply) => {
     const storeReachable = serviceStates.limitStoreReachable();
     const missing: string[] = [];
     if (storeReachable === false) missing.push('rate-limit store (REDIS_URL) unreachable');
     const overloaded = overload();
     if (overloaded !== null) missing.push(overloaded);
     const limitStore = storeReachable === null ? 'memory' : storeReachable ? 'up' : 'unreachable';
+    const readiness = { status: missing.length === 0 ? 'ready' : 'not ready', missing };
     return reply
       .code(missing.length === 0 ? 200 : 503)
       .header('cache-control', 'no-store')
-      .send({
-        status: missing.length === 0 ? 'ready' : 'not ready',
-        mode,
-        release: RELEASE,
-        missing,
-        limitStore,
-        services: serviceStates.snapshot(),
-      });
+      .send(
+        fromOperator(request)
+          ? { ...readiness, mode, release: RELEASE, limitStore, services: serviceStates.snapshot() }
+          : readiness,
+      );
   });
 }
