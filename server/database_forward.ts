@@ -88,7 +88,9 @@ export async function databaseForward(
   app: FastifyInstance,
   { target, onSignIn, ...limitOptions }: DatabaseForwardOptions,
 ) {
-  await app.register(replyFrom, { base: target });
+  // Its own lines carry the whole address, query and all (a customer's phone or e-mail in a filter); the
+  // one line per request names the route pattern only.
+  await app.register(replyFrom, { base: target, disableRequestLogging: true });
   const limits = await signInLimits(app, limitOptions);
   app.addHook('onResponse', async (request, reply) => {
     if (!isPasswordSignIn(request.method, request.url)) return;
