@@ -1,7 +1,9 @@
 // A shopper's eight fields, each with the one set of names it has everywhere: the stem of the forms'
 // members (`txt<stem>TextController`), the registration member that carries it to the loyalty service,
 // the customer table's column, the label both forms show, its input mask and its length limit.
-import { NAME_MAX_CHARACTERS } from './names';
+
+/** A first or last name's limit; kept here, not beside the name rule, so the first screen's chunk never carries that rule's Unicode data. */
+export const NAME_MAX_CHARACTERS = 50;
 
 interface CustomerFieldShape {
   /** The forms name the field's members after it: `txt<stem>FocusNode`, `txt<stem>TextController`. */
