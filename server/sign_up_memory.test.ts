@@ -350,6 +350,20 @@ describe.each([
     );
   });
 
+  it('grants no text to a registration repeated while its text is on its way', async () => {
+    const signUp = newSignUp(stack);
+    const customerId = await registered(signUp);
+    const held = stack.emulators.holdRequest('sms', () => true);
+    const first = signUp.ticketText(customerId, null, { id: null });
+    await held.arrived;
+
+    expect(await signUp.register()).toMatchObject({ status: 200, replayed: true });
+    held.release();
+    expect((await first).status).toBe(201);
+    expect((await signUp.ticketText(customerId, null)).status).toBe(403);
+    expect(stack.emulators.outbox()).toHaveLength(1);
+  });
+
   it('grants the text again to a repeated registration when the one let out failed at the service', async () => {
     const signUp = newSignUp(stack);
     const customerId = await registered(signUp);
