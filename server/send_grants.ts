@@ -246,7 +246,14 @@ export function sendGrants(store: GrantStore, letOut: SignUpStore): SendGrants {
       const release = async () => {
         if (mark !== null) await withinDeadline(letOut.remove(mark, stamp));
       };
-      const taken = await within(store.take(textKey(to, ticketNumber(grant.customerId))));
+      let taken: string | null;
+      try {
+        taken = await within(store.take(textKey(to, ticketNumber(grant.customerId))));
+      } catch (error) {
+        // The store's failure is the one to answer; the mark goes too, as nothing was sent.
+        await release().catch(() => undefined);
+        throw error;
+      }
       if (sameGrant(taken, grant)) return { release };
       await release();
       return null;
