@@ -63,17 +63,24 @@ const SCRIPTS = [...new Set(unicodeValueNames.get('Script_Extensions')?.values()
   }
 });
 
-const scriptsSeen = new Map<string, Scripts>();
-function scriptsOf(char: string): Scripts {
-  let scripts = scriptsSeen.get(char);
-  if (scripts === undefined) {
-    const names = SCRIPTS.filter(({ pattern }) => pattern.test(char)).map(({ name }) => name);
-    scripts =
-      names.length === 0 ? null : new Set(names.flatMap((name) => [name, ...(WRITING_SYSTEMS[name] ?? [])]));
-    scriptsSeen.set(char, scripts);
-  }
-  return scripts;
+/** Per character, worked out once; bounded, as the relay reads whatever characters a caller sends. */
+function perCharacter<T>(work: (char: string) => T): (char: string) => T {
+  const seen = new Map<string, T>();
+  return (char) => {
+    if (seen.has(char)) return seen.get(char) as T;
+    if (seen.size >= 4096) seen.clear();
+    const value = work(char);
+    seen.set(char, value);
+    return value;
+  };
 }
+
+const scriptsOf = perCharacter((char): Scripts => {
+  const names = SCRIPTS.filter(({ pattern }) => pattern.test(char)).map(({ name }) => name);
+  return names.length === 0
+    ? null
+    : new Set(names.flatMap((name) => [name, ...(WRITING_SYSTEMS[name] ?? [])]));
+});
 
 function common(sets: ReadonlySet<string>[]): ReadonlySet<string> | null {
   if (sets.length === 0) return null;
@@ -89,15 +96,7 @@ function oneWriting(name: string): boolean {
   return besideLatin !== null && EAST_ASIAN_WRITING.some((writing) => besideLatin.has(writing));
 }
 
-const skeletons = new Map<string, string>();
-function skeletonOf(char: string): string {
-  let skeleton = skeletons.get(char);
-  if (skeleton === undefined) {
-    skeleton = unhomoglyph(char).normalize('NFD');
-    skeletons.set(char, skeleton);
-  }
-  return skeleton;
-}
+const skeletonOf = perCharacter((char) => unhomoglyph(char).normalize('NFD'));
 
 /** A letter of another script than Latin reads as that script's letter: Cyrillic З and б, Katakana ノ. */
 function ownLetterElsewhere(char: string): boolean {
