@@ -48,8 +48,49 @@ const appZone = {
     'Only the settings reader of src/app is imported from outside it; the app imports the rest, not the other way.',
 };
 
+// The repository's parts, in one direction: the contract below all, the client and the server on it
+// and never on each other, the emulators beside them as stand-ins of the outside services. Tests and
+// their helpers may reach across (a browser test starts the emulators), so these bind the rest.
+const OURS = ['src', 'server', 'emulators', 'contract', 'tests', 'bench', 'scripts'];
+const partsOutside = (...allowed) =>
+  OURS.filter((part) => !allowed.includes(part)).map((part) => `${part}/**`);
+const repositoryZones = [
+  {
+    target: 'contract/**',
+    from: partsOutside('contract'),
+    message: 'The contract is what both sides of the wire share: it imports nothing else of ours.',
+  },
+  {
+    target: 'src/**',
+    from: partsOutside('src', 'contract'),
+    message: 'The client runs in the browser: it imports only itself and the contract.',
+  },
+  {
+    target: 'server/**',
+    from: ['src/**', 'tests/**', 'bench/**'],
+    message: 'The server never imports the client or the tests; what both need belongs in contract/.',
+  },
+  {
+    target: 'emulators/**',
+    from: ['src/**', 'server/**', 'tests/**', 'bench/**'],
+    message: 'The emulators stand in for outside services and know nothing of the app but the contract.',
+  },
+];
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx'];
+
 export default tseslint.config(
-  { ignores: ['dist', 'build', 'node_modules', '.data', 'test-results', 'playwright-report', '.bench'] },
+  {
+    ignores: [
+      'dist',
+      'build',
+      'node_modules',
+      '.data',
+      'test-results',
+      'playwright-report',
+      '.bench',
+      'release',
+    ],
+  },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx,js,mjs}'],
@@ -66,6 +107,16 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import-x/no-cycle': 'error',
       'import-x/no-restricted-paths': ['error', { zones: [...screenZones, ...sharedZones, appZone] }],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: TEST_FILES,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...screenZones, ...sharedZones, appZone, ...repositoryZones] },
+      ],
     },
   },
 );

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
@@ -7,7 +8,9 @@ export default defineConfig({
   // Playwright empties its output folder at start; the test command keeps its reports beside it.
   outputDir: 'test-results/artifacts',
   fullyParallel: false,
-  workers: 4,
+  // Each worker runs a whole stack beside its browser: two cores each, four at most, so a smaller
+  // machine runs fewer at once instead of slowing every test towards its time-out.
+  workers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],

@@ -9,7 +9,12 @@ import { compressBuild } from './scripts/compress_build.ts';
 
 const OUT_DIR = 'dist';
 const OUTSIDE_VITEST = ['**/*.e2e.test.ts', 'node_modules/**', 'dist/**'];
-const PROCESS_TESTS = ['scripts/start.test.ts', 'scripts/serve.test.ts', 'server/startup.test.ts'];
+const PROCESS_TESTS = [
+  'scripts/start.test.ts',
+  'scripts/serve.test.ts',
+  'scripts/release.test.ts',
+  'server/startup.test.ts',
+];
 
 /** Runs after every other plugin's last step (the service worker included): compresses, then stamps. */
 function finishBuild(): Plugin {

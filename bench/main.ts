@@ -2,14 +2,17 @@
 import { execSync } from 'node:child_process';
 import { startStack } from '../tests/support/stack';
 import { benchBundle } from './bundle';
+import { benchChain } from './chain';
 import { benchColdLoad } from './cold_load';
 import { benchCustomerList } from './customer_list';
 import { benchDatabaseEmulator } from './database_emulator';
 import { benchKeptSignUps } from './kept_sign_ups';
+import { benchNewVersion } from './new_version';
 import { benchGrantedText } from './granted_text';
 import { benchRegistration } from './registration';
 import { benchRelay } from './relay';
 import { benchRelayThroughput } from './relay_throughput';
+import { benchRelease } from './release';
 import { benchStackMemory } from './stack_memory';
 import { benchStaticPaths } from './static_paths';
 import { benchStopTime } from './stop_time';
@@ -54,6 +57,10 @@ async function main(): Promise<void> {
   if (runs('typing')) report('Typing latency', await benchTyping());
   if (runs('list')) report('Customer list', await benchCustomerList());
   if (runs('kept')) report('Kept sign-ups', await benchKeptSignUps());
+  if (runs('update')) report('New version on a tablet left on the picture', await benchNewVersion());
+  if (runs('release')) report('Release: install, upgrade and roll back on one host', await benchRelease());
+  if (runs('chain'))
+    report('A chain: three app servers behind a proxy, one Redis, 600 tablets', await benchChain());
 }
 
 void main().catch((error: unknown) => {

@@ -2,10 +2,12 @@
 // shows it, in First Name and in Mobile Phone (the masked field), beside a plain form of eight inputs
 // (the floor) and the bench's bare React page of eight inputs, measured in the same run. Timed inside
 // the page. The pages take turns over several rounds, each round in another order, so a machine that
-// slows down or speeds up during the run weighs on all of them alike.
+// slows down or speeds up during the run weighs on all of them alike. Last, the layers the browser made
+// inside the phone field after a key, with the Chromium version that made them.
 import type { Page } from '@playwright/test';
 import { startStack } from '../tests/support/stack';
 import { launchBrowser } from './browser';
+import { fieldLayersAfterKey } from './field_layers';
 import { startReferencePage } from './reference_page';
 import { median, spread } from './stats';
 
@@ -121,8 +123,15 @@ export async function benchTyping(): Promise<Record<string, number | string>> {
         await page.close();
       }
     }
-    const figures: Record<string, number | string> = { 'CPU slowdown': CPU_SLOWDOWN, rounds: ROUNDS };
+    const figures: Record<string, number | string> = {
+      Chromium: browser.version(),
+      'CPU slowdown': CPU_SLOWDOWN,
+      rounds: ROUNDS,
+    };
     for (const { prefix, keysOf } of pages) report(prefix, keysOf, figures);
+    const layers = await fieldLayersAfterKey(browser, `${stack.appUrl}/homePage`, 'Mobile Phone');
+    figures['Mobile Phone, compositor layers inside the field after a key (none is the aim)'] =
+      layers.length === 0 ? 0 : `${layers.length} (${layers.join(', ')})`;
     return figures;
   } finally {
     await browser.close();

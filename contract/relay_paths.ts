@@ -23,7 +23,12 @@ export function smsMessagesPath(accountSid: string): string {
   return `${SMS_API_VERSION_PREFIX}Accounts/${accountSid}/Messages.json`;
 }
 
-/** The same resource with the account as a route parameter named `sid`. */
+/** The SMS service's Account resource: the harmless authenticated call the preflight makes. */
+export function smsAccountPath(accountSid: string): string {
+  return `${SMS_API_VERSION_PREFIX}Accounts/${accountSid}.json`;
+}
+
+/** The same Messages resource with the account as a route parameter named `sid`. */
 export const SMS_MESSAGES_ROUTE = smsMessagesPath(':sid');
 
 /** The database service's REST and sign-in paths; in local mode the app server forwards both. */

@@ -1,6 +1,7 @@
 // Working stand-ins of the loyalty web service, the SMS service and the database REST interface,
 // served together on one local HTTP server over a PGlite database.
 import type { PGlite } from '@electric-sql/pglite';
+import { setMaxListeners } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { authPrefix, createAuthService } from './auth/auth';
 import type { StaffAccount } from './auth/staff_accounts';
@@ -14,6 +15,7 @@ import { loadTicketTokens } from './loyalty/ticket_token';
 import { corsHeaders } from './postgrest/cors';
 import { createPostgrestService, postgrestPrefix } from './postgrest/postgrest';
 import type { HeldRequest, RequestMatcher } from './request_holds';
+import { callPace } from './capacity';
 import { createEmulatorServer, type Fault, type ServiceName } from './server';
 import type { SentMessage } from './sms/outbox';
 import { SMS_API_VERSION_PREFIX } from '../contract/relay_paths';
@@ -43,6 +45,8 @@ export interface EmulatorOptions {
   maxRows?: number;
   /** Lifetime of a staff session's access token (the hosted default is an hour). */
   accessTokenSeconds?: number;
+  /** The loyalty service takes this many calls a second, queueing the rest; no limit when not set. */
+  loyaltyCallsPerSecond?: number;
 }
 
 export interface Emulators {
@@ -125,6 +129,10 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     jwtSecret: options.jwtSecret,
     maxRows: options.maxRows ?? 1000,
   });
+  const pace = options.loyaltyCallsPerSecond === undefined ? null : callPace(options.loyaltyCallsPerSecond);
+  const closing = new AbortController();
+  // Every call waiting its turn listens for the close.
+  setMaxListeners(0, closing.signal);
   const handleAuthRequest = createAuthService({
     db,
     anonKey: options.anonKey,
@@ -149,7 +157,10 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     {
       service: 'loyalty',
       matches: (path) => path.startsWith(loyaltyPrefix),
-      handle: loyalty.handleLoyaltyRequest,
+      handle: async (req, res, url) => {
+        await pace?.turn(closing.signal);
+        await loyalty.handleLoyaltyRequest(req, res, url);
+      },
     },
     {
       service: 'sms',
@@ -185,6 +196,7 @@ export async function startEmulators(options: EmulatorOptions): Promise<Emulator
     },
     insertCustomers: (rows) => insertCustomers(db, rows),
     async close() {
+      closing.abort();
       await emulatorServer.close();
       await db.close();
       await stopKeepingPrivate();

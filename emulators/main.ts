@@ -22,6 +22,13 @@ function readSmsAccounts(raw: string): SmsAccount[] {
   return accounts as SmsAccount[];
 }
 
+function readCallsPerSecond(raw: string): number {
+  const rate = Number(raw);
+  if (!(rate > 0) || !Number.isFinite(rate))
+    throw new Error('EMULATOR_LOYALTY_CALLS_PER_SECOND must be a number above 0');
+  return rate;
+}
+
 function readPort(raw: string | undefined): number {
   const port = Number(raw ?? '4010');
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -60,6 +67,10 @@ async function start(): Promise<Emulators> {
   try {
     return await startEmulators({
       port: readPort(environment.EMULATOR_PORT),
+      loyaltyCallsPerSecond:
+        environment.EMULATOR_LOYALTY_CALLS_PER_SECOND === undefined
+          ? undefined
+          : readCallsPerSecond(environment.EMULATOR_LOYALTY_CALLS_PER_SECOND),
       dataDir,
       jwtSecret,
       anonKey: setting(

@@ -9,7 +9,7 @@ const SERVER_BUILD_DIR = 'build';
 
 rmSync(SERVER_BUILD_DIR, { recursive: true, force: true });
 await build({
-  entryPoints: { main: 'server/main.ts' },
+  entryPoints: { main: 'server/main.ts', preflight: 'server/preflight/main.ts' },
   outdir: SERVER_BUILD_DIR,
   bundle: true,
   splitting: true,

@@ -1,5 +1,8 @@
 // npm run serve: the compiled app server from build/, plain JavaScript with no loader.
 import { existsSync } from 'node:fs';
+import { exitUnlessSupportedNode } from './supported_node.mjs';
+
+exitUnlessSupportedNode();
 
 const entry = new URL('../build/main.js', import.meta.url);
 if (!existsSync(entry)) {

@@ -4,7 +4,9 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { ensureDependencies } from './ensure_deps.mjs';
+import { exitUnlessSupportedNode } from './supported_node.mjs';
 
+exitUnlessSupportedNode();
 ensureDependencies();
 const entry = existsSync('node_modules/tsx/package.json')
   ? ['--import', 'tsx', 'server/main.ts']

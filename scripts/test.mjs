@@ -4,7 +4,9 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureDependencies } from './ensure_deps.mjs';
 import { findChromium } from './chromium.mjs';
 import { findPostgresBinDir } from './postgres.mjs';
+import { findPromtool } from './promtool.mjs';
 import { findRedisServer } from './redis.mjs';
+import { toolVersionLines } from './tool_versions.mjs';
 
 /** Installs a Debian package when run as root, updating the package lists once if the first try fails. */
 function aptInstall(name) {
@@ -57,6 +59,18 @@ function ensurePostgres() {
   }
 }
 
+function ensurePromtool() {
+  if (findPromtool()) return;
+  aptInstall('prometheus');
+  if (!findPromtool()) {
+    console.error(
+      'The metrics tests need promtool, and none was found on PATH or in PROMTOOL_PATH.\n' +
+        'Install it with:  sudo apt-get install prometheus   (which brings promtool)',
+    );
+    process.exit(1);
+  }
+}
+
 function step(title, command, args) {
   console.log(`\n── ${title}`);
   return spawnSync(command, args, { stdio: 'inherit' }).status === 0;
@@ -75,6 +89,8 @@ ensureDependencies();
 ensureChromium();
 ensureRedis();
 ensurePostgres();
+ensurePromtool();
+console.log(`\n── versions\n${toolVersionLines().join('\n')}`);
 rmSync('test-results', { recursive: true, force: true });
 mkdirSync('test-results', { recursive: true });
 

@@ -112,18 +112,37 @@ describe('a server with pinned hosts', () => {
     expect(answer.headers['content-security-policy']).toBeUndefined();
   });
 
-  it('sends nothing upstream for another host and logs one line with the reason', async () => {
-    const before = relay.log().split('Host not allowed').length;
-    const answer = await send(
-      origin + ticketPath,
-      'POST',
-      { host: 'evil.example', origin: 'http://evil.example', 'content-type': FORM_TYPE },
-      TICKET_BODY,
-    );
-    expect(answer.status).toBe(421);
-    expect(relay.upstream.requests).toHaveLength(0);
-    expect(relay.log().split('Host not allowed').length).toBe(before + 1);
-    expect(relay.log()).not.toContain('5551234567');
+  it('sends nothing upstream for another host and logs one line with the reason for a burst of them', async () => {
+    // A server of its own: the refusals above began a burst on the shared one.
+    const own = await startRelay({ ALLOWED_HOSTS: 'kiosk.store.example,127.0.0.1' });
+    const refusedLines = () =>
+      own
+        .log()
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line))
+        .filter((line) => line.reason === 'Host not allowed');
+    try {
+      for (const host of ['evil.example', 'evil.example', 'other.example']) {
+        const answer = await send(
+          new URL(own.url).origin + ticketPath,
+          'POST',
+          { host, origin: `http://${host}`, 'content-type': FORM_TYPE },
+          TICKET_BODY,
+        );
+        expect(answer.status).toBe(421);
+      }
+      expect(own.upstream.requests).toHaveLength(0);
+      expect(refusedLines()).toEqual([expect.objectContaining({ level: 40, host: 'evil.example' })]);
+    } finally {
+      await own.close();
+    }
+    // The stop writes what the burst's first line did not say.
+    expect(refusedLines().at(-1)).toMatchObject({
+      count: 2,
+      msg: 'request refused: 2 more in the last 60 s',
+    });
+    expect(own.log()).not.toContain('5551234567');
   });
 
   it.each`

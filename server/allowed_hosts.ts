@@ -5,6 +5,7 @@ import { isIP } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from './http_errors';
+import type { RefusalLog } from './refusal_log';
 
 const EVERY_INTERFACE = ['0.0.0.0', '::'];
 
@@ -70,11 +71,14 @@ export function hostIsAllowed(host: string, allowed: readonly string[]): boolean
  */
 export function hostPin(
   allowed: readonly string[],
+  refusals: RefusalLog,
 ): (request: FastifyRequest, reply: FastifyReply) => boolean {
   const listed = allowed.map(normalHost);
   return (request, reply) => {
     if (hostIsAllowed(request.host, listed)) return false;
-    request.log.warn({ reason: 'Host not allowed', host: request.host.slice(0, 100) }, 'request refused');
+    // A burst's first line names the host it asked for; the count covers the others, whatever they named.
+    const fields = { reason: 'Host not allowed', host: request.host.slice(0, 100) };
+    refusals.refused(request.log, 'Host not allowed', fields, 'request refused');
     refuse(reply, 421, 'This server does not answer for that host name');
     return true;
   };

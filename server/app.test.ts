@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publicSettingsSchema } from '../contract/public_settings';
 import { makeCertificate } from '../tests/support/certificate';
 import { buildApp } from './app';
+import { PEERS_NAMED_MAX } from './forwarded_warning';
 import { CREDENTIAL_KEYS, OUTSIDE_ENV, outsideSettings } from '../tests/support/settings_fixture';
 
 const INDEX_HTML = '<!doctype html><title>client</title>';
@@ -210,6 +211,50 @@ describe('HTTPS, HSTS and trusted proxies', () => {
       });
     },
   );
+
+  const warnings = (log: string[]) =>
+    log
+      .map((line) => JSON.parse(line))
+      .filter((entry) => entry.setting === 'TRUST_PROXY')
+      .map(({ peer, header, msg }) => ({ peer, header, msg }));
+
+  it.each`
+    env                               | requests                                                                                              | warned
+    ${{}}                             | ${[['10.0.0.5', forwarded], ['10.0.0.5', forwarded], ['10.0.0.6', forwarded]]}                        | ${[['10.0.0.5', 'x-forwarded-for'], ['10.0.0.6', 'x-forwarded-for']]}
+    ${{ TRUST_PROXY: '10.0.0.5' }}    | ${[['10.0.0.5', forwarded], ['10.0.0.9', forwarded], ['10.0.0.9', { forwarded: 'for=203.0.113.7' }]]} | ${[['10.0.0.9', 'x-forwarded-for']]}
+    ${{ TRUST_PROXY: 'uniquelocal' }} | ${[['10.0.0.5', { forwarded: 'for=203.0.113.7' }], ['10.0.0.5', { forwarded: 'for=203.0.113.8' }]]}   | ${[['10.0.0.5', 'forwarded']]}
+    ${{}}                             | ${[['10.0.0.5', {}], ['10.0.0.5', { 'x-forwarded-for': '' }]]}                                        | ${[]}
+  `(
+    'with $env, forwarded headers that count for nothing are named once per peer, with the setting to change',
+    async ({ env, requests, warned }) => {
+      await withApp(env, async (built, log) => {
+        for (const [from, headers] of requests) {
+          await built.inject({ url: '/config.json', headers, remoteAddress: from });
+        }
+        expect(warnings(log)).toEqual(
+          warned.map(([peer, header]: [string, string]) => ({
+            peer,
+            header,
+            msg: expect.stringMatching(
+              new RegExp(`^Warning: ${peer} .*(add it to TRUST_PROXY|X-Forwarded-For)$`),
+            ),
+          })),
+        );
+      });
+    },
+  );
+
+  it('names only so many peers, then says more follow', async () => {
+    await withApp({}, async (built, log) => {
+      for (let peer = 0; peer < PEERS_NAMED_MAX + 50; peer += 1) {
+        await built.inject({ url: '/healthz', headers: forwarded, remoteAddress: `10.0.1.${peer}` });
+      }
+      expect(warnings(log)).toHaveLength(PEERS_NAMED_MAX + 1);
+      expect(warnings(log).at(-1)?.msg).toBe(
+        'Warning: more peers send forwarded headers; they are not named',
+      );
+    });
+  });
 
   it('serves HTTPS with the given certificate, with HSTS', async () => {
     const certificate = await makeCertificate('kiosk.test');

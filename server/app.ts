@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { defaultAllowedHosts, hostPin } from './allowed_hosts';
-import { answerClientError, capConnectionsPerClient } from './connection_guard';
+import { serviceBounds } from './concurrency_bound';
+import { capConnectionsPerClient, clientErrorAnswer } from './connection_guard';
 import { databaseForward, FORWARDED_PREFIXES } from './database_forward';
 import { setCacheHeaders } from './delivery';
 import { continueAfterChecks } from './expect_continue';
@@ -16,11 +17,20 @@ import {
   type PressureLimits,
   type RunMode,
 } from './health';
+import { forwardedHeaderWarnings } from './forwarded_warning';
 import { strictTransportSecurity } from './hsts';
 import { refuse } from './http_errors';
+import { watchLimitStore } from './limit_store_watch';
 import { logEveryRequest, loggerOptions, logFormat, markScreenPage } from './logging';
-import { createMetrics, metricsRoute, operatorRequests, requestObserver } from './metrics';
+import {
+  createMetrics,
+  metricsRoute,
+  operatorRequests,
+  requestObserver,
+  type SignInOutcome,
+} from './metrics';
 import { publicConfig } from './public_config';
+import { refusalLog } from './refusal_log';
 import { redisClient } from './rate_limits';
 import { RELAY_PREFIX } from '../contract/relay_paths';
 import { DEFAULT_RELAY_TIMEOUT_MS, relay } from './relay';
@@ -96,7 +106,7 @@ export function serverTimeouts(requestTimeoutMs: number) {
   };
 }
 
-function signInOutcome(status: number): string {
+function signInOutcome(status: number): SignInOutcome {
   if (status === 200) return 'signed_in';
   if (status === 429) return 'rate_limited';
   return status < 500 ? 'refused' : 'failed';
@@ -106,9 +116,13 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
   const localDatabaseUrl = settings.services.localDatabaseUrl;
   // The HTTPS server's instance type differs from the HTTP one only in its server object.
   const timeouts = serverTimeouts(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS);
+  const metrics = createMetrics();
+  // Summaries are written only once the server runs, by then its logger is there.
+  const refusals = refusalLog(() => app.log);
+  const refusalReport = { metrics, refusals };
   const app = Fastify({
     ...timeouts,
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: clientErrorAnswer(refusalReport),
     logger: loggerOptions(settings.logLevel, logFormat(), options.logStream),
     // One line per request, written by logEveryRequest, in place of the framework's two.
     logController: new LogController({ disableRequestLogging: true }),
@@ -119,28 +133,38 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
       : {}),
   }) as unknown as FastifyInstance;
 
-  capConnectionsPerClient(app.server, settings.connectionsPerClient, app.log);
-  const hostRefused = hostPin(settings.allowedHosts ?? defaultAllowedHosts(settings.host, options.tls?.cert));
+  capConnectionsPerClient(app.server, settings.connectionsPerClient, app.log, refusalReport);
+  app.addHook('onClose', async () => refusals.flush());
+  const hostRefused = hostPin(
+    settings.allowedHosts ?? defaultAllowedHosts(settings.host, options.tls?.cert),
+    refusals,
+  );
   continueAfterChecks(app);
   const calls = countCallsInFlight(app);
-  const metrics = createMetrics();
   logEveryRequest(app, requestObserver(metrics));
   // One connection for the relay's limits and grants and the sign-in limits alike.
   const redis = settings.redisUrl === null ? null : redisClient(app, settings.redisUrl);
   const serviceStates = new ServiceStates();
+  if (redis !== null) serviceStates.limitStore = watchLimitStore(redis, app.log);
+  const relayTimeoutMs = options.relayTimeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS;
+  const bounds = serviceBounds(settings.callsInFlightPerService, relayTimeoutMs, metrics);
+  serviceStates.bounds = bounds;
   const trustsProxy = settings.trustProxy.length > 0;
   metricsRoute(app, { metrics, allow: settings.metricsAllow, trustsProxy });
+  const warnOfIgnoredForwarding = forwardedHeaderWarnings(settings.trustProxy, app.log);
   const headers = securityHeaders(localDatabaseUrl ? null : settings.services.supabaseUrl);
   const hsts = strictTransportSecurity(settings.hstsIncludeSubdomains);
   // The server's edge in one hook, the first that runs: every hook more costs every relayed call.
   app.addHook('onRequest', (request, reply, done) => {
+    // First: a proxy left out of TRUST_PROXY also explains the Host refusal that may follow.
+    warnOfIgnoredForwarding(request);
     // Every answer over HTTPS says to keep to it, the refusal of another host's included.
     if (request.protocol === 'https') reply.header('strict-transport-security', hsts);
     if (hostRefused(request, reply)) return;
     reply.headers(headers);
     // Two Host headers can name two sites, and a proxy and this server might each pick another one.
     if (hostHeaderCount(request.raw.rawHeaders) > 1) {
-      request.log.warn({ reason: 'two Host headers' }, 'request refused');
+      refusals.refused(request.log, 'two Host headers', { reason: 'two Host headers' }, 'request refused');
       refuse(reply, 400, 'Only one Host header may be sent');
       return;
     }
@@ -190,9 +214,11 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     ticketLinkBaseUrl: settings.ticketLinkBaseUrl,
     redis,
     dataDir: settings.dataDir,
-    timeoutMs: options.relayTimeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS,
+    timeoutMs: relayTimeoutMs,
+    bounds,
     upstream: options.upstream,
     metrics,
+    refusals,
     serviceStates,
   });
 

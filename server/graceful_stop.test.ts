@@ -60,31 +60,71 @@ describe('closeWithin', () => {
   );
 });
 
-describe('the server on SIGTERM', () => {
-  it('lets a registration waiting on the loyalty service finish, then exits 0 saying nothing was cut', async () => {
-    const { services } = stack.settings;
-    const port = await freePort('127.0.0.1');
-    const env = settingsEnv({
-      PORT: String(port),
-      LOG_LEVEL: 'warn',
-      SUPABASE_URL: services.supabaseUrl,
-      SUPABASE_ANON_KEY: services.supabaseAnonKey,
-      LOYALTY_BASE_URL: services.loyaltyBaseUrl,
-      LOYALTY_AUTHORIZATION: services.loyaltyAuthorization,
-      SMS_API_BASE_URL: services.smsApiBaseUrl,
-      SMS_TICKET_ACCOUNT_SID: services.smsTicket.accountSid,
-      SMS_TICKET_AUTHORIZATION: services.smsTicket.authorization,
-      SMS_TICKET_FROM: services.smsTicket.from,
-      SMS_PICTURE_ACCOUNT_SID: services.smsPicture.accountSid,
-      SMS_PICTURE_AUTHORIZATION: services.smsPicture.authorization,
-      SMS_PICTURE_FROM: services.smsPicture.from,
-      SMS_PICTURE_MEDIA_URL: 'https://media.example.com/promo.png',
-    });
-    const server = startCommand(process.execPath, ['--import', 'tsx', 'server/main.ts'], env);
-    await waitForOutput(server, /^Open http:\/\/127\.0\.0\.1:\d+ \(outside services\)$/m);
+/** The app server as its own process in front of the stack's emulators. */
+async function serverProcess(settings: Record<string, string> = {}) {
+  const { services } = stack.settings;
+  const port = await freePort('127.0.0.1');
+  const env = settingsEnv({
+    PORT: String(port),
+    LOG_LEVEL: 'warn',
+    SUPABASE_URL: services.supabaseUrl,
+    SUPABASE_ANON_KEY: services.supabaseAnonKey,
+    LOYALTY_BASE_URL: services.loyaltyBaseUrl,
+    LOYALTY_AUTHORIZATION: services.loyaltyAuthorization,
+    SMS_API_BASE_URL: services.smsApiBaseUrl,
+    SMS_TICKET_ACCOUNT_SID: services.smsTicket.accountSid,
+    SMS_TICKET_AUTHORIZATION: services.smsTicket.authorization,
+    SMS_TICKET_FROM: services.smsTicket.from,
+    SMS_PICTURE_ACCOUNT_SID: services.smsPicture.accountSid,
+    SMS_PICTURE_AUTHORIZATION: services.smsPicture.authorization,
+    SMS_PICTURE_FROM: services.smsPicture.from,
+    SMS_PICTURE_MEDIA_URL: 'https://media.example.com/promo.png',
+    ...settings,
+  });
+  const server = startCommand(process.execPath, ['--import', 'tsx', 'server/main.ts'], env);
+  await waitForOutput(server, /Open http:\/\/127\.0\.0\.1:\d+ \(outside services\)/);
+  return {
+    server,
+    port,
+    registrationUrl: `http://127.0.0.1:${port}${RELAY_LOYALTY_BASE}${ADD_CUSTOMER_PATH}`,
+  };
+}
 
+describe('the server on SIGTERM', () => {
+  it.each`
+    format        | env                           | message
+    ${'readable'} | ${{}}                         | ${(line: string) => line}
+    ${'JSON'}     | ${{ NODE_ENV: 'production' }} | ${(line: string) => (JSON.parse(line) as { msg: string }).msg}
+  `(
+    'in $format lines, says when it begins which calls are in flight, and "Stopped" comes after every request line',
+    async ({ env, message }) => {
+      const { server, port, registrationUrl } = await serverProcess({ ...env, LOG_LEVEL: 'info' });
+      const hold = stack.emulators.holdRequest('loyalty', isRegistration);
+      const answer = post(registrationUrl, JSON_TYPE, registration());
+      await hold.arrived;
+      server.child.kill('SIGTERM');
+      await expect.poll(() => isListening(port)).toBe(false);
+      hold.release();
+      expect((await answer).status).toBe(200);
+      expect(await server.exited).toBe(0);
+
+      const lines = server.stdout().trim().split('\n');
+      const stopping = lines.findIndex((line) => message(line).startsWith('Stopping on SIGTERM'));
+      expect(message(lines[stopping])).toBe(
+        `Stopping on SIGTERM; 1 call(s) in flight: 1 POST ${RELAY_LOYALTY_BASE}${ADD_CUSTOMER_PATH}`,
+      );
+      const requestLine = lines.findIndex(
+        (line) => line.includes(ADD_CUSTOMER_PATH) && line !== lines[stopping],
+      );
+      expect(requestLine).toBeGreaterThan(-1);
+      expect(message(lines.at(-1) ?? '')).toBe('Stopped; no call was cut');
+    },
+    60_000,
+  );
+
+  it('lets a registration waiting on the loyalty service finish, then exits 0 saying nothing was cut', async () => {
+    const { server, port, registrationUrl: url } = await serverProcess();
     const hold = stack.emulators.holdRequest('loyalty', isRegistration);
-    const url = `http://127.0.0.1:${port}${RELAY_LOYALTY_BASE}${ADD_CUSTOMER_PATH}`;
     const answer = post(url, JSON_TYPE, registration());
     await hold.arrived;
     server.child.kill('SIGTERM');

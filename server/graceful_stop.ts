@@ -1,6 +1,7 @@
 // A stop that lets the calls in flight finish: the server stops listening at once, answers 503 to new
 // requests on kept-alive connections, and waits for what it already took, up to a deadline.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { routeOf } from './logging';
 
 interface StopState {
   /** Keyed by request, not a count: an aborted request may see both of the hooks that end it. */
@@ -34,6 +35,16 @@ export function countCallsInFlight(app: FastifyInstance): {
       inFlight.set(request, reply);
     },
   };
+}
+
+/** The calls taken and not yet answered, counted by method and route pattern (never the path typed). */
+export function callsInFlight(app: FastifyInstance): Map<string, number> {
+  const calls = new Map<string, number>();
+  for (const request of states.get(app)?.inFlight.keys() ?? []) {
+    const call = `${request.method} ${routeOf(request)}`;
+    calls.set(call, (calls.get(call) ?? 0) + 1);
+  }
+  return calls;
 }
 
 /** An answer given while stopping ends its connection, so a kept-alive one does not hold the stop. */

@@ -66,9 +66,16 @@ describe('/readyz', () => {
     await registerThrough(relay);
     expect((await post(relay.url + TICKET_PATH, FORM_TYPE, TICKET_BODY)).status).toBe(502);
     const { body } = await readiness(relay);
+    // Each with the bound on calls waiting on it, as adapted so far: where it starts.
     expect(body.services).toEqual({
-      loyalty: { state: 'up', at: expect.any(String) },
-      sms: { state: 'failing', at: expect.any(String), reason: 'unreachable (ECONNREFUSED)' },
+      loyalty: { state: 'up', at: expect.any(String), bound: 10, inFlight: 0 },
+      sms: {
+        state: 'failing',
+        at: expect.any(String),
+        reason: 'unreachable (ECONNREFUSED)',
+        bound: 5,
+        inFlight: 0,
+      },
     });
 
     relay.upstream.answerWith((_request, response) => response.writeHead(503).end('{}'));
@@ -77,7 +84,9 @@ describe('/readyz', () => {
     const { status, body: after } = await readiness(relay);
     // A failing outside service is reported; a restart of this server would not mend it.
     expect(status).toBe(200);
-    expect(after.services).toMatchObject({ loyalty: { state: 'failing', reason: 'answered 503' } });
+    expect(after.services).toMatchObject({
+      loyalty: { state: 'failing', reason: 'answered 503', bound: 5 },
+    });
     expect(relay.upstream.requests).toHaveLength(calls);
   });
 
@@ -86,8 +95,12 @@ describe('/readyz', () => {
     ...READY,
     mode: 'services',
     release: expect.objectContaining({ version: expect.stringMatching(/^\d+\.\d+\.\d+/) }),
+    warnings: [],
     limitStore: 'memory',
-    services: { loyalty: { state: 'unknown' }, sms: { state: 'unknown' } },
+    services: {
+      loyalty: expect.objectContaining({ state: 'unknown' }),
+      sms: expect.objectContaining({ state: 'unknown' }),
+    },
   };
   it.each`
     client                                   | allow            | from           | forwardedFor  | answer

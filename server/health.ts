@@ -1,9 +1,11 @@
 // Liveness at /healthz (the process answers), readiness at /readyz (it can do its work now): the limit
-// store reachable when one is set, the process not overloaded. The outside services' state is what the
-// relay's own recent calls saw; a probe never calls them.
+// store answering within its deadline when one is set, the process not overloaded. The outside
+// services' state is what the relay's own recent calls saw; a probe never calls them.
 import { getHeapStatistics } from 'node:v8';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServiceBounds } from './concurrency_bound';
+import { NO_PERSISTENCE_WARNING, type LimitStoreWatch } from './limit_store_watch';
 import type { OutsideService } from './metrics';
 import { RELEASE } from './version';
 
@@ -14,6 +16,9 @@ export interface ServiceState {
   /** When the relay last heard from (or failed to reach) the service. */
   at?: string;
   reason?: string;
+  /** The calls this server lets wait on the service at once now, and how many do. */
+  bound?: number;
+  inFlight?: number;
 }
 
 interface Heard {
@@ -25,28 +30,27 @@ interface Heard {
 export class ServiceStates {
   /** Kept as it came, once per relayed call; written out only when readiness is asked. */
   private readonly heard: Partial<Record<OutsideService, Heard>> = {};
-  private limitStoreCheck: () => boolean | null = () => null;
-
-  /** Whether the limit store answers now; null when the limits are counted in memory. */
-  limitStoreReachable(): boolean | null {
-    return this.limitStoreCheck();
-  }
-
-  watchLimitStore(check: () => boolean): void {
-    this.limitStoreCheck = check;
-  }
+  /** Null when the limits are counted in memory. */
+  limitStore: LimitStoreWatch | null = null;
+  /** Null until the relay has its bounds. */
+  bounds: ServiceBounds | null = null;
 
   record(service: OutsideService, failure: string | null): void {
     this.heard[service] = { failure, at: Date.now() };
   }
 
   snapshot(): Record<OutsideService, ServiceState> {
-    const stateOf = (heard: Heard | undefined): ServiceState => {
+    const heardOf = (heard: Heard | undefined): ServiceState => {
       if (heard === undefined) return { state: 'unknown' };
       const at = new Date(heard.at).toISOString();
       return heard.failure === null ? { state: 'up', at } : { state: 'failing', at, reason: heard.failure };
     };
-    return { loyalty: stateOf(this.heard.loyalty), sms: stateOf(this.heard.sms) };
+    const stateOf = (service: OutsideService): ServiceState => {
+      const bound = this.bounds?.[service];
+      const state = heardOf(this.heard[service]);
+      return bound === undefined ? state : { ...state, bound: bound.bound, inFlight: bound.inFlight };
+    };
+    return { loyalty: stateOf('loyalty'), sms: stateOf('sms') };
   }
 }
 
@@ -92,21 +96,21 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
     reply.header('cache-control', 'no-store').send({ status: 'ok', mode }),
   );
 
-  app.get('/readyz', (request, reply) => {
-    const storeReachable = serviceStates.limitStoreReachable();
+  app.get('/readyz', async (request, reply) => {
+    const store = serviceStates.limitStore;
+    const storeProblem = store === null ? null : await store.problem();
     const missing: string[] = [];
-    if (storeReachable === false) missing.push('rate-limit store (REDIS_URL) unreachable');
+    if (storeProblem !== null) missing.push(`rate-limit store (REDIS_URL) ${storeProblem}`);
     const overloaded = overload();
     if (overloaded !== null) missing.push(overloaded);
-    const limitStore = storeReachable === null ? 'memory' : storeReachable ? 'up' : 'unreachable';
+    // Not a reason to send tablets elsewhere: every server shares the one Redis.
+    const warnings = store?.persistence() === 'none' ? [NO_PERSISTENCE_WARNING] : [];
+    const limitStore = store === null ? 'memory' : storeProblem === null ? 'up' : 'unreachable';
     const readiness = { status: missing.length === 0 ? 'ready' : 'not ready', missing };
+    const insides = { mode, release: RELEASE, warnings, limitStore, services: serviceStates.snapshot() };
     return reply
       .code(missing.length === 0 ? 200 : 503)
       .header('cache-control', 'no-store')
-      .send(
-        fromOperator(request)
-          ? { ...readiness, mode, release: RELEASE, limitStore, services: serviceStates.snapshot() }
-          : readiness,
-      );
+      .send(fromOperator(request) ? { ...readiness, ...insides } : readiness);
   });
 }

@@ -8,7 +8,7 @@ import { DataDirInUseError } from '../emulators/database/data_lock';
 import { buildClientIfStale, BuildToolMissingError } from '../scripts/client_build';
 import { browserUrl, freePort, networkUrls } from './addresses';
 import { buildApp, DEFAULT_DIST_DIR, runMode } from './app';
-import { closeWithin } from './graceful_stop';
+import { callsInFlight, closeWithin } from './graceful_stop';
 import type { LocalServices } from './local_mode';
 import { logFormat, startLog, type StartLog } from './logging';
 import { DEFAULT_RELAY_TIMEOUT_MS } from './relay';
@@ -44,29 +44,55 @@ let local: LocalServices | null = null;
 let stopping = false;
 let log: StartLog = startLog(logFormat());
 
-async function stop(code: number): Promise<never> {
+/** The line a stop begins with, naming what it waits for. */
+function stoppingLine(server: FastifyInstance, cause: string): void {
+  const calls = callsInFlight(server);
+  const total = [...calls.values()].reduce((sum, count) => sum + count, 0);
+  const named = [...calls].map(([call, count]) => `${count} ${call}`).join(', ');
+  const inFlight = total === 0 ? 'no call in flight' : `${total} call(s) in flight: ${named}`;
+  log.info(`Stopping on ${cause}; ${inFlight}`, { cause, inFlight: total, calls: Object.fromEntries(calls) });
+}
+
+/** Resolves once the lines the server has written are out, so the stop's own line comes last. */
+function logWritten(server: FastifyInstance): Promise<void> {
+  const logger = server.log as FastifyInstance['log'] & { flush?(done: () => void): void };
+  return new Promise((resolve) => {
+    if (logger.flush === undefined) return resolve();
+    const waited = setTimeout(resolve, 1000);
+    logger.flush(() => {
+      clearTimeout(waited);
+      resolve();
+    });
+  });
+}
+
+async function stop(code: number, cause?: string): Promise<never> {
   stopping = true;
   setTimeout(() => process.exit(1), STOP_DEADLINE_MS + CLOSE_MARGIN_MS).unref();
   let cut = 0;
   if (app !== null) {
     const wasServing = app.server.listening;
+    if (wasServing && cause !== undefined) stoppingLine(app, cause);
     ({ cut } = await closeWithin(app, STOP_DEADLINE_MS).catch(() => ({ cut: 0 })));
+    await local?.emulators.close().catch(() => undefined);
+    await logWritten(app);
     // A start that failed has no stop to report.
     if (wasServing && cut > 0) log.warn(`Stopped; ${cut} call(s) still in flight were cut`, { cut });
     else if (wasServing) log.info('Stopped; no call was cut', { cut });
+  } else {
+    await local?.emulators.close().catch(() => undefined);
   }
-  await local?.emulators.close().catch(() => undefined);
   process.exit(code === 0 && cut > 0 ? 1 : code);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
-    if (!stopping) void stop(0);
+    if (!stopping) void stop(0, signal);
   });
 }
 // Started by `npm start`: its end, however abrupt, closes this channel.
 process.on('disconnect', () => {
-  if (!stopping) void stop(0);
+  if (!stopping) void stop(0, 'the end of the command that started it');
 });
 
 function loadSettingsOrFail(): Settings {

@@ -1,5 +1,7 @@
 // The metrics a store's monitoring scrapes: what they count, and who may read them.
+import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findPromtool } from '../scripts/promtool.mjs';
 import {
   ADD_CUSTOMER_BODY,
   ADD_PATH,
@@ -67,6 +69,14 @@ describe('the counts', () => {
     expect(sample(scrape, series)).toBe(value);
   });
 
+  it("passes Prometheus's own check (promtool check metrics)", () => {
+    const promtool = findPromtool();
+    if (promtool === null) throw new Error('This test needs promtool (apt-get install prometheus)');
+    const check = spawnSync(promtool, ['check', 'metrics'], { input: scrape, encoding: 'utf8' });
+    expect(check.stdout + check.stderr).toBe('');
+    expect(check.status).toBe(0);
+  });
+
   it('holds the process defaults', () => {
     expect(scrape).toMatch(/^process_resident_memory_bytes \d+/m);
     expect(scrape).toMatch(/^nodejs_eventloop_lag_seconds /m);
@@ -83,6 +93,41 @@ describe('the counts', () => {
       expect(scrape).not.toContain(personal);
     }
     expect(scrape).toContain('route="/relay/sms/2010-04-01/Accounts/:sid/Messages.json"');
+  });
+});
+
+describe('the counts of a server that has done nothing yet', () => {
+  let scrape: string;
+  beforeAll(async () => {
+    const app = await buildApp(outsideSettings());
+    try {
+      scrape = (await app.inject('/metrics')).body;
+    } finally {
+      await app.close();
+    }
+  });
+
+  // An alert on a rate (refusals, sign-ups in doubt) needs the series before the first event.
+  it.each`
+    series
+    ${'loyalty_tablet_relay_calls_total{call="registration",outcome="timeout"}'}
+    ${'loyalty_tablet_relay_calls_total{call="picture_text",outcome="ok"}'}
+    ${'loyalty_tablet_relay_refusals_total{reason="limit_store"}'}
+    ${'loyalty_tablet_relay_refusals_total{reason="sign_up_in_doubt"}'}
+    ${'loyalty_tablet_connection_refusals_total{reason="too_many_from_client"}'}
+    ${'loyalty_tablet_connection_refusals_total{reason="request_timeout"}'}
+    ${'loyalty_tablet_rate_limit_refusals_total{limit="bonus-staff"}'}
+    ${'loyalty_tablet_sign_up_in_doubt_total{call="ticket_text"}'}
+    ${'loyalty_tablet_sign_up_replays_total{call="registration"}'}
+    ${'loyalty_tablet_staff_sign_ins_total{outcome="rate_limited"}'}
+  `('holds $series at 0', ({ series }) => {
+    expect(scrape.split('\n')).toContain(`${series} 0`);
+  });
+
+  it('names no gauge as a counter', () => {
+    const gauges = [...scrape.matchAll(/^# TYPE (\S+) gauge$/gm)].map((match) => match[1]);
+    expect(gauges.length).toBeGreaterThan(0);
+    expect(gauges.filter((name) => name.endsWith('_total'))).toEqual([]);
   });
 });
 

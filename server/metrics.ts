@@ -2,22 +2,73 @@
 // number, name, e-mail or path a caller typed.
 import { BlockList, isIPv4 } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { refuse } from './http_errors';
 import type { OnAnswered } from './logging';
+import { HOURLY_LIMITS } from './rate_limits';
+import type { UpstreamResult } from './upstream';
 
 export const METRICS_PATH = '/metrics';
 
 /** The four calls the relay forwards. */
-export type RelayCall = 'registration' | 'ticket_link' | 'ticket_text' | 'picture_text';
-export type OutsideService = 'loyalty' | 'sms';
+const RELAY_CALLS = ['registration', 'ticket_link', 'ticket_text', 'picture_text'] as const;
+export type RelayCall = (typeof RELAY_CALLS)[number];
+const OUTSIDE_SERVICES = ['loyalty', 'sms'] as const;
+export type OutsideService = (typeof OUTSIDE_SERVICES)[number];
+
+/** What came of a forwarded call: the service's answer read, or what kept the relay from one. */
+export type CallOutcome = 'ok' | 'refused' | 'failed' | Exclude<UpstreamResult['kind'], 'answer'>;
+const CALL_OUTCOMES: Record<CallOutcome, null> = {
+  ok: null,
+  refused: null,
+  failed: null,
+  redirect: null,
+  'not-json': null,
+  'too-large': null,
+  timeout: null,
+  unreachable: null,
+};
+
+/** Why the relay refused a call itself. */
+const REFUSAL_REASONS = [
+  'cross_site',
+  'method',
+  'media_type',
+  'body',
+  'unknown_account',
+  'rate_limit',
+  'limit_store',
+  'not_granted',
+  'not_staff',
+  'sign_up_id',
+  'sign_up_other_body',
+  'sign_up_in_flight',
+  'sign_up_in_doubt',
+  'service_busy',
+] as const;
+export type RefusalReason = (typeof REFUSAL_REASONS)[number];
+
+const SIGN_IN_OUTCOMES = ['signed_in', 'rate_limited', 'refused', 'failed'] as const;
+export type SignInOutcome = (typeof SIGN_IN_OUTCOMES)[number];
+
+/** Connections closed before a request reached a route: over the per-client cap, or given up by the parser. */
+const CONNECTION_REFUSALS = [
+  'too_many_from_client',
+  'request_timeout',
+  'headers_too_large',
+  'malformed',
+] as const;
+export type ConnectionRefusal = (typeof CONNECTION_REFUSALS)[number];
 
 export interface Metrics {
   registry: Registry;
   relayCalls: Counter<'call' | 'outcome'>;
   relayRefusals: Counter<'reason'>;
+  connectionRefusals: Counter<'reason'>;
   rateLimitRefusals: Counter<'limit'>;
   upstreamSeconds: Histogram<'service' | 'outcome'>;
+  concurrencyBound: Gauge<'service'>;
+  callsShed: Counter<'service'>;
   signIns: Counter<'outcome'>;
   signUpReplays: Counter<'call'>;
   signUpInDoubt: Counter<'call'>;
@@ -26,13 +77,32 @@ export interface Metrics {
 
 const PREFIX = 'loyalty_tablet_';
 const KNOWN_METHODS = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS']);
+/**
+ * Gauges the defaults name as counters, which Prometheus's own checks refuse; each is the sum of the
+ * gauge beside it by type (`sum(nodejs_active_handles)`).
+ */
+const GAUGES_NAMED_AS_COUNTERS = [
+  'nodejs_active_handles_total',
+  'nodejs_active_requests_total',
+  'nodejs_active_resources_total',
+];
+
+/** Every combination of the given label values, so each series is scraped (at 0) before its first event. */
+function startAtZero<L extends string>(counter: Counter<L>, values: Record<L, readonly string[]>): void {
+  let combinations: Partial<Record<L, string>>[] = [{}];
+  for (const [label, options] of Object.entries(values) as [L, readonly string[]][]) {
+    combinations = combinations.flatMap((labels) => options.map((value) => ({ ...labels, [label]: value })));
+  }
+  for (const labels of combinations) counter.inc(labels, 0);
+}
 
 /** A registry of its own per app, so two apps in one process (as in the tests) never share counts. */
 export function createMetrics(): Metrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
+  for (const name of GAUGES_NAMED_AS_COUNTERS) registry.removeSingleMetric(name);
   const registers = [registry];
-  return {
+  const metrics: Metrics = {
     registry,
     relayCalls: new Counter({
       name: `${PREFIX}relay_calls_total`,
@@ -43,6 +113,12 @@ export function createMetrics(): Metrics {
     relayRefusals: new Counter({
       name: `${PREFIX}relay_refusals_total`,
       help: 'Calls the relay refused itself, by reason',
+      labelNames: ['reason'],
+      registers,
+    }),
+    connectionRefusals: new Counter({
+      name: `${PREFIX}connection_refusals_total`,
+      help: 'Connections closed before their request reached a route, by reason',
       labelNames: ['reason'],
       registers,
     }),
@@ -57,6 +133,18 @@ export function createMetrics(): Metrics {
       help: 'Time an outside service took to answer the relay',
       labelNames: ['service', 'outcome'],
       buckets: [0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+      registers,
+    }),
+    concurrencyBound: new Gauge({
+      name: `${PREFIX}upstream_concurrency_bound`,
+      help: 'Calls this server lets wait on an outside service at once, as adapted to its answer times',
+      labelNames: ['service'],
+      registers,
+    }),
+    callsShed: new Counter({
+      name: `${PREFIX}upstream_calls_shed_total`,
+      help: 'Calls answered 503 at once, before anything was sent, because the service had its bound in flight',
+      labelNames: ['service'],
       registers,
     }),
     signIns: new Counter({
@@ -85,6 +173,16 @@ export function createMetrics(): Metrics {
       registers,
     }),
   };
+  const calls = { call: RELAY_CALLS };
+  startAtZero(metrics.relayCalls, { ...calls, outcome: Object.keys(CALL_OUTCOMES) });
+  startAtZero(metrics.relayRefusals, { reason: REFUSAL_REASONS });
+  startAtZero(metrics.connectionRefusals, { reason: CONNECTION_REFUSALS });
+  startAtZero(metrics.rateLimitRefusals, { limit: HOURLY_LIMITS });
+  startAtZero(metrics.signIns, { outcome: SIGN_IN_OUTCOMES });
+  startAtZero(metrics.signUpReplays, calls);
+  startAtZero(metrics.signUpInDoubt, calls);
+  startAtZero(metrics.callsShed, { service: OUTSIDE_SERVICES });
+  return metrics;
 }
 
 const LOOPBACK = ['127.0.0.0/8', '::1/128'];

@@ -103,6 +103,16 @@ export function clientKey(ip: string): string {
     .join(':')}::/64`;
 }
 
+/** The hourly limits, as their keys begin and the metrics name them. */
+export const HOURLY_LIMITS = [
+  'sms-client',
+  'sms-to',
+  'registration-client',
+  'ticket-link-client',
+  'bonus-staff',
+] as const;
+export type HourlyLimit = (typeof HOURLY_LIMITS)[number];
+
 export interface LimitOptions {
   smsSendsPerNumber: number;
   bonusTextsPerStaff: number;
@@ -110,9 +120,7 @@ export interface LimitOptions {
   registrationsPerClient: number;
   ticketLinksPerClient: number;
   /** Told the kind of limit (never the key) whenever a call is refused by one. */
-  onRefused?: (limit: string) => void;
-  /** Given a check of whether Redis answers now, when the counts live there. */
-  watchStore?: (reachable: () => boolean) => void;
+  onRefused?: (limit: HourlyLimit) => void;
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
@@ -156,7 +164,6 @@ export async function relayLimits(
   redis: Redis | null,
   options: LimitOptions,
 ): Promise<RelayLimits> {
-  if (redis !== null) options.watchStore?.(() => redis.status === 'ready');
   await app.register(rateLimit, {
     global: false,
     ...(redis === null ? { store: HourlyMemoryStore } : { redis, nameSpace: 'relay-limit:' }),
@@ -173,22 +180,24 @@ export async function relayLimits(
     bonusStaff: limiter(options.bonusTextsPerStaff),
   };
 
+  type Count = [Limiter, HourlyLimit, string];
+
   /** Counts against every limit or none: a call refused by one limit gives back what it took from others. */
-  function take(request: FastifyRequest, counts: [Limiter, string][]): Promise<number | null> {
+  function take(request: FastifyRequest, counts: Count[]): Promise<number | null> {
     // Only Redis can be late; the memory store answers at once.
     return redis === null ? takeAll(request, counts) : withinDeadline(takeAll(request, counts));
   }
 
-  async function takeAll(request: FastifyRequest, counts: [Limiter, string][]): Promise<number | null> {
+  async function takeAll(request: FastifyRequest, counts: Count[]): Promise<number | null> {
     const taken: Limiter[] = [];
-    for (const [limit, key] of counts) {
-      keys.set(request, key);
+    for (const [limit, kind, id] of counts) {
+      keys.set(request, `${kind}:${id}`);
       const state = await limit(request);
       taken.push(limit);
       if (!state.isAllowed && state.isExceeded) {
-        options.onRefused?.(key.slice(0, key.indexOf(':')));
+        options.onRefused?.(kind);
         for (const [index, given] of taken.entries()) {
-          keys.set(request, counts[index][1]);
+          keys.set(request, `${counts[index][1]}:${counts[index][2]}`);
           await given(request, { refund: true });
         }
         return Math.max(1, state.ttlInSeconds);
@@ -201,18 +210,18 @@ export async function relayLimits(
   return {
     takeSmsSend: (request, to) =>
       take(request, [
-        [limiters.smsClient, `sms-client:${client(request)}`],
-        [limiters.smsNumber, `sms-to:${to}`],
+        [limiters.smsClient, 'sms-client', client(request)],
+        [limiters.smsNumber, 'sms-to', to],
       ]),
     takeBonusSend: (request, to, staffId) =>
       take(request, [
-        [limiters.bonusStaff, `bonus-staff:${staffId}`],
-        [limiters.smsClient, `sms-client:${client(request)}`],
-        [limiters.smsNumber, `sms-to:${to}`],
+        [limiters.bonusStaff, 'bonus-staff', staffId],
+        [limiters.smsClient, 'sms-client', client(request)],
+        [limiters.smsNumber, 'sms-to', to],
       ]),
     takeRegistration: (request) =>
-      take(request, [[limiters.registrationClient, `registration-client:${client(request)}`]]),
+      take(request, [[limiters.registrationClient, 'registration-client', client(request)]]),
     takeTicketLink: (request) =>
-      take(request, [[limiters.ticketLinkClient, `ticket-link-client:${client(request)}`]]),
+      take(request, [[limiters.ticketLinkClient, 'ticket-link-client', client(request)]]),
   };
 }

@@ -1,6 +1,7 @@
 // Limits kept in Redis: every copy of the app server counts against the same numbers, over restarts.
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { NO_PERSISTENCE_WARNING } from './limit_store_watch';
 import { startRedisServer, type RedisServer } from '../tests/support/redis_server';
 import { smsMessagesPath } from '../contract/relay_paths';
 import {
@@ -111,9 +112,31 @@ describe('limits in Redis', () => {
     const answer = await textTo(relay, numberOfRun());
     expect(answer.status).toBe(503);
     expect(relay.upstream.requests).toHaveLength(0);
-    expect(relay.log()).toContain('rate-limit store failed');
+    expect(relay.log()).toMatch(
+      /"reason":"The limits cannot be counted now; try later","storeFailure":"[^"]+"/,
+    );
     const health = await fetch(relay.url.replace('/relay', '/healthz'));
     expect(health.status).toBe(200);
+  });
+});
+
+describe('an outage of Redis', () => {
+  it('refuses every call, counting each, and writes one line for the burst', async () => {
+    const away = await startRedisServer();
+    const relay = await limitedRelay({ REDIS_URL: away.url });
+    await away.stop();
+    const statuses = [];
+    for (let call = 0; call < 5; call += 1) statuses.push((await textTo(relay, numberOfRun())).status);
+    expect(statuses).toEqual([503, 503, 503, 503, 503]);
+    const lines = relay
+      .log()
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line))
+      .filter((line) => line.storeFailure !== undefined);
+    expect(lines).toHaveLength(1);
+    const scrape = await (await fetch(relay.url.replace('/relay', '/metrics'))).text();
+    expect(scrape).toContain('loyalty_tablet_relay_refusals_total{reason="limit_store"} 5');
   });
 });
 
@@ -196,4 +219,62 @@ describe('readiness with the limits in Redis', () => {
     const health = await fetch(relay.url.replace('/relay', '/healthz'));
     expect(health.status).toBe(200);
   });
+
+  it('is not ready while Redis is frozen, answering within the store deadline, and ready once it answers', async () => {
+    const store = await startRedisServer();
+    const relay = await limitedRelay({ REDIS_URL: store.url });
+    await expect.poll(() => readiness(relay)).toEqual({ status: 200, missing: [], limitStore: 'up' });
+    store.freeze();
+    try {
+      // The connection stays open, so only a ping can tell.
+      expect(await readiness(relay)).toEqual({
+        status: 503,
+        missing: ['rate-limit store (REDIS_URL) no answer within 1000 ms'],
+        limitStore: 'unreachable',
+      });
+    } finally {
+      store.thaw();
+    }
+    await expect.poll(() => readiness(relay)).toEqual({ status: 200, missing: [], limitStore: 'up' });
+    await Promise.all(started.splice(0).map((done) => done.close()));
+    await store.stop();
+  });
+
+  it.each`
+    redis                                        | persistence            | warned
+    ${{}}                                        | ${'none'}              | ${true}
+    ${{ appendonly: true }}                      | ${'aof'}               | ${false}
+    ${{ save: '3600 1' }}                        | ${'snapshots'}         | ${false}
+    ${{ appendonly: true, save: '3600 1' }}      | ${'aof and snapshots'} | ${false}
+    ${{ appendonly: true, withoutConfig: true }} | ${'aof'}               | ${false}
+    ${{ withoutConfig: true }}                   | ${'unknown'}           | ${false}
+  `(
+    'reads the persistence of a Redis started with $redis as $persistence, warning at start and in readiness: $warned',
+    async ({ redis, persistence, warned }) => {
+      const store = await startRedisServer(redis);
+      try {
+        const relay = await limitedRelay({ REDIS_URL: store.url });
+        const persistenceLines = () =>
+          relay
+            .log()
+            .trim()
+            .split('\n')
+            .map((line) => JSON.parse(line))
+            .filter((line) => line.persistence !== undefined);
+        await expect.poll(persistenceLines).toHaveLength(1);
+        expect(persistenceLines()[0]).toMatchObject(
+          warned ? { level: 40, msg: NO_PERSISTENCE_WARNING, persistence } : { level: 30, persistence },
+        );
+        const answer = await fetch(relay.url.replace('/relay', '/readyz'));
+        // Every server shares the one Redis: a balancer would gain nothing by sending tablets elsewhere.
+        expect(answer.status).toBe(200);
+        expect(((await answer.json()) as { warnings: string[] }).warnings).toEqual(
+          warned ? [NO_PERSISTENCE_WARNING] : [],
+        );
+        await Promise.all(started.splice(0).map((done) => done.close()));
+      } finally {
+        await store.stop();
+      }
+    },
+  );
 });

@@ -12,13 +12,15 @@ import {
 } from '../contract/relay_paths';
 import type { Registration } from '../contract/loyalty_bodies';
 import { isSignUpId, SIGN_UP_ID_HEADER, SIGN_UP_REPLAYED_HEADER } from '../contract/sign_up_id';
+import type { Permit, ServiceBounds } from './concurrency_bound';
 import { crossSiteProblem } from './cross_site';
 import type { ServiceStates } from './health';
-import { answerFrameworkError, refuse } from './http_errors';
+import { frameworkErrorAnswer, refuse } from './http_errors';
 import { checkRegistration, checkTicketLinkRequest, type JsonCheck } from './loyalty_guard';
 import type { Redis } from 'ioredis';
+import type { RefusalLog } from './refusal_log';
 import { relayLimits, STORE_DEADLINE_MS, type RelayLimits } from './rate_limits';
-import type { Metrics, OutsideService, RelayCall } from './metrics';
+import type { CallOutcome, Metrics, OutsideService, RefusalReason, RelayCall } from './metrics';
 import {
   grantedText,
   MemoryGrantStore,
@@ -67,26 +69,13 @@ export interface RelayOptions {
   /** Where the memory of sign-up steps is kept when there is no Redis. */
   dataDir: string;
   timeoutMs: number;
+  /** The bound on calls in flight to each outside service. */
+  bounds: ServiceBounds;
   upstream?: UpstreamOptions;
   metrics: Metrics;
+  refusals: RefusalLog;
   serviceStates: ServiceStates;
 }
-
-/** Why the relay refused a call itself, as the metrics count it. */
-type RefusalReason =
-  | 'cross_site'
-  | 'method'
-  | 'media_type'
-  | 'body'
-  | 'unknown_account'
-  | 'rate_limit'
-  | 'limit_store'
-  | 'not_granted'
-  | 'not_staff'
-  | 'sign_up_id'
-  | 'sign_up_other_body'
-  | 'sign_up_in_flight'
-  | 'sign_up_in_doubt';
 
 interface SmsRoute {
   call: RelayCall;
@@ -106,19 +95,22 @@ function bodyOf(request: FastifyRequest): Buffer {
 }
 
 /**
- * Every refusal is one warn line with its reason and one count; the reason never repeats a body, number
- * or credential.
+ * Every refusal is counted, and written as a warn line with its reason (one line per burst of its kind);
+ * the reason never repeats a body, number or credential.
  */
-function refuser(metrics: Metrics) {
+function refuser(metrics: Metrics, refusals: RefusalLog) {
   return function refused(
     request: FastifyRequest,
     reply: FastifyReply,
     status: number,
     reason: string,
     kind: RefusalReason,
+    detail: Record<string, string> = {},
   ) {
     metrics.relayRefusals.inc({ reason: kind });
-    request.log.warn({ status, reason }, 'relay refused a request');
+    // Alike by kind, not by text: some texts name a field the caller sent.
+    const fields = { status, refusal: kind, reason, ...detail };
+    refusals.refused(request.log, `${status} ${kind}`, fields, 'relay refused a request');
     return refuse(reply, status, reason);
   };
 }
@@ -127,12 +119,12 @@ type Refuse = ReturnType<typeof refuser>;
 class StoreUnavailable extends Error {}
 
 /** A limit or grant read from the store; a store that fails or does not answer in time refuses the call. */
-async function fromStore<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
+async function fromStore<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    request.log.warn({ reason: (error as Error).message }, 'rate-limit store failed; call refused');
-    throw new StoreUnavailable();
+    // Written with the refusal: a store that is away fails every call at once.
+    throw new StoreUnavailable((error as Error).message);
   }
 }
 
@@ -146,7 +138,8 @@ function guarded<R extends FastifyRequest>(
       return await handler(request, reply);
     } catch (error) {
       if (!(error instanceof StoreUnavailable)) throw error;
-      return refused(request, reply, 503, 'The limits cannot be counted now; try later', 'limit_store');
+      const problem = 'The limits cannot be counted now; try later';
+      return refused(request, reply, 503, problem, 'limit_store', { storeFailure: error.message });
     }
   };
 }
@@ -174,7 +167,7 @@ async function limited(
   reply: FastifyReply,
   take: () => Promise<number | null>,
 ): Promise<FastifyReply | null> {
-  const retryAfterSeconds = await fromStore(request, take);
+  const retryAfterSeconds = await fromStore(take);
   if (retryAfterSeconds === null) return null;
   reply.header('retry-after', String(retryAfterSeconds));
   return refused(request, reply, 429, 'Too many requests; try later', 'rate_limit');
@@ -209,7 +202,7 @@ async function oncePerSignUp(
   if (typeof id !== 'string' || !isSignUpId(id)) {
     return refused(request, reply, 400, `The ${SIGN_UP_ID_HEADER} header must be a sign-up id`, 'sign_up_id');
   }
-  const start = await fromStore(request, () => memory.begin(id, call, requestDigest(canonical)));
+  const start = await fromStore(() => memory.begin(id, call, requestDigest(canonical)));
   switch (start.kind) {
     case 'replay': {
       forwarding.metrics.signUpReplays.inc({ call });
@@ -255,7 +248,7 @@ async function oncePerSignUp(
 }
 
 /** What came of a forwarded call, as the metrics count it and the log names it. */
-function outcomeOf(result: UpstreamResult, call: RelayCall): string {
+function outcomeOf(result: UpstreamResult, call: RelayCall): CallOutcome {
   if (result.kind !== 'answer') return result.kind;
   if (result.status >= 500) return 'failed';
   if (result.status >= 400) return 'refused';
@@ -286,6 +279,40 @@ interface Forwarding {
   client: UpstreamClient;
   metrics: Metrics;
   serviceStates: ServiceStates;
+  bounds: ServiceBounds;
+}
+
+/** Whether the call's end says the service is overloaded or failing: sending more would not help. */
+function overloadSign(result: UpstreamResult): boolean {
+  if (result.kind === 'timeout' || result.kind === 'unreachable') return true;
+  return result.kind === 'answer' && (result.status === 429 || result.status >= 500);
+}
+
+/** A place frees within about one answer time; the tablet keeps the sign-up and waits its own back-off. */
+const BUSY_RETRY_AFTER_SECONDS = 1;
+
+/**
+ * Runs a call within its service's bound; over it, the call is answered 503 at once and nothing is sent,
+ * nor any limit, grant or sign-up step used up.
+ */
+async function withinBound(
+  { forwarding, refused }: Routing,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  service: OutsideService,
+  run: (permit: Permit) => Promise<FastifyReply>,
+): Promise<FastifyReply> {
+  const permit = forwarding.bounds[service].tryAcquire();
+  if (permit === null) {
+    forwarding.metrics.callsShed.inc({ service });
+    reply.header('retry-after', String(BUSY_RETRY_AFTER_SECONDS));
+    return refused(request, reply, 503, `The ${service} service is busy; try later`, 'service_busy');
+  }
+  try {
+    return await run(permit);
+  } finally {
+    permit.release();
+  }
 }
 
 async function forward(
@@ -297,16 +324,18 @@ async function forward(
     service: OutsideService;
     upstream: UpstreamRequest;
     step: SignUpStep | null;
+    permit: Permit;
     /** Told what came of the call as soon as it is known. */
     onResult?: (result: UpstreamResult) => void;
   },
   onAnswer?: (status: number, body: Buffer) => Promise<void>,
 ) {
   if (clientGone(request)) return dropped(request, reply);
-  const { call, service, upstream, step } = target;
-  if (step !== null) await fromStore(request, () => step.sending());
+  const { call, service, upstream, step, permit } = target;
+  if (step !== null) await fromStore(() => step.sending());
   const started = performance.now();
   const result = await client.post(upstream);
+  permit.answered(overloadSign(result));
   target.onResult?.(result);
   // Kept before anything else: the answer may be lost on its way back, and the retry must find it.
   await step?.settle(result).catch((error: unknown) => {
@@ -394,25 +423,29 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
           await grants.registered(registration, answer.body, { signUpId: id, give });
         },
       };
-      return oncePerSignUp(routing, request, reply, signUp, async (step) => {
-        const refusal = await limited(refused, request, reply, () => limits.takeRegistration(request));
-        if (refusal !== null) return refusal;
-        return forward(
-          forwarding,
-          request,
-          reply,
-          {
-            call: 'registration',
-            service: 'loyalty',
-            upstream: upstream(ADD_CUSTOMER_PATH, loyaltyAuthorization, request, check.body),
-            step,
-          },
-          async (status, answer) => {
-            if (status < 300)
-              await grants.registered(registration, answer, { signUpId: signUpIdOf(request) });
-          },
-        );
-      });
+      return oncePerSignUp(routing, request, reply, signUp, (step) =>
+        withinBound(routing, request, reply, 'loyalty', async (permit) => {
+          const refusal = await limited(refused, request, reply, () => limits.takeRegistration(request));
+          if (refusal !== null) return refusal;
+          return forward(
+            forwarding,
+            request,
+            reply,
+            {
+              call: 'registration',
+              service: 'loyalty',
+              upstream: upstream(ADD_CUSTOMER_PATH, loyaltyAuthorization, request, check.body),
+              step,
+              permit,
+            },
+            async (status, answer) => {
+              if (status < 300) {
+                await grants.registered(registration, answer, { signUpId: signUpIdOf(request) });
+              }
+            },
+          );
+        }),
+      );
     }),
   );
   refuseOtherMethods(app, refused, registrationUrl);
@@ -426,39 +459,42 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
       if (isRefusal(check)) return check;
       const number = check.value.number as number | null;
       const signUp: SignUpCall = { call: 'ticket_link', canonical: check.body };
-      return oncePerSignUp(routing, request, reply, signUp, async (step) => {
-        const to = await fromStore(request, () => grants.ticketLinkFor(number));
-        if (to === null || number === null) {
-          return refused(
+      return oncePerSignUp(routing, request, reply, signUp, (step) =>
+        withinBound(routing, request, reply, 'loyalty', async (permit) => {
+          const to = await fromStore(() => grants.ticketLinkFor(number));
+          if (to === null || number === null) {
+            return refused(
+              request,
+              reply,
+              403,
+              'No ticket link was granted for this customer number',
+              'not_granted',
+            );
+          }
+          const refusal = await limited(refused, request, reply, () => limits.takeTicketLink(request));
+          if (refusal !== null) return refusal;
+          if (clientGone(request)) return dropped(request, reply);
+          if (!(await fromStore(() => grants.useTicketLink(number)))) {
+            const problem = 'The ticket link of this customer number was already fetched';
+            return refused(request, reply, 403, problem, 'not_granted');
+          }
+          return forward(
+            forwarding,
             request,
             reply,
-            403,
-            'No ticket link was granted for this customer number',
-            'not_granted',
+            {
+              call: 'ticket_link',
+              service: 'loyalty',
+              upstream: upstream(TICKET_LINK_PATH, null, request, check.body),
+              step,
+              permit,
+            },
+            async (status, answer) => {
+              if (status < 300) await grants.linked(to, number, answer);
+            },
           );
-        }
-        const refusal = await limited(refused, request, reply, () => limits.takeTicketLink(request));
-        if (refusal !== null) return refusal;
-        if (clientGone(request)) return dropped(request, reply);
-        if (!(await fromStore(request, () => grants.useTicketLink(number)))) {
-          const problem = 'The ticket link of this customer number was already fetched';
-          return refused(request, reply, 403, problem, 'not_granted');
-        }
-        return forward(
-          forwarding,
-          request,
-          reply,
-          {
-            call: 'ticket_link',
-            service: 'loyalty',
-            upstream: upstream(TICKET_LINK_PATH, null, request, check.body),
-            step,
-          },
-          async (status, answer) => {
-            if (status < 300) await grants.linked(to, number, answer);
-          },
-        );
-      });
+        }),
+      );
     }),
   );
   refuseOtherMethods(app, refused, ticketLinkUrl);
@@ -490,7 +526,7 @@ async function allowedSend(
       ),
     );
   }
-  const grant = await fromStore(request, () => grants.textFor(check.to, message.ticketNumber));
+  const grant = await fromStore(() => grants.textFor(check.to, message.ticketNumber));
   if (grant === null)
     return refusedWith(refused(request, reply, 403, 'No text was granted to this number', 'not_granted'));
   if (check.text !== grantedText(grant, route.rules.kind)) {
@@ -500,7 +536,7 @@ async function allowedSend(
   const refusal = await limited(refused, request, reply, () => limits.takeSmsSend(request, check.to));
   if (refusal !== null) return refusedWith(refusal);
   if (clientGone(request)) return refusedWith(dropped(request, reply));
-  const letOut = await fromStore(request, () => grants.useText(check.to, grant));
+  const letOut = await fromStore(() => grants.useText(check.to, grant));
   if (letOut === null) {
     const problem = 'The text granted to this number was already sent';
     return refusedWith(refused(request, reply, 403, problem, 'not_granted'));
@@ -543,35 +579,38 @@ function smsRoutes(app: FastifyInstance, routing: Routing) {
       const check = checkSmsForm(bodyOf(request), route.mediaType, contentType, route.rules);
       if (!check.ok) return refused(request, reply, 400, check.problem, 'body');
       const signUp: SignUpCall = { call: route.call, canonical: JSON.stringify([check.to, check.text]) };
-      return oncePerSignUp(routing, request, reply, signUp, async (step) => {
-        const allowed = await allowedSend(request, reply, check, route, routing);
-        if (!allowed.ok) return allowed.refusal;
-        let leftTheRelay = false;
-        try {
-          return await forward(forwarding, request, reply, {
-            call: route.call,
-            service: 'sms',
-            upstream: {
-              url: smsApiBaseUrl + smsMessagesPath(route.account.accountSid),
-              contentType: check.forward.contentType,
-              authorization: route.account.authorization,
-              body: check.forward.body,
-              timeoutMs: options.timeoutMs,
-            },
-            step,
-            onResult: (result) => {
-              leftTheRelay = settledAs(result) !== 'forgotten';
-            },
-          });
-        } finally {
-          // Never sent (or the service failed before it could): a repeat of the registration may grant it again.
-          if (!leftTheRelay) {
-            await allowed.letOut?.release().catch((error: unknown) => {
-              request.log.warn({ reason: (error as Error).message }, 'let-out text not released');
+      return oncePerSignUp(routing, request, reply, signUp, (step) =>
+        withinBound(routing, request, reply, 'sms', async (permit) => {
+          const allowed = await allowedSend(request, reply, check, route, routing);
+          if (!allowed.ok) return allowed.refusal;
+          let leftTheRelay = false;
+          try {
+            return await forward(forwarding, request, reply, {
+              call: route.call,
+              service: 'sms',
+              upstream: {
+                url: smsApiBaseUrl + smsMessagesPath(route.account.accountSid),
+                contentType: check.forward.contentType,
+                authorization: route.account.authorization,
+                body: check.forward.body,
+                timeoutMs: options.timeoutMs,
+              },
+              step,
+              permit,
+              onResult: (result) => {
+                leftTheRelay = settledAs(result) !== 'forgotten';
+              },
             });
+          } finally {
+            // Never sent (or the service failed before it could): a repeat of the registration may grant it again.
+            if (!leftTheRelay) {
+              await allowed.letOut?.release().catch((error: unknown) => {
+                request.log.warn({ reason: (error as Error).message }, 'let-out text not released');
+              });
+            }
           }
-        }
-      });
+        }),
+      );
     }),
   );
   refuseOtherMethods(app, refused, url);
@@ -593,8 +632,8 @@ function signUpStore(app: FastifyInstance, { redis, dataDir }: RelayOptions): Si
 /** Register with `{ prefix: RELAY_PREFIX }`. */
 export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app, options) {
   const { metrics, serviceStates } = options;
-  const refused = refuser(metrics);
-  app.setErrorHandler(answerFrameworkError);
+  const refused = refuser(metrics, options.refusals);
+  app.setErrorHandler(frameworkErrorAnswer(options.refusals));
   app.removeAllContentTypeParsers();
   // On the routes rather than the parser, so that a body announced past it is refused before it is invited.
   app.addHook('onRoute', (route) => {
@@ -611,7 +650,6 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
   const limits = await relayLimits(app, redis, {
     ...options,
     onRefused: (limit) => metrics.rateLimitRefusals.inc({ limit }),
-    watchStore: (reachable) => serviceStates.watchLimitStore(reachable),
   });
   const client = createUpstreamClient(options.upstream);
   app.addHook('onClose', async () => client.close());
@@ -622,7 +660,7 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
     onInDoubt: (call) => metrics.signUpInDoubt.inc({ call }),
   });
   const routing: Routing = {
-    forwarding: { client, metrics, serviceStates },
+    forwarding: { client, metrics, serviceStates, bounds: options.bounds },
     limits,
     grants: sendGrants(redis === null ? new MemoryGrantStore() : new RedisGrantStore(redis), signUps),
     memory,

@@ -364,8 +364,18 @@ const CASES: AbuseCase[] = [
   },
 ];
 
+/** All the relay's own refusals so far, whatever their reason. */
+async function refusalsCounted(relay: Relay): Promise<number> {
+  const scrape = await (await fetch(relay.url.replace('/relay', '/metrics'))).text();
+  return scrape
+    .split('\n')
+    .filter((line) => line.startsWith('loyalty_tablet_relay_refusals_total{'))
+    .reduce((sum, line) => sum + Number(line.slice(line.lastIndexOf(' ') + 1)), 0);
+}
+
 describe('the relay against abuse', () => {
   let relay: Relay;
+  let counted = 0;
   beforeAll(async () => {
     relay = await startRelay({ TICKET_LINK_BASE_URL: 'https://loyalty.example.com' });
   });
@@ -382,16 +392,41 @@ describe('the relay against abuse', () => {
       const refusal = JSON.parse(answer.body.toString());
       expect(refusal.message).toContain(problem);
       expect(relay.upstream.requests).toHaveLength(0);
-      const warning = relay
+      // Counted each; the log writes the first of each kind (see 'one line per kind of refusal').
+      expect(await refusalsCounted(relay)).toBe((counted += 1));
+    },
+  );
+
+  it('writes one line per kind of refusal, naming its first reason, and counts the rest of the kind', async () => {
+    const own = await startRelay();
+    const refusalLines = () =>
+      own
         .log()
         .trim()
         .split('\n')
         .map((line) => JSON.parse(line))
-        .filter((line) => line.msg === 'relay refused a request')
-        .at(-1);
-      expect(warning).toMatchObject({ level: 40, status, reason: refusal.message });
-    },
-  );
+        .filter((line) => line.msg.startsWith('relay refused a request'))
+        .map(({ refusal, reason, count }) => ({ refusal, reason, count }));
+    try {
+      for (const [contentType, body] of [
+        [JSON_TYPE, '{}'],
+        [JSON_TYPE, '['],
+        ['text/plain', '{}'],
+        [JSON_TYPE, '{"a": 1}'],
+      ]) {
+        expect((await post(own.url + ADD_PATH, contentType, Buffer.from(body))).status).toBeGreaterThan(399);
+      }
+      expect(refusalLines()).toEqual([
+        { refusal: 'body', reason: expect.stringContaining('exactly the members'), count: undefined },
+        { refusal: 'media_type', reason: 'The body must be application/json', count: undefined },
+      ]);
+    } finally {
+      await own.close();
+    }
+    expect(refusalLines().slice(2)).toEqual([
+      { refusal: 'body', reason: expect.stringContaining('exactly the members'), count: 2 },
+    ]);
+  });
 
   it('writes no recipient number or message text into its refusal lines', () => {
     const log = relay.log();

@@ -24,7 +24,13 @@ test.beforeEach(() => {
 });
 
 const appOrigin = () => new URL(relay.url).origin;
-const crossSiteRefusals = () => relay.log().split('Cross-site request refused').length - 1;
+const CROSS_SITE_SERIES = 'loyalty_tablet_relay_refusals_total{reason="cross_site"} ';
+/** Read from the metrics: alike refusals share one log line. */
+const crossSiteRefusals = async () => {
+  const scrape = await (await fetch(relay.url.replace('/relay', '/metrics'))).text();
+  const line = scrape.split('\n').find((candidate) => candidate.startsWith(CROSS_SITE_SERIES));
+  return Number(line?.slice(CROSS_SITE_SERIES.length));
+};
 // The alternate layout's picture message, granted by the registration sent just before it.
 const PICTURE_FIELDS = [
   ['From', OUTSIDE_ENV.SMS_PICTURE_FROM],
@@ -99,7 +105,7 @@ test('a form posted from another site sends nothing', async ({ page }) => {
 
 test('a no-cors fetch from another site sends nothing', async ({ page }) => {
   await page.goto(otherSite.url);
-  const before = crossSiteRefusals();
+  const before = await crossSiteRefusals();
   await page.evaluate(
     ({ url }) =>
       fetch(url, {
@@ -110,7 +116,7 @@ test('a no-cors fetch from another site sends nothing', async ({ page }) => {
       }).catch(() => undefined),
     { url: `${relay.url}/loyalty/loyalty_app/apiv1/api_add_customer_fresh.php` },
   );
-  // The page may not read the answer (the resource policy blocks it), so the server's log tells.
+  // The page may not read the answer (the resource policy blocks it), so the server's count tells.
   await expect.poll(crossSiteRefusals).toBe(before + 1);
   expect(relay.upstream.requests).toHaveLength(0);
 });

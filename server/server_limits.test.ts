@@ -1,6 +1,6 @@
 // No slow, huge or malformed request takes the app server down, and no outside answer does either.
 import { connect, type Socket } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ADD_CUSTOMER_BODY,
   ADD_PATH,
@@ -61,6 +61,26 @@ describe('the app server against slow and malformed requests', () => {
     expect(answers.filter((answer) => answer === '')).toHaveLength(20);
     expect(answers.filter((answer) => answer.startsWith('HTTP/1.1 408 '))).toHaveLength(20);
     expect(relay.log()).toContain('too many open connections from one client');
+  });
+
+  it('counts a burst of refused connections and writes one line for it, then one with the count', async () => {
+    const own = await startRelay({ CONNECTIONS_PER_CLIENT: '5' });
+    const refusedLines = () => own.log().split('too many open connections from one client').length - 1;
+    try {
+      const held = Array.from({ length: 30 }, () => rawConnection(portOf(own), '127.0.0.3'));
+      await Promise.all(held.map((connection) => connection.opened));
+      let closed = 0;
+      for (const { closed: ended } of held) void ended.then(() => (closed += 1));
+      await expect.poll(() => closed).toBe(25);
+      for (const { socket } of held) socket.destroy();
+      const scrape = await (await fetch(own.url.replace('/relay', '/metrics'))).text();
+      expect(scrape).toContain('loyalty_tablet_connection_refusals_total{reason="too_many_from_client"} 25');
+      expect(refusedLines()).toBe(1);
+    } finally {
+      await own.close();
+    }
+    expect(own.log()).toContain('"count":24');
+    expect(refusedLines()).toBe(2);
   });
 
   it('refuses a request with two Host headers', async () => {
@@ -151,22 +171,31 @@ describe('the relay against outside answers', () => {
     expect(answer.status).toBe(502);
   });
 
-  it('waits past the idle time for a slow answer on a connection in use', async () => {
-    relay.upstream.answerWith((_request, response) => {
-      setTimeout(() => response.writeHead(201, { 'content-type': 'application/json' }).end('{}'), 800);
-    });
-    const answer = await post(relay.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY);
-    expect(answer.status).toBe(201);
-  });
+  describe('on a driven clock', () => {
+    // The connections' idle timers and the slow service's wait run on it, the requests on real sockets.
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    afterEach(() => vi.useRealTimers());
 
-  it('closes an idle connection to the service before a middlebox would drop it', async () => {
-    relay.upstream.answerWith((_request, response) => {
-      response.writeHead(201, { 'content-type': 'application/json' }).end('{}');
+    it('waits past the idle time for a slow answer on a connection in use', async () => {
+      relay.upstream.answerWith((_request, response) => {
+        setTimeout(() => response.writeHead(201, { 'content-type': 'application/json' }).end('{}'), 800);
+      });
+      const answer = post(relay.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY);
+      await expect.poll(() => relay.upstream.requests.length).toBe(1);
+      await vi.advanceTimersByTimeAsync(800);
+      expect((await answer).status).toBe(201);
     });
-    await post(relay.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY);
-    const sockets = relay.upstream.openSockets();
-    expect(sockets).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 800));
-    expect(relay.upstream.openSockets()).toBe(0);
+
+    it('closes an idle connection to the service before a middlebox would drop it', async () => {
+      relay.upstream.answerWith((_request, response) => {
+        response.writeHead(201, { 'content-type': 'application/json' }).end('{}');
+      });
+      await post(relay.url + ADD_PATH, JSON_TYPE, ADD_CUSTOMER_BODY);
+      expect(relay.upstream.openSockets()).toBe(1);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(relay.upstream.openSockets()).toBe(1);
+      await vi.advanceTimersByTimeAsync(200);
+      await expect.poll(() => relay.upstream.openSockets()).toBe(0);
+    });
   });
 });

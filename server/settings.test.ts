@@ -29,6 +29,7 @@ describe('loadSettings', () => {
       ticketLinksPerClient: 120,
       bonusTextsPerStaff: 30,
       connectionsPerClient: 100,
+      callsInFlightPerService: 50,
       signInsPerClient: 30,
       signInsPerEmail: 10,
       companyId: 1,
@@ -46,6 +47,7 @@ describe('loadSettings', () => {
       localModeAllowed: true,
       metricsAllow: [],
       services: null,
+      preflightDatabaseUrl: null,
     });
   });
 
@@ -66,18 +68,19 @@ describe('loadSettings', () => {
   });
 
   it.each`
-    env                                        | problem
-    ${{ TLS_CERT_FILE: 'cert.pem' }}           | ${'TLS_CERT_FILE and TLS_KEY_FILE go together'}
-    ${{ TLS_KEY_FILE: 'key.pem' }}             | ${'TLS_CERT_FILE and TLS_KEY_FILE go together'}
-    ${{ PORT: '4000', EMULATOR_PORT: '4000' }} | ${'PORT and EMULATOR_PORT are both 4000'}
-    ${{ TRUST_PROXY: 'true' }}                 | ${'TRUST_PROXY must be a comma-separated list'}
-    ${{ TRUST_PROXY: '10.0.0.0/33' }}          | ${'TRUST_PROXY must be a comma-separated list'}
-    ${{ TRUST_PROXY: 'proxy.example.com' }}    | ${'TRUST_PROXY must be a comma-separated list'}
-    ${{ HSTS_INCLUDE_SUBDOMAINS: 'yes' }}      | ${'HSTS_INCLUDE_SUBDOMAINS must be true or false'}
-    ${{ ALLOWED_HOSTS: 'kiosk:3000' }}         | ${'ALLOWED_HOSTS must be a comma-separated list'}
-    ${{ ALLOWED_HOSTS: 'http://kiosk' }}       | ${'ALLOWED_HOSTS must be a comma-separated list'}
-    ${{ ALLOWED_HOSTS: 'kiosk,,store' }}       | ${'ALLOWED_HOSTS must be a comma-separated list'}
-    ${{ ALLOWED_HOSTS: '*' }}                  | ${'ALLOWED_HOSTS must be a comma-separated list'}
+    env                                              | problem
+    ${{ TLS_CERT_FILE: 'cert.pem' }}                 | ${'TLS_CERT_FILE and TLS_KEY_FILE go together'}
+    ${{ TLS_KEY_FILE: 'key.pem' }}                   | ${'TLS_CERT_FILE and TLS_KEY_FILE go together'}
+    ${{ PORT: '4000', EMULATOR_PORT: '4000' }}       | ${'PORT and EMULATOR_PORT are both 4000'}
+    ${{ TRUST_PROXY: 'true' }}                       | ${'TRUST_PROXY must be a comma-separated list'}
+    ${{ TRUST_PROXY: '10.0.0.0/33' }}                | ${'TRUST_PROXY must be a comma-separated list'}
+    ${{ TRUST_PROXY: 'proxy.example.com' }}          | ${'TRUST_PROXY must be a comma-separated list'}
+    ${{ HSTS_INCLUDE_SUBDOMAINS: 'yes' }}            | ${'HSTS_INCLUDE_SUBDOMAINS must be true or false'}
+    ${{ ALLOWED_HOSTS: 'kiosk:3000' }}               | ${'ALLOWED_HOSTS must be a comma-separated list'}
+    ${{ ALLOWED_HOSTS: 'http://kiosk' }}             | ${'ALLOWED_HOSTS must be a comma-separated list'}
+    ${{ ALLOWED_HOSTS: 'kiosk,,store' }}             | ${'ALLOWED_HOSTS must be a comma-separated list'}
+    ${{ ALLOWED_HOSTS: '*' }}                        | ${'ALLOWED_HOSTS must be a comma-separated list'}
+    ${{ PREFLIGHT_DATABASE_URL: 'db.example:5432' }} | ${'PREFLIGHT_DATABASE_URL must be a postgres:// or postgresql:// URL'}
   `('refuses $env', ({ env, problem }) => {
     expect(problemsOf(env)).toContain(problem);
   });

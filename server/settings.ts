@@ -31,6 +31,8 @@ export interface Settings {
   ticketLinksPerClient: number;
   bonusTextsPerStaff: number;
   connectionsPerClient: number;
+  /** The cap of the bound on calls in flight to one outside service from this server. */
+  callsInFlightPerService: number;
   /** Wrong staff passwords allowed per hour from one client address, and for one e-mail. */
   signInsPerClient: number;
   signInsPerEmail: number;
@@ -62,6 +64,8 @@ export interface Settings {
   metricsAllow: string[];
   /** The outside services; null in local mode, where the emulators stand in for them. */
   services: ServiceSettings | null;
+  /** The preflight only: the hosted database's own connection, to list the row policies on its tables. */
+  preflightDatabaseUrl: string | null;
 }
 
 /** Settings once the services are known (given outright, or the local emulators). */
@@ -116,6 +120,13 @@ function isSecureBaseUrl(value: string): boolean {
 function isRedisUrl(value: string): boolean {
   const url = parsedUrl(value);
   return url !== null && (url.protocol === 'redis:' || url.protocol === 'rediss:') && url.hostname !== '';
+}
+
+function isPostgresUrl(value: string): boolean {
+  const url = parsedUrl(value);
+  return (
+    url !== null && (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== ''
+  );
 }
 
 function isHttpsUrl(value: string): boolean {
@@ -198,6 +209,7 @@ const schema = z.object({
   TICKET_LINKS_PER_CLIENT: wholeNumber(1, 1_000_000, 120),
   BONUS_TEXTS_PER_STAFF: wholeNumber(1, 1_000_000, 30),
   CONNECTIONS_PER_CLIENT: wholeNumber(1, 100_000, 100),
+  CALLS_IN_FLIGHT_PER_SERVICE: wholeNumber(1, 10_000, 50),
   SIGN_INS_PER_CLIENT: wholeNumber(1, 1_000_000, 30),
   SIGN_INS_PER_EMAIL: wholeNumber(1, 1_000_000, 10),
   COMPANY_ID: wholeNumber(0, 999_999_999, 1),
@@ -231,6 +243,7 @@ const schema = z.object({
   )
     .transform((v) => v.split(',').map((entry) => entry.trim()))
     .optional(),
+  PREFLIGHT_DATABASE_URL: checked(isPostgresUrl, 'a postgres:// or postgresql:// URL').optional(),
   SUPABASE_URL: httpUrl.optional(),
   SUPABASE_ANON_KEY: jwt.optional(),
   LOYALTY_BASE_URL: baseUrl.optional(),
@@ -339,6 +352,7 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     ticketLinksPerClient: parsed.TICKET_LINKS_PER_CLIENT,
     bonusTextsPerStaff: parsed.BONUS_TEXTS_PER_STAFF,
     connectionsPerClient: parsed.CONNECTIONS_PER_CLIENT,
+    callsInFlightPerService: parsed.CALLS_IN_FLIGHT_PER_SERVICE,
     signInsPerClient: parsed.SIGN_INS_PER_CLIENT,
     signInsPerEmail: parsed.SIGN_INS_PER_EMAIL,
     companyId: parsed.COMPANY_ID,
@@ -362,5 +376,6 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     localModeAllowed: parsed.LOCAL_MODE ?? env.NODE_ENV !== 'production',
     metricsAllow: parsed.METRICS_ALLOW ?? [],
     services: anyServiceGiven ? serviceSettings(parsed) : null,
+    preflightDatabaseUrl: parsed.PREFLIGHT_DATABASE_URL ?? null,
   };
 }

@@ -1,8 +1,9 @@
 // The relay's memory of sign-ups against the emulators: a retry of a step gets the service's answer again
 // and no service is called twice, in a file of the data folder and in Redis alike.
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pictureMessage, ticketMessage } from '../contract/messages';
 import {
@@ -19,7 +20,14 @@ import { sampleRegistration } from '../tests/support/registration';
 import { startStack, type Stack } from '../tests/support/stack';
 import { GRANT_LIFETIME_MS } from './send_grants';
 import { fileSignUpStore, SIGN_UP_MEMORY_FILE } from './sign_up_file_store';
-import { settledAs, signUpMemory } from './sign_up_memory';
+import {
+  RedisSignUpStore,
+  settledAs,
+  SIGN_UP_MEMORY_FORMAT,
+  signUpMemory,
+  type SignUpStore,
+} from './sign_up_memory';
+import { SIGN_UP_MEMORY_LIFETIME_MS } from '../contract/sign_up_id';
 
 let redis: RedisServer;
 beforeAll(async () => {
@@ -681,6 +689,121 @@ describe('a step left by a call that never settled, as after a crash of the app 
       await close();
     }
   });
+});
+
+describe.each([
+  {
+    store: 'a file in the data folder',
+    /** Writes the entries as a journal line each, as the version before this one left its file. */
+    async open(entries: Record<string, string>) {
+      const dataDir = await mkdtemp(join(tmpdir(), 'sign-up-format-'));
+      const endsAt = Date.now() + SIGN_UP_MEMORY_LIFETIME_MS;
+      const lines = Object.entries(entries).map(([k, v]) => `${JSON.stringify({ k, v, e: endsAt })}\n`);
+      await writeFile(join(dataDir, SIGN_UP_MEMORY_FILE), lines.join(''), { mode: 0o600 });
+      const store = fileSignUpStore(dataDir);
+      return {
+        store: store as SignUpStore,
+        raw: async (key: string) => {
+          await store.get(key);
+          const journal = await readFile(join(dataDir, SIGN_UP_MEMORY_FILE), 'utf8');
+          const line = journal
+            .split('\n')
+            .filter((text) => text.includes(JSON.stringify(key)))
+            .at(-1);
+          return line === undefined ? null : ((JSON.parse(line) as { v?: string }).v ?? null);
+        },
+        close: async () => {
+          await store.close();
+          await rm(dataDir, { recursive: true, force: true });
+        },
+      };
+    },
+  },
+  {
+    store: 'Redis',
+    async open(entries: Record<string, string>) {
+      const client = new Redis(redis.url);
+      for (const [key, value] of Object.entries(entries))
+        await client.set(key, value, 'PX', SIGN_UP_MEMORY_LIFETIME_MS);
+      return {
+        store: new RedisSignUpStore(client) as SignUpStore,
+        raw: (key: string) => client.get(key),
+        close: async () => {
+          await client.del(...Object.keys(entries));
+          client.disconnect();
+        },
+      };
+    },
+  },
+])('entries in $store written by another version', ({ open }) => {
+  const id = newSignUpId();
+  const key = (call: string) => `sign-up:${id}:${call}`;
+  const body = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64');
+  // As the version before this one wrote them: the same members, naming no format.
+  const previous = {
+    [key('registration')]: JSON.stringify({
+      state: 'answered',
+      digest: 'registration digest',
+      status: 200,
+      contentType: 'application/json',
+      body: body({ success: true, customer_id: 41, customer_display: 'Ana L' }),
+    }),
+    [key('ticket_link')]: JSON.stringify({
+      state: 'answered',
+      digest: 'link digest',
+      status: 200,
+      contentType: 'application/json',
+      body: body({ url: 'https://tickets.example/t/41' }),
+    }),
+    [key('ticket_text')]: JSON.stringify({ state: 'in-doubt', digest: 'text digest' }),
+  };
+
+  it('answers the previous format as it was kept: a repeated answer, a text in doubt, and the link still to text', async () => {
+    const memory = await open(previous);
+    try {
+      const remembered = signUpMemory(memory.store, { staleAfterMs: 20_000 });
+      const registration = await remembered.begin(id, 'registration', 'registration digest');
+      expect(registration).toMatchObject({ kind: 'replay', answer: { status: 200 } });
+      if (registration.kind !== 'replay') throw new Error(registration.kind);
+      expect(JSON.parse(registration.answer.body.toString('utf8'))).toMatchObject({ customer_id: 41 });
+      expect(await remembered.begin(id, 'registration', 'another digest')).toEqual({ kind: 'other-body' });
+      expect(await remembered.begin(id, 'ticket_text', 'text digest')).toEqual({ kind: 'in-doubt' });
+      expect(await remembered.grantsStillToGive(id)).toEqual({
+        ticketLink: false,
+        text: false,
+        link: 'https://tickets.example/t/41',
+      });
+    } finally {
+      await memory.close();
+    }
+  });
+
+  it.each`
+    kept                     | value
+    ${'by a newer version'}  | ${JSON.stringify({ format: SIGN_UP_MEMORY_FORMAT + 1, phase: 'done', digest: 'd' })}
+    ${'damaged'}             | ${'{"state":"answ'}
+    ${'without its members'} | ${JSON.stringify({ state: 'answered', digest: 'text digest', status: 201 })}
+  `(
+    'takes a step kept $kept as one that went out unanswered: a text is not sent again, a registration is',
+    async ({ value }) => {
+      const memory = await open({ [key('picture_text')]: value, [key('registration')]: value });
+      try {
+        const remembered = signUpMemory(memory.store, { staleAfterMs: 20_000 });
+        expect(await remembered.begin(id, 'picture_text', 'text digest')).toEqual({ kind: 'in-doubt' });
+        expect(await memory.raw(key('picture_text'))).toBe(value);
+        expect(await remembered.grantsStillToGive(id)).toMatchObject({ text: false });
+        const again = await remembered.begin(id, 'registration', 'registration digest');
+        expect(again.kind).toBe('fresh');
+        // What this version writes names its format.
+        expect(JSON.parse((await memory.raw(key('registration')))!)).toMatchObject({
+          format: SIGN_UP_MEMORY_FORMAT,
+          state: 'claimed',
+        });
+      } finally {
+        await memory.close();
+      }
+    },
+  );
 });
 
 describe('what a forwarded call leaves of its step', () => {

@@ -55,6 +55,44 @@ type Entry =
   | { state: 'answered'; digest: string; status: number; contentType: string; body: string }
   | { state: 'in-doubt'; digest: string };
 
+/**
+ * The format this version writes, named in every entry; an entry that names none was written before
+ * formats were named (1, the same members). Another version's app servers may share the Redis, and a
+ * rollback finds the file of the version after it.
+ */
+export const SIGN_UP_MEMORY_FORMAT = 2;
+
+/** The members each state holds, beside its digest. */
+const ENTRY_MEMBERS: Record<Entry['state'], Record<string, 'number' | 'string'>> = {
+  claimed: { since: 'number' },
+  sent: { since: 'number' },
+  answered: { status: 'number', contentType: 'string', body: 'string' },
+  'in-doubt': {},
+};
+
+/** The entry as this version reads it, or null when it cannot: a later format, or damaged. */
+function entryOf(stored: string): Entry | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(stored);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { format = 1, ...entry } = value as Record<string, unknown>;
+  if (format !== 1 && format !== SIGN_UP_MEMORY_FORMAT) return null;
+  const members = Object.hasOwn(ENTRY_MEMBERS, entry.state as string)
+    ? ENTRY_MEMBERS[entry.state as Entry['state']]
+    : null;
+  if (members === null || typeof entry.digest !== 'string') return null;
+  const whole = Object.entries(members).every(([name, type]) => typeof entry[name] === type);
+  return whole ? (entry as Entry) : null;
+}
+
+function written(entry: Entry): string {
+  return JSON.stringify({ format: SIGN_UP_MEMORY_FORMAT, ...entry });
+}
+
 interface RememberedAnswer {
   status: number;
   contentType: string;
@@ -179,7 +217,8 @@ function linkOf(entry: Entry | null): string | null {
 
 interface Found {
   stored: string;
-  entry: Entry;
+  /** Null when this version cannot read it: it is then taken as a step that went out unanswered. */
+  entry: Entry | null;
 }
 
 export function signUpMemory(store: SignUpStore, options: MemoryOptions): SignUpMemory {
@@ -190,10 +229,9 @@ export function signUpMemory(store: SignUpStore, options: MemoryOptions): SignUp
     (entry.state === 'claimed' || entry.state === 'sent') && entry.since + options.staleAfterMs <= Date.now();
   const read = async (key: string): Promise<Found | null> => {
     const stored = await withinDeadline(store.get(key));
-    return stored === null ? null : { stored, entry: JSON.parse(stored) as Entry };
+    return stored === null ? null : { stored, entry: entryOf(stored) };
   };
-  const marked = (state: 'claimed' | 'sent', digest: string) =>
-    JSON.stringify({ state, digest, since: Date.now() } satisfies Entry);
+  const marked = (state: 'claimed' | 'sent', digest: string) => written({ state, digest, since: Date.now() });
 
   function step(key: string, call: RelayCall, digest: string, claim: string): SignUpStep {
     let mark = claim;
@@ -216,7 +254,7 @@ export function signUpMemory(store: SignUpStore, options: MemoryOptions): SignUp
             }
           : { state: 'in-doubt', digest };
       if (entry.state === 'in-doubt') options.onInDoubt?.(call);
-      await withinDeadline(store.swap(key, mark, JSON.stringify(entry), lifetime));
+      await withinDeadline(store.swap(key, mark, written(entry), lifetime));
     }
     return {
       get settled() {
@@ -252,8 +290,8 @@ export function signUpMemory(store: SignUpStore, options: MemoryOptions): SignUp
   /** The step went out and nothing came back: once counted and kept so, it is settled by the rule of its call. */
   async function inDoubt(key: string, call: RelayCall, digest: string, found: Found): Promise<StepStart> {
     let doubt = found.stored;
-    if (found.entry.state === 'sent') {
-      doubt = JSON.stringify({ state: 'in-doubt', digest } satisfies Entry);
+    if (found.entry?.state === 'sent') {
+      doubt = written({ state: 'in-doubt', digest });
       if (!(await withinDeadline(store.swap(key, found.stored, doubt, lifetime)))) {
         return { kind: 'in-flight', retryAfterSeconds: 1 };
       }
@@ -272,6 +310,7 @@ export function signUpMemory(store: SignUpStore, options: MemoryOptions): SignUp
       // Forgotten between the two reads: the caller's retry finds it free.
       if (found === null) return { kind: 'in-flight', retryAfterSeconds: 1 };
       const { entry } = found;
+      if (entry === null) return inDoubt(key, call, digest, found);
       if (entry.digest !== digest) return { kind: 'other-body' };
       switch (entry.state) {
         case 'answered': {
@@ -297,10 +336,11 @@ export function signUpMemory(store: SignUpStore, options: MemoryOptions): SignUp
         (['ticket_link', 'ticket_text', 'picture_text'] as const).map((call) => read(keyOf(id, call))),
       );
       const neverSent = (found: Found | null) =>
-        found === null || (found.entry.state === 'claimed' && stale(found.entry));
+        found === null || (found.entry?.state === 'claimed' && stale(found.entry));
       return {
         // A link that went out unanswered goes out again, and needs its grant for that.
-        ticketLink: link === null || link.entry.state === 'in-doubt' || stale(link.entry),
+        ticketLink:
+          link === null || link.entry === null || link.entry.state === 'in-doubt' || stale(link.entry),
         text: neverSent(ticketText) && neverSent(pictureText),
         link: linkOf(link?.entry ?? null),
       };

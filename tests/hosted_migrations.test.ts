@@ -19,17 +19,24 @@ async function connect(database: string): Promise<pg.Client> {
   return client;
 }
 
-/** A new database as a new hosted project starts, with `prepare` run before the migrations. */
-async function hostedProject(name: string, prepare = ''): Promise<pg.Client> {
+async function applyMigrations(client: pg.Client): Promise<void> {
+  for (const file of (await readdir(migrationsDir)).filter((name) => name.endsWith('.sql')).sort()) {
+    // As the database CLI pushes them: each file in its own transaction.
+    await client.query(`begin; ${await readFile(join(migrationsDir, file), 'utf8')}; commit;`);
+  }
+}
+
+/**
+ * A new database as a new hosted project starts, with `prepare` run before the migrations; `times` is
+ * how often they are applied, as when someone pasted them by hand before a push.
+ */
+async function hostedProject(name: string, prepare = '', times = 1): Promise<pg.Client> {
   const admin = await connect('postgres');
   await admin.query(`create database ${name}`);
   const client = await connect(name);
   await client.query(baselineSql);
   await client.query(prepare);
-  for (const file of (await readdir(migrationsDir)).filter((name) => name.endsWith('.sql')).sort()) {
-    // As the database CLI pushes them: each file in its own transaction.
-    await client.query(`begin; ${await readFile(join(migrationsDir, file), 'utf8')}; commit;`);
-  }
+  for (let time = 0; time < times; time++) await applyMigrations(client);
   // The staff member's session, live as after a sign-in.
   await client.query('insert into auth.sessions (id, user_id) values ($1, $2)', [liveSessionId, userId]);
   return client;
@@ -51,13 +58,19 @@ const identities = {
   anon: { role: 'anon', claims: { role: 'anon' } },
   'a signed-in user who is not staff': {
     role: 'authenticated',
-    claims: { role: 'authenticated', sub: userId, app_metadata: { provider: 'email' } },
+    claims: {
+      role: 'authenticated',
+      sub: userId,
+      session_id: liveSessionId,
+      app_metadata: { provider: 'email' },
+    },
   },
   'a user who calls themself staff in their own metadata': {
     role: 'authenticated',
     claims: {
       role: 'authenticated',
       sub: userId,
+      session_id: liveSessionId,
       app_metadata: { provider: 'email' },
       user_metadata: { staff: true },
     },
@@ -97,79 +110,125 @@ const seedCustomers = `insert into public."Customer" (custnamer, custcity, addv)
   select 'Customer ' || n, 'Miami', true from generate_series(1, ${customerCount}) n;`;
 const denied = (table: string) => ({ refused: `42501 permission denied for table ${table}` });
 
+/** Who may do what, the same on every project the migrations were applied to. */
+const accessTable: { who: Identity; statement: string; outcome: Outcome }[] = [
+  { who: 'anon', statement: 'select * from "Customer"', outcome: denied('Customer') },
+  { who: 'anon', statement: 'select * from ocoptions', outcome: denied('ocoptions') },
+  { who: 'anon', statement: 'select * from opionselected', outcome: denied('opionselected') },
+  { who: 'anon', statement: 'select * from "Payments"', outcome: denied('Payments') },
+  {
+    who: 'anon',
+    statement: `update "Customer" set custnamer = 'X' where id = 1`,
+    outcome: denied('Customer'),
+  },
+  {
+    who: 'anon',
+    statement: `update "Customer" set custnamer = 'X' where custcity = 'Miami'`,
+    outcome: denied('Customer'),
+  },
+  { who: 'a signed-in user who is not staff', statement: 'select * from "Customer"', outcome: { rows: 0 } },
+  {
+    who: 'a signed-in user who is not staff',
+    statement: `update "Customer" set custnamer = 'X' where id = 1`,
+    outcome: { rows: 0 },
+  },
+  {
+    who: 'a user who calls themself staff in their own metadata',
+    statement: 'select * from "Customer"',
+    outcome: { rows: 0 },
+  },
+  { who: 'staff', statement: 'select * from "Customer"', outcome: { rows: customerCount } },
+  { who: 'staff', statement: 'select * from ocoptions', outcome: { rows: 0 } },
+  { who: 'staff', statement: 'select * from "Payments"', outcome: { rows: 0 } },
+  {
+    who: 'staff',
+    statement: `update "Customer" set custnamer = 'Corrected', custzip = '33125', addv = false where id = 3`,
+    outcome: { rows: 1 },
+  },
+  { who: 'staff', statement: 'update "Customer" set id = 99 where id = 3', outcome: denied('Customer') },
+  {
+    who: 'staff',
+    statement: 'update "Customer" set created_at = now() where id = 3',
+    outcome: denied('Customer'),
+  },
+  {
+    who: 'staff',
+    statement: `insert into "Customer" (custnamer) values ('New')`,
+    outcome: denied('Customer'),
+  },
+  { who: 'staff', statement: 'delete from "Customer" where id = 3', outcome: denied('Customer') },
+  {
+    who: 'staff',
+    statement: `update "Customer" set custnamer = 'Same' where id > 0`,
+    outcome: { refused: '42501 one customer per update' },
+  },
+  { who: 'staff whose session has ended', statement: 'select * from "Customer"', outcome: { rows: 0 } },
+  {
+    who: 'staff whose session has ended',
+    statement: `update "Customer" set custnamer = 'X' where id = 1`,
+    outcome: { rows: 0 },
+  },
+  { who: 'the service key', statement: 'select * from "Customer"', outcome: { rows: customerCount } },
+  {
+    who: 'the service key',
+    statement: `update "Customer" set addv = true where id > 0`,
+    outcome: { rows: customerCount },
+  },
+];
+
+// A project set up in the dashboard before the app, with what its policy templates make: open to all
+// for reading, to any signed-in user for the rest.
+const openProject = `
+  create table public."Customer" (
+    id bigint generated by default as identity primary key,
+    custnamer text, custlastname text, custemail text, custphone text, custaddr text,
+    custcity text, custstate text, custzip text, addv boolean,
+    created_at timestamptz not null default now()
+  );
+  create table public."Payments" (
+    id bigint generated by default as identity primary key,
+    created_at timestamptz not null default now(),
+    customer_id bigint, amount numeric(10, 2), method text
+  );
+  alter table public."Customer" enable row level security;
+  alter table public."Payments" enable row level security;
+  create policy "Enable read access for all users" on public."Customer" for select using (true);
+  create policy "Enable insert for authenticated users only" on public."Customer" for insert
+    to authenticated with check (true);
+  create policy "Enable update for authenticated users" on public."Customer" for update
+    to authenticated using (true) with check (true);
+  create policy "Enable delete for authenticated users" on public."Customer" for delete
+    to authenticated using (true);
+  create policy "Enable read access for all users" on public."Payments" for select using (true);`;
+
+describe.each([
+  { project: 'a new hosted project', name: 'fresh_access', prepare: '', times: 1 },
+  { project: 'a project with open policies of its own', name: 'open_access', prepare: openProject, times: 1 },
+  {
+    project: 'a project with open policies, the migrations applied again on top of themselves',
+    name: 'open_twice_access',
+    prepare: openProject,
+    times: 2,
+  },
+])('who may do what on $project', ({ name, prepare, times }) => {
+  let db: pg.Client;
+
+  beforeAll(async () => {
+    db = await hostedProject(name, prepare, times);
+    await db.query(seedCustomers);
+  });
+
+  it.each(accessTable)('$who: $statement', async ({ who, statement, outcome }) => {
+    expect(await runAs(db, who, statement)).toEqual(outcome);
+  });
+});
+
 describe('the migrations on a new hosted project', () => {
   let db: pg.Client;
 
   beforeAll(async () => {
     db = await hostedProject('fresh');
     await db.query(seedCustomers);
-  });
-
-  it.each<{ who: Identity; statement: string; outcome: Outcome }>([
-    { who: 'anon', statement: 'select * from "Customer"', outcome: denied('Customer') },
-    { who: 'anon', statement: 'select * from ocoptions', outcome: denied('ocoptions') },
-    { who: 'anon', statement: 'select * from opionselected', outcome: denied('opionselected') },
-    { who: 'anon', statement: 'select * from "Payments"', outcome: denied('Payments') },
-    {
-      who: 'anon',
-      statement: `update "Customer" set custnamer = 'X' where id = 1`,
-      outcome: denied('Customer'),
-    },
-    {
-      who: 'anon',
-      statement: `update "Customer" set custnamer = 'X' where custcity = 'Miami'`,
-      outcome: denied('Customer'),
-    },
-    { who: 'a signed-in user who is not staff', statement: 'select * from "Customer"', outcome: { rows: 0 } },
-    {
-      who: 'a signed-in user who is not staff',
-      statement: `update "Customer" set custnamer = 'X' where id = 1`,
-      outcome: { rows: 0 },
-    },
-    {
-      who: 'a user who calls themself staff in their own metadata',
-      statement: 'select * from "Customer"',
-      outcome: { rows: 0 },
-    },
-    { who: 'staff', statement: 'select * from "Customer"', outcome: { rows: customerCount } },
-    { who: 'staff', statement: 'select * from ocoptions', outcome: { rows: 0 } },
-    { who: 'staff', statement: 'select * from "Payments"', outcome: { rows: 0 } },
-    {
-      who: 'staff',
-      statement: `update "Customer" set custnamer = 'Corrected', custzip = '33125', addv = false where id = 3`,
-      outcome: { rows: 1 },
-    },
-    { who: 'staff', statement: 'update "Customer" set id = 99 where id = 3', outcome: denied('Customer') },
-    {
-      who: 'staff',
-      statement: 'update "Customer" set created_at = now() where id = 3',
-      outcome: denied('Customer'),
-    },
-    {
-      who: 'staff',
-      statement: `insert into "Customer" (custnamer) values ('New')`,
-      outcome: denied('Customer'),
-    },
-    { who: 'staff', statement: 'delete from "Customer" where id = 3', outcome: denied('Customer') },
-    {
-      who: 'staff',
-      statement: `update "Customer" set custnamer = 'Same' where id > 0`,
-      outcome: { refused: '42501 one customer per update' },
-    },
-    { who: 'staff whose session has ended', statement: 'select * from "Customer"', outcome: { rows: 0 } },
-    {
-      who: 'staff whose session has ended',
-      statement: `update "Customer" set custnamer = 'X' where id = 1`,
-      outcome: { rows: 0 },
-    },
-    { who: 'the service key', statement: 'select * from "Customer"', outcome: { rows: customerCount } },
-    {
-      who: 'the service key',
-      statement: `update "Customer" set addv = true where id > 0`,
-      outcome: { rows: customerCount },
-    },
-  ])('$who: $statement', async ({ who, statement, outcome }) => {
-    expect(await runAs(db, who, statement)).toEqual(outcome);
   });
 
   it('lets staff correct one customer and leaves the others as they were', async () => {

@@ -2,10 +2,17 @@
 // sealed on the tablet, thanked as a good one, and completed later, once each, in the order made.
 import type { Page } from '@playwright/test';
 import type { Fault } from '../emulators/index';
-import { ADD_CUSTOMER_PATH } from '../contract/relay_paths';
+import { registrationBody } from '../contract/loyalty_bodies';
+import { ADD_CUSTOMER_PATH, RELAY_LOYALTY_BASE } from '../contract/relay_paths';
 import { FAILED_REQUEST, expect, test, type ConsoleErrors } from './support/fixtures';
-import { keptSignUpCount, shopperNumbered, signUpAtForm, thankYouPicture } from './support/kept_sign_ups';
-import { ANA, field, routePage } from './support/registration';
+import {
+  keepAsAnotherVersion,
+  keptSignUpCount,
+  shopperNumbered,
+  signUpAtForm,
+  thankYouPicture,
+} from './support/kept_sign_ups';
+import { ANA, field, routePage, sampleRegistration } from './support/registration';
 import { openAsStaff } from './support/staff';
 import type { Stack } from './support/stack';
 
@@ -120,6 +127,47 @@ test.describe('a service that cannot be reached', () => {
   });
 });
 
+test.describe('a busy loyalty service', () => {
+  /** How many calls the app server lets wait on the loyalty service now, as its metrics say. */
+  async function loyaltyBound(stack: Stack): Promise<number> {
+    const metrics = await (await fetch(`${stack.appUrl}/metrics`)).text();
+    return Number(/loyalty_tablet_upstream_concurrency_bound\{service="loyalty"\} (\d+)/.exec(metrics)?.[1]);
+  }
+
+  test("a sign-up over the relay's bound is thanked and kept, nothing of it sent; a place free, it goes once", async ({
+    consoleErrors,
+    page,
+    stack,
+  }) => {
+    consoleErrors.expect(FAILED_REQUEST);
+    await openPicture(page, stack);
+    // Other tablets' registrations take every place and wait on the service.
+    const bound = await loyaltyBound(stack);
+    const registration = (url: URL) => url.pathname.endsWith(ADD_CUSTOMER_PATH);
+    const holds = Array.from({ length: bound }, () => stack.emulators.holdRequest('loyalty', registration));
+    const others = Array.from({ length: bound }, (_, index) =>
+      fetch(`${stack.appUrl}${RELAY_LOYALTY_BASE}${ADD_CUSTOMER_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: registrationBody(sampleRegistration({ email: `other.${index}@example.com` })),
+      }),
+    );
+    await Promise.all(holds.map((hold) => hold.arrived));
+
+    await signUpAtForm(page, ANA);
+    expect(await keptSignUpCount(page)).toBe(1);
+    expect(stack.emulators.requestCount('loyalty')).toBe(bound);
+
+    for (const hold of holds) hold.release();
+    expect((await Promise.all(others)).map((answer) => answer.status)).toEqual(others.map(() => 200));
+    await allSent(page);
+    expect((await customerNames(stack)).filter((name) => name === 'Ana Lima')).toHaveLength(1);
+    expect(texted(stack)).toEqual([
+      expect.stringMatching(/^Thank You Ana! Your Ticket Number is: \d+ {2}http/),
+    ]);
+  });
+});
+
 test.describe('an answer lost on its way back', () => {
   for (const { call, path } of [
     { call: 'registration', path: ADD_CUSTOMER_PATH },
@@ -178,6 +226,65 @@ test.describe('what staff see', () => {
 
     await refused.getByRole('button', { name: 'Dismiss Ana Lima' }).click();
     await expect(kept).toHaveCount(0);
+    expect(await keptSignUpCount(page)).toBe(0);
+  });
+});
+
+test.describe('sign-ups kept by another version of the app', () => {
+  const typed = {
+    first_name: 'Ana',
+    last_name: 'Lima',
+    email: 'ana.lima@example.com',
+    phone: '(555) 123-4567',
+    street_address: '12 Market Street',
+    city: 'Springfield',
+    state: 'IL',
+    zip_code: '62704',
+  };
+  const keptBy = () => ({ id: crypto.randomUUID(), madeAt: Date.now() });
+
+  test('one kept in the previous format is registered and texted once after the app starts again', async ({
+    page,
+    stack,
+  }) => {
+    await openPicture(page, stack);
+    const kept = keptBy();
+    await keepAsAnotherVersion(
+      page,
+      kept,
+      JSON.stringify({ ...kept, layout: 'ticket-link', texts: typed, receiveSms: true }),
+    );
+
+    await page.reload();
+    await allSent(page);
+    expect(await customerNames(stack)).toEqual(['Ana Lima']);
+    expect(texted(stack)).toEqual([
+      expect.stringMatching(/^Thank You Ana! Your Ticket Number is: \d+ {2}http/),
+    ]);
+  });
+
+  test('one this version cannot read is sent nowhere, and staff see what was typed until they dismiss it', async ({
+    page,
+    stack,
+  }) => {
+    await openPicture(page, stack);
+    const kept = keptBy();
+    await keepAsAnotherVersion(
+      page,
+      kept,
+      JSON.stringify({ ...kept, format: 99, layout: 'ticket-link', texts: typed, steps: ['registration'] }),
+    );
+
+    await openAsStaff(page, stack, '/customerlist');
+    const refused = page.getByRole('list', { name: 'Refused sign-ups' }).getByRole('listitem');
+    await expect(refused).toContainText('Ana Lima');
+    await expect(refused).toContainText(typed.email);
+    await expect(refused).toContainText('it was kept by a newer version of the app');
+    expect(await stack.emulators.requestCount('loyalty')).toBe(0);
+    expect(await keptSignUpCount(page)).toBe(1);
+
+    await refused.getByRole('button', { name: 'Dismiss Ana Lima' }).click();
+    await expect(refused).toHaveCount(0);
     expect(await keptSignUpCount(page)).toBe(0);
   });
 });

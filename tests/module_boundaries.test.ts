@@ -36,6 +36,18 @@ describe('module boundaries', { timeout: 30_000 }, () => {
     ${'src/pravik/kiosk/probe.ts'}            | ${"import { imported } from '../framework/pravik_theme';"}                    | ${false}
     ${'src/backend/supabase/probe.ts'}        | ${"import { imported } from '../../pravik/framework/observable';"}            | ${false}
     ${'src/app/nav.tsx'}                      | ${"import { imported } from '../pages/login/staff_gate';"}                    | ${false}
+    ${'contract/probe.ts'}                    | ${"import { imported } from '../server/settings';"}                           | ${true}
+    ${'contract/probe.ts'}                    | ${"import { imported } from '../src/app/app_config';"}                        | ${true}
+    ${'contract/probe.ts'}                    | ${"import { imported } from '../tests/support/registration';"}                | ${true}
+    ${'src/backend/probe.ts'}                 | ${"import { imported } from '../../server/settings';"}                        | ${true}
+    ${'src/pages/customer/probe.ts'}          | ${"import { imported } from '../../../emulators/index';"}                     | ${true}
+    ${'server/probe.ts'}                      | ${"import { imported } from '../src/backend/api_requests/api_calls';"}        | ${true}
+    ${'emulators/probe.ts'}                   | ${"import { imported } from '../server/settings';"}                           | ${true}
+    ${'contract/probe.test.ts'}               | ${"import { imported } from '../tests/support/registration';"}                | ${false}
+    ${'src/pages/customer/probe.test.ts'}     | ${"import { imported } from '../../../emulators/index';"}                     | ${false}
+    ${'src/backend/probe.ts'}                 | ${"import { imported } from '../../contract/names';"}                         | ${false}
+    ${'server/probe.ts'}                      | ${"import { imported } from '../contract/names';"}                            | ${false}
+    ${'server/probe.ts'}                      | ${"import { imported } from '../emulators/index';"}                           | ${false}
   `('$source in $file: refused $refused', async ({ file, source, refused }) => {
     expect(await boundaryErrors(file, source)).toHaveLength(refused ? 1 : 0);
   });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { PICTURE_CHECK_MS } from '../src/pravik/platform/app_update';
 import { DEFAULT_DIST_DIR } from '../server/app';
 import { ANA, field, fillForm, routePage } from './support/registration';
 import { makeCertificate } from './support/certificate';
@@ -263,6 +264,27 @@ test('a new version waits while a shopper fills the form, and is taken up back o
   expect(
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
   ).toBe(null);
+  await context.close();
+});
+
+test('a tablet left on the picture takes up a version served while the server was down, soon after it is back', async () => {
+  const { context, page } = await tablet();
+  await page.clock.install();
+  await openWithShell(page);
+  await page.evaluate(() => ((window as { stillThisPage?: boolean }).stillThisPage = true));
+
+  await stack.stopAppServer();
+  appendFileSync(join(distDir, 'sw.js'), '\n// a version served after an upgrade\n');
+  // The picture's look for a new version finds no server.
+  await page.clock.fastForward(PICTURE_CHECK_MS);
+  const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+  await stack.startAppServer();
+  // Well before the picture's next look: the look that got no answer is made again soon.
+  await reloaded.catch(() => {
+    throw new Error('The server came back, but the tablet on the picture did not take up the new version');
+  });
+  expect(await page.evaluate(() => (window as { stillThisPage?: boolean }).stillThisPage)).toBeUndefined();
+  await expect(picture(page)).toBeVisible();
   await context.close();
 });
 

@@ -20,6 +20,8 @@ import { signAccessToken, TokenRefusal, verifyToken } from './tokens';
 export const authPrefix = DATABASE_AUTH_PREFIX;
 const API_VERSION_HEADER = 'x-supabase-api-version';
 const API_VERSION = '2024-01-01';
+/** What the auth service's health endpoint answers. */
+const HEALTH = { name: 'GoTrue', description: 'Emulated auth service', version: 'emulated' };
 
 export interface AuthOptions {
   db: PGlite;
@@ -209,7 +211,8 @@ export function createAuthService(options: AuthOptions) {
     try {
       checkApiKey(req, url, options.anonKey);
       const endpoint = url.pathname.slice(authPrefix.length);
-      if (endpoint === 'token') sendJson(res, 200, await token(req, url), headers);
+      if (endpoint === 'health') sendJson(res, 200, HEALTH, headers);
+      else if (endpoint === 'token') sendJson(res, 200, await token(req, url), headers);
       else if (endpoint === 'user') sendJson(res, 200, await user(req), headers);
       else if (endpoint === 'logout') {
         await logout(req, url);

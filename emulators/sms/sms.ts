@@ -2,7 +2,7 @@
 // real service does, answers in its JSON shape and keeps every accepted message in the outbox.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { SMS_API_VERSION_PREFIX, smsMessagesPath } from '../../contract/relay_paths';
+import { SMS_API_VERSION_PREFIX, smsAccountPath, smsMessagesPath } from '../../contract/relay_paths';
 import { credentialMatches, readBody, sendHtml, sendJson } from '../http';
 import { outboxHtml, type SentMessage } from './outbox';
 import { countSegments } from './segments';
@@ -30,6 +30,26 @@ function messagesAccount(path: string): string | undefined {
   const accountSid = path.slice(accountsPrefix.length).split('/')[0];
   return accountSid !== '' && path === smsMessagesPath(accountSid) ? accountSid : undefined;
 }
+/** The account of an Account resource path, or undefined for any other path. */
+function accountResourceSid(path: string): string | undefined {
+  const accountSid = /^[^/]+(?=\.json$)/.exec(path.slice(accountsPrefix.length))?.[0];
+  return path.startsWith(accountsPrefix) && accountSid !== undefined && path === smsAccountPath(accountSid)
+    ? accountSid
+    : undefined;
+}
+
+/** The Account resource as the service answers it, without the auth token it also carries. */
+function accountResource(accountSid: string) {
+  return {
+    sid: accountSid,
+    friendly_name: 'Emulated account',
+    owner_account_sid: accountSid,
+    status: 'active',
+    type: 'Full',
+    uri: smsAccountPath(accountSid),
+  };
+}
+
 const recipientShape = /^\+?\d{11,15}$/;
 const maxBodyLength = 1600;
 
@@ -131,7 +151,8 @@ export function createSmsService(accounts: readonly SmsAccount[]) {
       twilioError(res, 401, 20003, 'Authenticate');
       return;
     }
-    const accountSid = messagesAccount(url.pathname);
+    const resourceSid = accountResourceSid(url.pathname);
+    const accountSid = resourceSid ?? messagesAccount(url.pathname);
     const account = accounts.find((candidate) => candidate.accountSid === accountSid);
     if (account === undefined) {
       twilioError(res, 404, 20404, `The requested resource ${url.pathname} was not found`);
@@ -141,7 +162,11 @@ export function createSmsService(accounts: readonly SmsAccount[]) {
       twilioError(res, 401, 20003, 'Authenticate');
       return;
     }
-    if (req.method !== 'POST') {
+    if (resourceSid !== undefined && req.method === 'GET') {
+      sendJson(res, 200, accountResource(account.accountSid));
+      return;
+    }
+    if (resourceSid !== undefined || req.method !== 'POST') {
       twilioError(res, 405, 20004, 'Method not allowed');
       return;
     }

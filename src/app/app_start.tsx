@@ -4,9 +4,10 @@ import { createRoot } from 'react-dom/client';
 import type { EarlyRequests } from './early_requests';
 import { MyApp } from './my_app';
 import { PVAppState } from './app_state';
+import { ApiManager } from '../backend/api_requests/api_manager';
 import { startSignUps } from '../backend/sign_ups/sign_ups';
 import { PVSupabase } from '../backend/supabase/supabase';
-import { registerAppUpdates } from '../pravik/platform/app_update';
+import { registerAppUpdates, serverAnsweredForUpdates } from '../pravik/platform/app_update';
 import { PravikTheme } from '../pravik/framework/pravik_theme';
 import { RestartOnRenderError } from '../pravik/kiosk/restart_on_render_error';
 import { holdScreenAwake } from '../pravik/platform/wake_lock';
@@ -29,5 +30,8 @@ export async function startApp(early: EarlyRequests, logoSeenAt: number): Promis
   );
   holdScreenAwake();
   // The dev server builds no service worker, and one would hold old code under hot reload.
-  if (import.meta.env.PROD) registerAppUpdates();
+  if (import.meta.env.PROD) {
+    registerAppUpdates();
+    ApiManager.instance.onAnswer(serverAnsweredForUpdates);
+  }
 }

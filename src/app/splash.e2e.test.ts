@@ -2,6 +2,7 @@
 // when the store's server cannot be reached.
 import type { Page } from '@playwright/test';
 import { FAILED_REQUEST, expect, test } from '../../tests/support/fixtures';
+import { STEP_CHECK_MS, advanceUntil } from '../../tests/support/page_clock';
 import { SERVER_UNREACHABLE, UNREACHABLE_AFTER_MS } from './server_unreachable_notice';
 
 const picture = (page: Page) => page.getByRole('img', { name: 'Tovrin Fresh loyalty club' });
@@ -70,16 +71,22 @@ test.describe('the splash', () => {
     consoleErrors.expect(FAILED_REQUEST);
     let reachable = false;
     await page.route('**/config.json', (route) => (reachable ? route.continue() : route.abort()));
+    await page.clock.install();
     await page.goto(stack.appUrl);
     const notice = page.getByRole('status');
-    await expect(notice).toHaveText(SERVER_UNREACHABLE, { timeout: UNREACHABLE_AFTER_MS + 10_000 });
     await expect(page.getByRole('img', { name: 'Tovrin Fresh', exact: true })).toBeVisible();
     // Not a word while a slow start may still come good.
-    expect(await page.evaluate(() => performance.now())).toBeGreaterThanOrEqual(UNREACHABLE_AFTER_MS);
+    await page.clock.fastForward(UNREACHABLE_AFTER_MS / 2);
+    await expect(notice).toHaveCount(0);
+    await advanceUntil(page, 1000, () =>
+      expect(notice).toHaveText(SERVER_UNREACHABLE, { timeout: STEP_CHECK_MS }),
+    );
+    await expect(page.getByRole('img', { name: 'Tovrin Fresh', exact: true })).toBeVisible();
 
     reachable = true;
     // The settings are tried again at most eight seconds apart.
-    await expect(picture(page)).toBeVisible({ timeout: 15_000 });
+    await page.clock.fastForward(8000);
+    await expect(picture(page)).toBeVisible();
     await expect(notice).toHaveCount(0);
   });
 });

@@ -7,7 +7,7 @@
 
 -- Outside the exposed public schema, so it is no callable endpoint of the REST interface.
 create schema if not exists private;
-create function private.is_staff() returns boolean
+create or replace function private.is_staff() returns boolean
   language sql stable security invoker set search_path = ''
   as $$ select coalesce(auth.jwt() -> 'app_metadata' -> 'staff' = 'true'::jsonb, false) $$;
 revoke all on function private.is_staff() from public;
@@ -33,26 +33,34 @@ grant update (customer_id, amount, method) on table public."Payments" to authent
 
 -- `(select private.is_staff())` is worked out once per statement, not once per row, and as a plain
 -- true-or-false it leaves the planner free to read the table by its index.
+drop policy if exists "Staff read customers" on public."Customer";
 create policy "Staff read customers" on public."Customer" for select to authenticated
   using ((select private.is_staff()));
+drop policy if exists "Staff correct customers" on public."Customer";
 create policy "Staff correct customers" on public."Customer" for update to authenticated
   using ((select private.is_staff()))
   with check ((select private.is_staff()));
 
+drop policy if exists "Staff read options" on public.ocoptions;
 create policy "Staff read options" on public.ocoptions for select to authenticated
   using ((select private.is_staff()));
+drop policy if exists "Staff change options" on public.ocoptions;
 create policy "Staff change options" on public.ocoptions for update to authenticated
   using ((select private.is_staff()))
   with check ((select private.is_staff()));
 
+drop policy if exists "Staff read selected options" on public.opionselected;
 create policy "Staff read selected options" on public.opionselected for select to authenticated
   using ((select private.is_staff()));
+drop policy if exists "Staff change selected options" on public.opionselected;
 create policy "Staff change selected options" on public.opionselected for update to authenticated
   using ((select private.is_staff()))
   with check ((select private.is_staff()));
 
+drop policy if exists "Staff read payments" on public."Payments";
 create policy "Staff read payments" on public."Payments" for select to authenticated
   using ((select private.is_staff()));
+drop policy if exists "Staff change payments" on public."Payments";
 create policy "Staff change payments" on public."Payments" for update to authenticated
   using ((select private.is_staff()))
   with check ((select private.is_staff()));

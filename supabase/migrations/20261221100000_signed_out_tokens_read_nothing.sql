@@ -3,7 +3,7 @@
 -- a token copied before a sign-out reads and changes nothing after it.
 
 -- Definer's rights: the API roles are granted nothing in the auth schema, and keep it that way.
-create function private.session_is_live() returns boolean
+create or replace function private.session_is_live() returns boolean
   language sql stable security definer set search_path = ''
   as $$
     select exists (
@@ -17,15 +17,19 @@ revoke all on function private.session_is_live() from public, anon;
 grant execute on function private.session_is_live() to authenticated;
 
 -- Restrictive: added to every other policy of the table, never a way in by itself.
+drop policy if exists "Only live sessions" on public."Customer";
 create policy "Only live sessions" on public."Customer" as restrictive for all to authenticated
   using ((select private.session_is_live()))
   with check ((select private.session_is_live()));
+drop policy if exists "Only live sessions" on public.ocoptions;
 create policy "Only live sessions" on public.ocoptions as restrictive for all to authenticated
   using ((select private.session_is_live()))
   with check ((select private.session_is_live()));
+drop policy if exists "Only live sessions" on public.opionselected;
 create policy "Only live sessions" on public.opionselected as restrictive for all to authenticated
   using ((select private.session_is_live()))
   with check ((select private.session_is_live()));
+drop policy if exists "Only live sessions" on public."Payments";
 create policy "Only live sessions" on public."Payments" as restrictive for all to authenticated
   using ((select private.session_is_live()))
   with check ((select private.session_is_live()));

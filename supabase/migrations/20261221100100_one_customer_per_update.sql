@@ -2,7 +2,7 @@
 -- (`PATCH ?id=gt.0`) is a mistake or a stolen session, so the database itself refuses the statement, and
 -- nothing of it is kept.
 
-create function private.refuse_many_customers() returns trigger
+create or replace function private.refuse_many_customers() returns trigger
   language plpgsql set search_path = ''
   as $$
   begin
@@ -15,6 +15,7 @@ create function private.refuse_many_customers() returns trigger
   $$;
 revoke all on function private.refuse_many_customers() from public;
 
+drop trigger if exists one_customer_per_update on public."Customer";
 create trigger one_customer_per_update
   after update on public."Customer"
   referencing new table as changed_customers

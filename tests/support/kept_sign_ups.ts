@@ -54,3 +54,31 @@ export function shopperNumbered(base: Shopper, number: number): Shopper {
     phone: `555123${String(number).padStart(4, '0')}`,
   };
 }
+
+/**
+ * Keeps `value` on the tablet as another version of the app kept a sign-up: sealed with the app's own
+ * key under the name of its time and id. The page must have started the app once, which makes the key.
+ */
+export function keepAsAnotherVersion(page: Page, kept: { madeAt: number; id: string }, value: string) {
+  return page.evaluate(
+    async ({ name, value }) => {
+      const done = <T>(request: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const db = await done(indexedDB.open('pv_secure_storage'));
+      const key = (await done(db.transaction('keys').objectStore('keys').get('sealing'))) as CryptoKey;
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+      const write = db.transaction('values', 'readwrite');
+      write.objectStore('values').put({ iv, data }, name);
+      await new Promise((resolve, reject) => {
+        write.oncomplete = resolve;
+        write.onerror = () => reject(write.error);
+      });
+      db.close();
+    },
+    { name: `kept-sign-up/${String(kept.madeAt).padStart(15, '0')}/${kept.id}`, value },
+  );
+}

@@ -1,6 +1,9 @@
-// A throwaway redis-server on a free local port, with nothing saved to disk.
+// A throwaway redis-server on a free local port, with nothing saved to disk unless asked.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { findRedisServer } from '../../scripts/redis.mjs';
 import { freePort } from '../../server/addresses';
 
@@ -24,15 +27,29 @@ function answersPing(port: number): Promise<boolean> {
   });
 }
 
-export async function startRedisServer(): Promise<RedisServer> {
+export interface RedisOptions {
+  /** Keep the data in a folder of its own: an append-only file, snapshots, or (the default) neither. */
+  appendonly?: boolean;
+  save?: string;
+  /** Turn CONFIG off, as some hosted Redis services do. */
+  withoutConfig?: boolean;
+}
+
+export async function startRedisServer(options: RedisOptions = {}): Promise<RedisServer> {
   const binary = findRedisServer();
   if (binary === null) {
     throw new Error('These tests need redis-server (apt-get install redis-server, or set REDIS_SERVER_PATH)');
   }
+  const { appendonly = false, save = '', withoutConfig = false } = options;
   const port = await freePort('127.0.0.1');
+  const dir = await mkdtemp(join(tmpdir(), 'redis-'));
   const child: ChildProcess = spawn(
     binary,
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    [
+      ...['--port', String(port), '--bind', '127.0.0.1', '--dir', dir],
+      ...['--save', save, '--appendonly', appendonly ? 'yes' : 'no'],
+      ...(withoutConfig ? ['--rename-command', 'CONFIG', ''] : []),
+    ],
     { stdio: 'ignore' },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -50,6 +67,7 @@ export async function startRedisServer(): Promise<RedisServer> {
         child.kill('SIGTERM');
       }
       await exited;
+      await rm(dir, { recursive: true, force: true });
     },
   };
 }

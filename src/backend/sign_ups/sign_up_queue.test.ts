@@ -1,27 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { KEPT_SIGN_UP_LIFETIME_MS } from '../../../contract/sign_up_id';
-import type { SealedRecords } from '../../pravik/platform/secure_storage';
+import { RecordsInMemory } from '../../../tests/support/records_in_memory';
 import { KeptSignUps } from './kept_sign_ups';
 import type { SignUp } from './sign_up';
 import type { RunOptions, SignUpRun } from './sign_up_runner';
 import { LONGEST_RETRY_MS, SignUpQueue } from './sign_up_queue';
-
-/** The sealed storage's rules (name order, prefixes) over a plain map. */
-class RecordsInMemory implements SealedRecords {
-  readonly values = new Map<string, string>();
-  async write(name: string, value: string) {
-    this.values.set(name, value);
-  }
-  async delete(name: string) {
-    this.values.delete(name);
-  }
-  async names(prefix: string) {
-    return [...this.values.keys()].filter((name) => name.startsWith(prefix)).sort();
-  }
-  async entries(prefix: string) {
-    return (await this.names(prefix)).map((name) => ({ name, value: this.values.get(name)! }));
-  }
-}
 
 /** Every part here answers in promises alone, so a pass started is over once the next task runs. */
 const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -266,6 +249,25 @@ describe('completing kept sign-ups', () => {
       expect(q.runs).toEqual(passesAtOnce ? ['Ana', 'Ana'] : ['Ana', 'Ana']);
     },
   );
+});
+
+describe('sign-ups kept by another version', () => {
+  it('sends one kept in the previous format, and never one it cannot read, which waits for staff as it was', async () => {
+    const q = setUp();
+    const name = ({ madeAt, id }: SignUp) => `kept-sign-up/${String(madeAt).padStart(15, '0')}/${id}`;
+    const older = signUp('Ana', START);
+    const newer = signUp('Bo', START + 1);
+    q.records.values.set(name(older), JSON.stringify(older));
+    const unreadable = JSON.stringify({ ...newer, format: 99 });
+    q.records.values.set(name(newer), unreadable);
+
+    await q.queue.pass();
+    expect(q.runs).toEqual(['Ana']);
+    expect([...q.records.values]).toEqual([[name(newer), unreadable]]);
+    expect(await q.kept.all()).toMatchObject([{ texts: { first_name: 'Bo' }, unreadable: {} }]);
+    // Nothing left to send: the next pass is when the unreadable one expires.
+    expect(q.pendingWaits()).toEqual([KEPT_SIGN_UP_LIFETIME_MS + 1]);
+  });
 });
 
 describe('privacy of kept sign-ups', () => {

@@ -2,7 +2,7 @@
 // while the service cannot be reached, and never while a shopper's own sign-up is under way. A done
 // sign-up is deleted at once; one refused for good waits for staff; anything past its lifetime goes.
 import { KEPT_SIGN_UP_LIFETIME_MS } from '../../../contract/sign_up_id';
-import type { KeptSignUp, KeptSignUps } from './kept_sign_ups';
+import { waitsForStaff, type KeptSignUp, type KeptSignUps } from './kept_sign_ups';
 import type { SignUp } from './sign_up';
 import type { RunOptions, SignUpRun } from './sign_up_runner';
 
@@ -145,7 +145,7 @@ export class SignUpQueue {
       log(`${expired} kept sign-up(s) older than ${days} days deleted without being completed`);
     }
     for (const signUp of await kept.all()) {
-      if (signUp.refused !== undefined) continue;
+      if (waitsForStaff(signUp)) continue;
       if (await this.shopperBusy()) return 'paused';
       const result = await run(signUp, {
         mayGoOn: async () => !(await this.shopperBusy()),

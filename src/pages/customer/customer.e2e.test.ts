@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createCustomer, type CustomerRecord, type Fault } from '../../../emulators/index';
 import { FAILED_REQUEST, expect, test } from '../../../tests/support/fixtures';
+import { STEP_CHECK_MS, advanceUntil } from '../../../tests/support/page_clock';
 import { openAsStaff } from '../../../tests/support/staff';
 import type { Stack } from '../../../tests/support/stack';
 import {
@@ -267,9 +268,12 @@ test.describe('customer detail without a customer to show', () => {
     consoleErrors.expect(FAILED_REQUEST);
     const id = await insertAnaAmongOthers(stack);
     stack.emulators.setFault('database', 'down');
+    await page.clock.install();
     await openCustomer(page, stack, id);
     // The database client tries three times over seven seconds before the query counts as failed.
-    await expect(page.getByRole('alert')).toContainText(NOT_LOADED_TITLE, { timeout: 15_000 });
+    await advanceUntil(page, 2000, () =>
+      expect(page.getByRole('alert')).toContainText(NOT_LOADED_TITLE, { timeout: STEP_CHECK_MS }),
+    );
     await expect(page.getByRole('alert')).toContainText(NOT_LOADED_MESSAGE);
     await expect(page.getByRole('alert')).not.toContainText('not found');
     await expect(page.getByLabel('First Name', { exact: true })).toHaveCount(0);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createCustomer, type Fault } from '../../../emulators/index';
 import { FAILED_REQUEST, expect, test } from '../../../tests/support/fixtures';
+import { STEP_CHECK_MS, advanceUntil } from '../../../tests/support/page_clock';
 import { openAsStaff } from '../../../tests/support/staff';
 import { startStack, type Stack } from '../../../tests/support/stack';
 import { NOT_LOADED_YET } from './list_retry';
@@ -63,15 +64,17 @@ test.describe('customer list loading', () => {
       consoleErrors.expect(FAILED_REQUEST);
       await stack.emulators.insertCustomers(namedCustomers(2));
       stack.emulators.setFault('database', fault);
+      await page.clock.install();
       await openAsStaff(page, stack, '/customerlist');
       await expect(loading(page)).toBeVisible();
       // Staff must not be left looking at the dots alone: not for the client's own tries, nor a hang.
-      await expect(notLoadedLine(page)).toHaveText(NOT_LOADED_YET, { timeout: 6000 });
+      await page.clock.fastForward(6000);
+      await expect(notLoadedLine(page)).toHaveText(NOT_LOADED_YET);
       await expect(loading(page)).toBeVisible();
 
       stack.emulators.setFault('database', null);
       // A hung request is given up after the client's fifteen seconds, then tried again.
-      await expect(cards(page)).toHaveCount(2, { timeout: 25_000 });
+      await advanceUntil(page, 5000, () => expect(cards(page)).toHaveCount(2, { timeout: STEP_CHECK_MS }));
       await expect(loading(page)).toHaveCount(0);
       await expect(notLoadedLine(page)).toHaveCount(0);
       expect(await cardNames(page)).toEqual(['Customer2 Test', 'Customer1 Test']);
@@ -122,7 +125,9 @@ test.describe('customer list loading', () => {
     stack.emulators.setFault('database', null);
     await page.goBack();
     // The side menu is still open over the list, hiding the cards from the accessibility tree.
-    await expect(page.locator('[role="listitem"]')).toHaveCount(2, { timeout: 10_000 });
+    await advanceUntil(page, 1000, () =>
+      expect(page.locator('[role="listitem"]')).toHaveCount(2, { timeout: STEP_CHECK_MS }),
+    );
   });
 
   test('the search icon keeps the cards until the new answer comes', async ({ page, stack }) => {

@@ -1,7 +1,8 @@
 // For signed-in staff: the sign-ups this tablet keeps. How many still wait to be sent, and those the
-// service refused, with its reason and what the shopper typed, so staff can register them by hand.
+// service refused or this version cannot read, with the reason and what the shopper typed, so staff can
+// register them by hand.
 import { useEffect, useState, type CSSProperties } from 'react';
-import type { KeptSignUp } from '../../backend/sign_ups/kept_sign_ups';
+import { waitsForStaff, type KeptSignUp } from '../../backend/sign_ups/kept_sign_ups';
 import { signUps } from '../../backend/sign_ups/sign_ups';
 import { override, toCss, usePravikTheme } from '../../pravik/framework/pravik_theme';
 
@@ -37,8 +38,8 @@ function waitingLine(count: number): string {
 
 function RefusedSignUp({ signUp }: { signUp: KeptSignUp }) {
   const theme = usePravikTheme();
-  const { texts, refused, registered } = signUp;
-  const name = `${texts.first_name} ${texts.last_name}`;
+  const { texts, refused, unreadable, registered } = signUp;
+  const name = `${texts.first_name} ${texts.last_name}`.trim() || 'A sign-up with no name';
   const body = toCss(theme.bodySmall);
   const line: CSSProperties = { ...body, margin: 0 };
   return (
@@ -61,7 +62,9 @@ function RefusedSignUp({ signUp }: { signUp: KeptSignUp }) {
         </p>
         <p style={line}>
           {registered && `Registered as customer ${registered.customerId ?? '?'}; `}
-          {`the ${STEP_NAMES[refused!.step]} was refused: ${refused!.reason}`}
+          {refused
+            ? `the ${STEP_NAMES[refused.step]} was refused: ${refused.reason}`
+            : `this version of the app cannot send it: ${unreadable?.reason}`}
         </p>
         <p style={line}>Made {new Date(signUp.madeAt).toLocaleString()}</p>
       </div>
@@ -80,7 +83,7 @@ export function KeptSignUpsPanel() {
   const theme = usePravikTheme();
   const kept = useKeptSignUps();
   if (kept === null || kept.length === 0) return null;
-  const refused = kept.filter((signUp) => signUp.refused !== undefined);
+  const refused = kept.filter(waitsForStaff);
   const waiting = kept.length - refused.length;
   return (
     <section
@@ -94,9 +97,7 @@ export function KeptSignUpsPanel() {
       )}
       {refused.length > 0 && (
         <>
-          <p style={{ ...toCss(theme.bodyMedium), margin: '4px 0' }}>
-            Refused by the service, to register by hand:
-          </p>
+          <p style={{ ...toCss(theme.bodyMedium), margin: '4px 0' }}>Not sent, to register by hand:</p>
           <ul aria-label="Refused sign-ups" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
             {refused.map((signUp) => (
               <RefusedSignUp key={signUp.id} signUp={signUp} />

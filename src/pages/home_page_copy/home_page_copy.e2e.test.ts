@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { FAILED_REQUEST, expect, test } from '../../../tests/support/fixtures';
+import { STEP_CHECK_MS, advanceUntil } from '../../../tests/support/page_clock';
 import type { Stack } from '../../../tests/support/stack';
 import {
   ANA,
@@ -59,6 +60,7 @@ test.describe('alternate registration run', () => {
   }) => {
     consoleErrors.expect(FAILED_REQUEST);
     stack.emulators.setFault('loyalty', 'down');
+    await page.clock.install();
     const scope = await openForm(page, stack);
     await fillForm(scope, ANA);
     await register(scope).click();
@@ -66,7 +68,10 @@ test.describe('alternate registration run', () => {
     expect(await stack.emulators.customers()).toEqual([]);
 
     stack.emulators.setFault('loyalty', null);
-    await expect.poll(() => stack.emulators.outbox().length, { timeout: 30_000 }).toBe(1);
+    // The kept sign-up goes out at its next try, on the page's clock.
+    await advanceUntil(page, 5000, () =>
+      expect.poll(() => stack.emulators.outbox().length, { timeout: STEP_CHECK_MS }).toBe(1),
+    );
     const [customer] = await stack.emulators.customers();
     expect(stack.emulators.outbox()).toEqual([
       expect.objectContaining({

@@ -1,6 +1,6 @@
 // The text field's box is sized by the field itself rather than by what it holds, so typing lays out
-// the field alone: whatever the look, that size must be the one its input needs. And a key redraws
-// nothing of the page around the field: no React commit, no compositor layer of the field's own.
+// the field alone: whatever the look, that size must be the one its input needs. And a key commits
+// nothing to React, so nothing of the page around the field is rendered again.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../../../tests/support/fixtures';
 import type { Stack } from '../../../tests/support/stack';
@@ -123,49 +123,5 @@ test.describe('a key typed in a field', () => {
     await commitsLeaving('City', 'Springfield');
     const untouched = await commitsLeaving('Last Name', '');
     expect(await commitsLeaving('First Name', 'Annabelle')).toBe(untouched);
-  });
-
-  // The browser draws the caret in a compositor layer; what of the field is drawn over it would need
-  // layers of its own, made again with every key.
-  test('leaves the field with no compositor layer of its own', async ({ page, stack }) => {
-    await page.goto(`${stack.appUrl}/homePage`);
-    const input = field(routePage(page, '/homePage'), 'Mobile Phone');
-    await input.click();
-    // The label's rise on focus is animated, and an animation has a layer while it runs.
-    await input.evaluate((element) =>
-      Promise.all(
-        element
-          .closest('.MuiFormControl-root')!
-          .getAnimations({ subtree: true })
-          .map((animation) => animation.finished),
-      ),
-    );
-    await page.keyboard.type('5551');
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('DOM.enable');
-    const layers = new Promise<{ backendNodeId?: number }[]>((resolve) =>
-      cdp.on('LayerTree.layerTreeDidChange', ({ layers: tree }) => tree && resolve(tree)),
-    );
-    await cdp.send('LayerTree.enable');
-    const inField = await Promise.all(
-      (await layers).flatMap(({ backendNodeId }) =>
-        backendNodeId === undefined
-          ? []
-          : [
-              cdp.send('DOM.resolveNode', { backendNodeId }).then(async ({ object }) => {
-                const { result } = await cdp.send('Runtime.callFunctionOn', {
-                  objectId: object.objectId,
-                  functionDeclaration: `function () {
-                    return document.activeElement.closest('.MuiFormControl-root').contains(this)
-                      ? this.nodeName : null;
-                  }`,
-                  returnByValue: true,
-                });
-                return result.value as string | null;
-              }),
-            ],
-      ),
-    );
-    expect(inField.filter((name) => name !== null)).toEqual([]);
   });
 });

@@ -3,8 +3,13 @@
 
 const SERVICE_WORKER = '/sw.js';
 const RESTING_PATHS = ['/', '/thankyou'];
-/** A tablet that stays on one page for days still learns of a new version. */
-const UPDATE_CHECK_MS = 60 * 60 * 1000;
+/** A tablet left on the picture, where a new version is taken up, looks for one this often. */
+export const PICTURE_CHECK_MS = 5 * 60 * 1000;
+/** On any other screen, where a new version would wait for the picture anyway, only this often. */
+export const AWAY_CHECK_MS = 60 * 60 * 1000;
+/** After a check that got no answer, the next waits this long, doubling up to the longest. */
+export const FIRST_RETRY_MS = 1000;
+export const LONGEST_RETRY_MS = 15_000;
 
 let taking = false;
 /** The new version took over while another screen was shown: the page reloads at the next picture. */
@@ -47,6 +52,62 @@ export async function takeUpdateIfWaiting(): Promise<boolean> {
   return true;
 }
 
+/**
+ * When to look for a new version: every five minutes on the picture, hourly elsewhere, and after a look
+ * that got no answer (the server down for its own upgrade, say) again soon and whenever the server
+ * answers the app again, so a new version served is taken up once the server is back.
+ */
+export class UpdateChecks {
+  private lastCheck: number;
+  private misses = 0;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private checking = false;
+
+  constructor(
+    private readonly lookForUpdate: () => Promise<unknown>,
+    private readonly onPicture: () => boolean = onRestingScreen,
+  ) {
+    // The registration has just looked.
+    this.lastCheck = Date.now();
+    setInterval(() => this.tick(), PICTURE_CHECK_MS);
+  }
+
+  /** The server answered one of the app's calls. */
+  serverAnswered(): void {
+    if (this.misses > 0) void this.check();
+  }
+
+  private tick(): void {
+    if (this.misses > 0) return; // a retry is set
+    if (this.onPicture() || Date.now() - this.lastCheck >= AWAY_CHECK_MS) void this.check();
+  }
+
+  private async check(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+    this.lastCheck = Date.now();
+    try {
+      await this.lookForUpdate();
+      this.misses = 0;
+    } catch {
+      this.misses++;
+      const wait = Math.min(FIRST_RETRY_MS * 2 ** (this.misses - 1), LONGEST_RETRY_MS);
+      this.retry = setTimeout(() => void this.check(), wait);
+    } finally {
+      this.checking = false;
+    }
+  }
+}
+
+let checks: UpdateChecks | null = null;
+
+/** Tells the update checks that the server answered, so a look that got no answer is made again now. */
+export function serverAnsweredForUpdates(): void {
+  checks?.serverAnswered();
+}
+
 function watchForUpdates(registration: ServiceWorkerRegistration): void {
   registration.addEventListener('updatefound', () => {
     const installing = registration.installing;
@@ -55,7 +116,7 @@ function watchForUpdates(registration: ServiceWorkerRegistration): void {
       if (installing.state === 'installed') void takeUpdateIfWaiting();
     });
   });
-  window.setInterval(() => void registration.update().catch(() => undefined), UPDATE_CHECK_MS);
+  checks = new UpdateChecks(() => registration.update());
 }
 
 export function registerAppUpdates(): void {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createCustomer, type Emulators } from '../../../../emulators/index';
 import { startCaptureServer } from '../../../../tests/support/capture_server';
+import { settledOnFakeClock } from '../../../../tests/support/fake_clock';
 import { startEmulatorsAsStaff } from '../../../../tests/support/staff_database';
 import { PVSupabase } from '../supabase';
 import { CustomerTable, NEWEST_FIRST_KEY, type CustomerRow } from './tables/customer';
@@ -120,21 +121,26 @@ describe('every row by its key, against the database emulator', () => {
   ])('throws when the service fails ($fault)', async ({ fault }) => {
     await insertIds(range(1, 30));
     emulators.setFault('database', fault);
-    await expect(customers.queryRowsByKey(NEWEST_FIRST_KEY)).rejects.toThrow();
+    // The client's own tries of a dropped connection wait on its clock.
+    await expect(settledOnFakeClock(() => customers.queryRowsByKey(NEWEST_FIRST_KEY))).rejects.toThrow();
   });
 
   it('throws when a later page fails, after the first has been shown', async () => {
     await insertIds(range(1, 30));
     const held = emulators.holdRequest('database', (url) => url.searchParams.has('id'));
     const grown: number[][] = [];
-    const all = customers.queryRowsByKey(NEWEST_FIRST_KEY, { onPage: (soFar) => grown.push(idsOf(soFar)) });
-    const settled = all.then(
-      () => 'answered',
-      (error: unknown) => String(error),
-    );
-    await held.arrived;
-    emulators.setFault('database', { status: 503, body: { message: 'gone away' } });
-    held.release();
+    const settled = settledOnFakeClock(async () => {
+      const all = customers.queryRowsByKey(NEWEST_FIRST_KEY, {
+        onPage: (soFar) => grown.push(idsOf(soFar)),
+      });
+      await held.arrived;
+      emulators.setFault('database', { status: 503, body: { message: 'gone away' } });
+      held.release();
+      return all.then(
+        () => 'answered',
+        (error: unknown) => String(error),
+      );
+    });
     expect(await settled).toMatch(/gone away/);
     expect(grown[0]).toHaveLength(SERVER_MAX_ROWS);
   });
