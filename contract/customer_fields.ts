@@ -2,7 +2,9 @@
 // members (`txt<stem>TextController`), the registration member that carries it to the loyalty service,
 // the customer table's column, the label both forms show, its input mask and its length limit.
 import type { TableColumn } from './database';
-import { NAME_MAX_CHARACTERS } from './names';
+
+/** A first or last name's limit; kept here, not beside the name rule, so the first screen's chunk never carries that rule's Unicode data. */
+export const NAME_MAX_CHARACTERS = 50;
 
 interface CustomerFieldShape {
   /** The forms name the field's members after it: `txt<stem>FocusNode`, `txt<stem>TextController`. */

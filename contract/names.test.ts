@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NAME_MAX_CHARACTERS, NAME_PROBLEMS, nameProblem } from './names';
+import { NAME_MARKS_PER_LETTER_MAX, NAME_MAX_CHARACTERS, NAME_PROBLEMS, nameProblem } from './names';
 
 describe('the name rule', () => {
   it.each([
@@ -30,6 +30,27 @@ describe('the name rule', () => {
     ['Ann ', 'a space left by the keyboard'],
     ['a'.repeat(NAME_MAX_CHARACTERS), 'exactly the longest name'],
     ['', 'an empty name (the form says whether one is needed)'],
+    // Letters whose look-alike is a digit or a slash, in names of their own script.
+    ['Зоя Любовь', 'Cyrillic with З and б'],
+    ['Глеб Зайцев', 'Russian'],
+    ['ノゾミ', 'Katakana with ノ'],
+    ['山田 ノリコ', 'Japanese in Han and Katakana'],
+    ['さくら ダイスケ', 'Hiragana and Katakana with a voiced mark'],
+    ['Ken 山田', 'Latin beside Japanese'],
+    ['Min-jun 김', 'Latin beside Korean'],
+    ['Nguyễn Thị Ngọc', 'Vietnamese dots below'],
+    ['Adébáyọ̀', 'Yoruba with two marks on a letter'],
+    ['מֹשֶׁה', 'Hebrew with its points'],
+    ['مُحَمَّد', 'Arabic with its vowel marks'],
+    ['Ἀλέξανδρος', 'polytonic Greek'],
+    ['ნინო', 'Georgian'],
+    ['Արամ', 'Armenian'],
+    ['አበበ', 'Ethiopic'],
+    ['முருகன்', 'Tamil'],
+    ['সৌমিত্র', 'Bengali'],
+    ['ကျော်', 'Burmese'],
+    ['Þórdís Çağrı', 'Icelandic and Turkish'],
+    ['É.R. Smith', 'accented initials run together'],
   ])('lets %j pass (%s)', (name) => {
     expect(nameProblem(name)).toBeNull();
   });
@@ -61,6 +82,39 @@ describe('the name rule', () => {
     ['-Ann', NAME_PROBLEMS.characters, 'a leading hyphen'],
     [' ', NAME_PROBLEMS.characters, 'only a space'],
     ['a'.repeat(NAME_MAX_CHARACTERS + 1), NAME_PROBLEMS.tooLong, 'one character too many'],
+    // Letters and marks whose confusable skeleton is a sign of a link, an address or a number.
+    ['evilꓸcom', NAME_PROBLEMS.lookAlike, 'a Lisu letter that looks like a dot'],
+    ['ꓰꓦꓲꓡꓸꓚꓳꓟ', NAME_PROBLEMS.lookAlike, 'Lisu letters that read as EVIL.COM'],
+    ['evil𝅭com', NAME_PROBLEMS.lookAlike, 'a combining dot'],
+    ['evilःcom', NAME_PROBLEMS.lookAlike, 'a Devanagari sign that looks like a colon'],
+    ['Ann ːCall', NAME_PROBLEMS.lookAlike, 'a modifier letter that looks like a colon'],
+    ['Call ƧƷƼ', NAME_PROBLEMS.lookAlike, 'Latin letters that look like digits'],
+    // Draw nothing.
+    ['Ann\u3164', NAME_PROBLEMS.characters, 'a Hangul filler'],
+    ['A\u115fnn', NAME_PROBLEMS.characters, 'a Hangul choseong filler'],
+    ['Ann\ufe0f', NAME_PROBLEMS.characters, 'a variation selector'],
+    ['Ann\u{e0100}', NAME_PROBLEMS.characters, 'a supplementary variation selector'],
+    ['Ann\u180b', NAME_PROBLEMS.characters, 'a Mongolian variation selector'],
+    ['Ann\u17b4', NAME_PROBLEMS.characters, 'a Khmer vowel that is never drawn'],
+    // Marks beyond what a script writes.
+    [
+      `A${'\u0301\u0300\u0302\u0303\u0304\u0306'.repeat(6)}nn`,
+      NAME_PROBLEMS.marks,
+      'dozens of stacked accents',
+    ],
+    [
+      `e${'\u0301\u0300\u0302\u0303\u0304'.slice(0, NAME_MARKS_PER_LETTER_MAX + 1)}`,
+      NAME_PROBLEMS.marks,
+      'one accent too many',
+    ],
+    ['evil\u0323\u0323com', NAME_PROBLEMS.marks, 'dots below stacked on a letter'],
+    ['Ann \u0323com', NAME_PROBLEMS.characters, 'a mark on no letter'],
+    // Scripts mixed as no name is written.
+    ['Pаypal', NAME_PROBLEMS.scripts, 'a Cyrillic а among Latin letters'],
+    ['Αnn', NAME_PROBLEMS.scripts, 'a Greek Alpha among Latin letters'],
+    ['Ann З', NAME_PROBLEMS.scripts, 'a Cyrillic letter that looks like a digit beside Latin'],
+    ['evil\u05c5com', NAME_PROBLEMS.scripts, 'a Hebrew dot below a Latin letter'],
+    ['Анна Smith', NAME_PROBLEMS.scripts, 'a Cyrillic and a Latin name'],
   ] as [string, string, string][])('refuses %j with its message (%s)', (name, problem) => {
     expect(nameProblem(name)).toBe(problem);
   });

@@ -106,12 +106,12 @@ console.log(`  database REST ${emulators.url}/rest/v1/, loyalty ${emulators.url}
 console.log(
   `  SMS ${emulators.url}/2010-04-01/, outbox ${emulators.url}/outbox, auth ${emulators.url}/auth/v1/`,
 );
-// The made-up password is shown by the start that made it, then only where it is kept; one given in the
-// environment never is.
+// The made-up password is shown by the start that made it, and only to a terminal (output taken by a
+// service manager or a file is kept); then only where it is kept. One given in the environment never is.
 const shownPassword =
   environment.EMULATOR_STAFF_PASSWORD !== undefined
     ? 'from EMULATOR_STAFF_PASSWORD'
-    : madeNow
+    : madeNow && process.stdout.isTTY === true
       ? `${staff.password} (shown this once; kept in ${credentialsFile})`
       : `kept in ${credentialsFile}`;
 console.log(`Staff sign-in: ${staff.email}, password ${shownPassword}`);

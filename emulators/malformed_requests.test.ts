@@ -1,7 +1,7 @@
 // Malformed requests from the network: the emulators answer each with a 4xx, never a 5xx, and a second
 // emulator process on the same data folder refuses to start.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -190,9 +190,9 @@ describe('the emulators on one data folder', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  function startProcess() {
+  function startProcess(folder = dataDir) {
     const child = spawn(process.execPath, ['--import', 'tsx', 'emulators/main.ts'], {
-      env: { ...process.env, DATA_DIR: dataDir, EMULATOR_PORT: '0' },
+      env: { ...process.env, DATA_DIR: folder, EMULATOR_PORT: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(child);
@@ -222,6 +222,23 @@ describe('the emulators on one data folder', () => {
     await third.listening;
     third.child.kill('SIGTERM');
     await third.exited;
+  }, 60_000);
+
+  it('keeps the staff password it made up in its data folder, out of output that is no terminal', async () => {
+    const folder = join(dataDir, 'fresh');
+    const started = startProcess(folder);
+    try {
+      await started.listening;
+      await expect.poll(started.output).toContain('Staff sign-in');
+      const { staffAccounts } = JSON.parse(readFileSync(join(folder, 'local_credentials.json'), 'utf8')) as {
+        staffAccounts: { password: string }[];
+      };
+      expect(started.output()).not.toContain(staffAccounts[0].password);
+      expect(started.output()).toContain(`password kept in ${join(folder, 'local_credentials.json')}`);
+    } finally {
+      started.child.kill('SIGTERM');
+      await started.exited;
+    }
   }, 60_000);
 
   it('takes over a lock left by a process that has ended', async () => {

@@ -1,5 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -218,8 +226,12 @@ describe('a store installs release A, upgrades to B and rolls back to A', () => 
     expect(existsSync(join(opt, 'current', 'node_modules', 'vite'))).toBe(false);
     const served = await serve();
     await answersAs(releaseA, served);
-    password = /password (\S+) \(shown this once/.exec(served.stdout())?.[1] ?? '';
+    // Kept in the data folder; a start whose output is no terminal never shows it.
+    const credentials = readFileSync(join(state, 'local_credentials.json'), 'utf8');
+    password = (JSON.parse(credentials) as { staffAccounts: { password: string }[] }).staffAccounts[0]
+      .password;
     expect(password).not.toBe('');
+    expect(served.stdout()).not.toContain(password);
     anonKey = ((await (await fetch(`${origin()}/config.json`)).json()) as { supabaseAnonKey: string })
       .supabaseAnonKey;
     const made = newSignUp('ana.release-a@example.com');

@@ -22,7 +22,13 @@ import { strictTransportSecurity } from './hsts';
 import { refuse } from './http_errors';
 import { watchLimitStore } from './limit_store_watch';
 import { logEveryRequest, loggerOptions, logFormat, markScreenPage } from './logging';
-import { createMetrics, metricsRoute, requestObserver, type SignInOutcome } from './metrics';
+import {
+  createMetrics,
+  metricsRoute,
+  operatorRequests,
+  requestObserver,
+  type SignInOutcome,
+} from './metrics';
 import { publicConfig } from './public_config';
 import { refusalLog } from './refusal_log';
 import { redisClient } from './rate_limits';
@@ -143,7 +149,8 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
   const relayTimeoutMs = options.relayTimeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS;
   const bounds = serviceBounds(settings.callsInFlightPerService, relayTimeoutMs, metrics);
   serviceStates.bounds = bounds;
-  metricsRoute(app, { metrics, allow: settings.metricsAllow, trustsProxy: settings.trustProxy.length > 0 });
+  const trustsProxy = settings.trustProxy.length > 0;
+  metricsRoute(app, { metrics, allow: settings.metricsAllow, trustsProxy });
   const warnOfIgnoredForwarding = forwardedHeaderWarnings(settings.trustProxy, app.log);
   const headers = securityHeaders(localDatabaseUrl ? null : settings.services.supabaseUrl);
   const hsts = strictTransportSecurity(settings.hstsIncludeSubdomains);
@@ -192,6 +199,7 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     mode: runMode(settings),
     serviceStates,
     pressure: { ...DEFAULT_PRESSURE_LIMITS, ...options.pressure },
+    fromOperator: operatorRequests(settings.metricsAllow, trustsProxy),
   });
 
   await app.register(relay, {

@@ -88,7 +88,9 @@ export async function databaseForward(
   app: FastifyInstance,
   { target, onSignIn, ...limitOptions }: DatabaseForwardOptions,
 ) {
-  await app.register(replyFrom, { base: target });
+  // Its own lines carry the whole address, query and all (a customer's phone or e-mail in a filter); the
+  // one line per request names the route pattern only.
+  await app.register(replyFrom, { base: target, disableRequestLogging: true });
   const limits = await signInLimits(app, limitOptions);
   app.addHook('onResponse', async (request, reply) => {
     if (!isPasswordSignIn(request.method, request.url)) return;
@@ -99,7 +101,9 @@ export async function databaseForward(
   // The body stays a stream, which the forwarder pipes on as it came (a parsed one it would re-encode).
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
   for (const prefix of FORWARDED_PREFIXES) {
-    app.all(`${prefix}*`, (request, reply) => {
+    // The auth calls (sign-in, refresh, sign-out) are small; a body announced past that is not invited.
+    const bodyLimit = prefix === DATABASE_AUTH_PREFIX ? SIGN_IN_BODY_LIMIT : undefined;
+    app.all(`${prefix}*`, { bodyLimit }, (request, reply) => {
       // An absolute-form target ("GET http://host/rest/v1/…") names no path of ours to forward.
       if (!request.url.startsWith('/')) return refuse(reply, 400, 'The request target must be a path');
       const path = request.url.split('?')[0];

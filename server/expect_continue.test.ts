@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADD_CUSTOMER_PATH } from '../contract/relay_paths';
+import { RELAY_BODY_LIMIT } from './relay';
 import { ADD_CUSTOMER_BODY } from '../tests/support/relay_fixture';
 import { expectContinue } from '../tests/support/raw_http';
 import { startStack, type Stack } from '../tests/support/stack';
@@ -82,5 +83,35 @@ describe('Expect: 100-continue', () => {
     const answer = await expectContinue(stack.appUrl, head(), '{}');
     expect(answer.statuses).toEqual([status]);
     expect(answer.bodySent).toBe(false);
+  });
+
+  // Each just past its route's limit: the relay's 16 KiB, the auth calls' 16 KiB, the server's 1 MiB.
+  it.each([
+    {
+      call: 'a registration through the relay',
+      head: () =>
+        `POST /relay/loyalty${ADD_CUSTOMER_PATH} HTTP/1.1\r\nHost: ${host()}\r\n` +
+        'Content-Type: application/json; charset=utf-8',
+      size: RELAY_BODY_LIMIT + 1,
+    },
+    {
+      call: 'a staff sign-in',
+      head: () =>
+        `POST /auth/v1/token?grant_type=password HTTP/1.1\r\nHost: ${host()}\r\napikey: ${apikey()}\r\n` +
+        'Content-Type: application/json',
+      size: 16 * 1024 + 1,
+    },
+    {
+      call: 'a customer correction',
+      head: () =>
+        `PATCH /rest/v1/Customer?id=eq.${customerId} HTTP/1.1\r\nHost: ${host()}\r\napikey: ${apikey()}\r\n` +
+        `Authorization: Bearer ${staffToken}\r\nContent-Type: application/json`,
+      size: 1024 * 1024 + 1,
+    },
+  ])('refuses $call announced past its limit with 413, without inviting the body', async ({ head, size }) => {
+    const answer = await expectContinue(stack.appUrl, head(), 'x'.repeat(size));
+    expect(answer.statuses).toEqual([413]);
+    expect(answer.bodySent).toBe(false);
+    expect(JSON.parse(answer.body)).toMatchObject({ statusCode: 413 });
   });
 });

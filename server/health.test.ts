@@ -90,6 +90,42 @@ describe('/readyz', () => {
     expect(relay.upstream.requests).toHaveLength(calls);
   });
 
+  const READY = { status: 'ready', missing: [] };
+  const WITH_INSIDES = {
+    ...READY,
+    mode: 'services',
+    release: expect.objectContaining({ version: expect.stringMatching(/^\d+\.\d+\.\d+/) }),
+    warnings: [],
+    limitStore: 'memory',
+    services: {
+      loyalty: expect.objectContaining({ state: 'unknown' }),
+      sms: expect.objectContaining({ state: 'unknown' }),
+    },
+  };
+  it.each`
+    client                                   | allow            | from           | forwardedFor  | answer
+    ${'this machine'}                        | ${''}            | ${'127.0.0.1'} | ${undefined}  | ${WITH_INSIDES}
+    ${'an address in METRICS_ALLOW'}         | ${'10.0.5.0/24'} | ${'10.0.5.20'} | ${undefined}  | ${WITH_INSIDES}
+    ${'a tablet on the network'}             | ${'10.0.5.0/24'} | ${'10.0.6.20'} | ${undefined}  | ${READY}
+    ${'a tablet through an untrusted proxy'} | ${''}            | ${'127.0.0.1'} | ${'10.0.9.9'} | ${READY}
+  `('tells $client the release and the services only when it may read them', async (row) => {
+    const { allow, from, forwardedFor, answer } = row as {
+      allow: string;
+      from: string;
+      forwardedFor: string | undefined;
+      answer: object;
+    };
+    const app = await buildApp(outsideSettings({ METRICS_ALLOW: allow }));
+    try {
+      const headers = forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor };
+      const readiness = await app.inject({ url: '/readyz', remoteAddress: from, headers });
+      expect(readiness.statusCode).toBe(200);
+      expect(readiness.json()).toEqual(answer);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('answers 503 naming the overload while the process is over its limits, and still relays', async () => {
     const loaded = await startRelay({}, undefined, {
       pressure: { maxHeapUsedBytes: 1, sampleIntervalMs: 100 },

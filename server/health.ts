@@ -3,7 +3,7 @@
 // services' state is what the relay's own recent calls saw; a probe never calls them.
 import { getHeapStatistics } from 'node:v8';
 import underPressure from '@fastify/under-pressure';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceBounds } from './concurrency_bound';
 import { NO_PERSISTENCE_WARNING, type LimitStoreWatch } from './limit_store_watch';
 import type { OutsideService } from './metrics';
@@ -71,10 +71,12 @@ export interface HealthOptions {
   mode: RunMode;
   serviceStates: ServiceStates;
   pressure: PressureLimits;
+  /** Who may read the release and what the server knows of its services; anyone else hears ready or not and why. */
+  fromOperator: (request: FastifyRequest) => boolean;
 }
 
 export async function healthRoutes(app: FastifyInstance, options: HealthOptions): Promise<void> {
-  const { mode, serviceStates, pressure } = options;
+  const { mode, serviceStates, pressure, fromOperator } = options;
   // Only the sampling: with no limits of its own it adds no check to every request. Readiness tells a
   // balancer to send calls elsewhere; a shopper's registration is never shed here.
   await app.register(underPressure, { sampleInterval: pressure.sampleIntervalMs });
@@ -94,7 +96,7 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
     reply.header('cache-control', 'no-store').send({ status: 'ok', mode }),
   );
 
-  app.get('/readyz', async (_request, reply) => {
+  app.get('/readyz', async (request, reply) => {
     const store = serviceStates.limitStore;
     const storeProblem = store === null ? null : await store.problem();
     const missing: string[] = [];
@@ -104,17 +106,11 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
     // Not a reason to send tablets elsewhere: every server shares the one Redis.
     const warnings = store?.persistence() === 'none' ? [NO_PERSISTENCE_WARNING] : [];
     const limitStore = store === null ? 'memory' : storeProblem === null ? 'up' : 'unreachable';
+    const readiness = { status: missing.length === 0 ? 'ready' : 'not ready', missing };
+    const insides = { mode, release: RELEASE, warnings, limitStore, services: serviceStates.snapshot() };
     return reply
       .code(missing.length === 0 ? 200 : 503)
       .header('cache-control', 'no-store')
-      .send({
-        status: missing.length === 0 ? 'ready' : 'not ready',
-        mode,
-        release: RELEASE,
-        missing,
-        warnings,
-        limitStore,
-        services: serviceStates.snapshot(),
-      });
+      .send(fromOperator(request) ? { ...readiness, ...insides } : readiness);
   });
 }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildClientIfStale } from '../scripts/client_build';
 import { PROJECT_ROOT, settingsEnv, startCommand, waitForOutput } from '../tests/support/processes';
 import { outsideSettings } from '../tests/support/settings_fixture';
+import { startStack, type Stack } from '../tests/support/stack';
 import { freePort } from './addresses';
 import { buildApp } from './app';
 
@@ -41,6 +42,50 @@ describe('the request lines', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe("local mode's forward to the database", () => {
+  const lines: string[] = [];
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({
+      settings: { LOG_LEVEL: 'info' },
+      logStream: { write: (written) => void lines.push(written) },
+    });
+  });
+  afterAll(() => stack?.stop());
+
+  // The filters a crafted call puts in its query: a customer's phone and e-mail.
+  const PHONE = '5559876543';
+  const EMAIL = 'ann.lima@shop.example';
+  it.each`
+    call                   | method    | path                                                                        | body                                               | route
+    ${'a customer search'} | ${'GET'}  | ${`/rest/v1/Customer?select=*&custphone=eq.${PHONE}&custemail=eq.${EMAIL}`} | ${undefined}                                       | ${'/rest/v1/*'}
+    ${'a staff sign-in'}   | ${'POST'} | ${`/auth/v1/token?grant_type=password&phone=${PHONE}`}                      | ${JSON.stringify({ email: EMAIL, password: 'x' })} | ${'/auth/v1/*'}
+  `('writes $call as its route pattern, status and time, never its query or body', async (row) => {
+    const { method, path, body, route } = row as {
+      method: string;
+      path: string;
+      body?: string;
+      route: string;
+    };
+    lines.length = 0;
+    const answer = await fetch(stack.appUrl + path, {
+      method,
+      body,
+      headers: { apikey: stack.settings.services.supabaseAnonKey, 'content-type': 'application/json' },
+    });
+    await answer.arrayBuffer();
+    await expect
+      .poll(() => lines.map((written) => JSON.parse(written)).filter((entry) => entry.msg === 'request'))
+      .toEqual([
+        expect.objectContaining({ level: 30, method, route, status: answer.status, ms: expect.any(Number) }),
+      ]);
+    const log = lines.join('');
+    expect(log).not.toContain(PHONE);
+    expect(log).not.toContain(EMAIL);
+    expect(log).not.toContain('custphone');
   });
 });
 

@@ -175,15 +175,20 @@ async function withServices(settings: Settings, appUrl: string): Promise<RunSett
   }
 }
 
-/**
- * The made-up password is shown once, by the start that made it; under a service manager every start's
- * output lands in the journal, so later starts only say where it is kept. One from the settings never shows.
- */
-function shownPassword(settings: Settings, local: LocalServices): string {
+/** Where the staff password is: the log says only this, as a journal or a log shipper keeps every line. */
+function passwordPlace(settings: Settings, local: LocalServices): string {
   if (settings.localStaff !== null) return 'as in LOCAL_STAFF_PASSWORD';
-  if (local.kept === null || local.kept.madeNow)
-    return `${local.staff.password}${local.kept === null ? '' : ` (shown this once; kept in ${local.kept.file})`}`;
-  return `kept in ${local.kept.file} (made up at the first start)`;
+  return local.kept === null ? 'made up for this run only' : `kept in ${local.kept.file}`;
+}
+
+/**
+ * The made-up password is shown once, by the start that made it, and only to a person at a terminal:
+ * written straight to it, never as a log line. Under a service manager it is read from the file.
+ */
+function showPasswordAtTerminal(settings: Settings, local: LocalServices): void {
+  const madeNow = local.kept === null || local.kept.madeNow;
+  if (settings.localStaff !== null || !madeNow || process.stdout.isTTY !== true) return;
+  process.stdout.write(`Local mode staff password (shown this once): ${local.staff.password}\n`);
 }
 
 /** One line per name in .env that no setting reads (only the file: the environment holds much else). */
@@ -222,7 +227,8 @@ async function start(): Promise<void> {
     log.info(
       `Local mode: emulated services on this machine only, sent messages at ${local.emulators.url}/outbox`,
     );
-    log.info(`Local mode staff sign-in: ${local.staff.email}, password ${shownPassword(settings, local)}`);
+    log.info(`Local mode staff sign-in: ${local.staff.email}, password ${passwordPlace(settings, local)}`);
+    showPasswordAtTerminal(settings, local);
   }
   const { port: listening } = app.server.address() as AddressInfo;
   const url = browserUrl(settings.host, listening, scheme);

@@ -223,12 +223,20 @@ export interface MetricsRouteOptions {
   trustsProxy: boolean;
 }
 
-export function metricsRoute(app: FastifyInstance, { metrics, allow, trustsProxy }: MetricsRouteOptions) {
+/** Whether a request comes from this machine or an address in METRICS_ALLOW, who may see the server's insides. */
+export function operatorRequests(
+  allow: string[],
+  trustsProxy: boolean,
+): (request: FastifyRequest) => boolean {
   const allowed = addressMatcher(allow);
+  // A proxy on this machine makes every tablet look like loopback unless its headers are trusted.
+  return (request) => (trustsProxy || !isForwarded(request)) && allowed(request.ip);
+}
+
+export function metricsRoute(app: FastifyInstance, { metrics, allow, trustsProxy }: MetricsRouteOptions) {
+  const fromOperator = operatorRequests(allow, trustsProxy);
   app.get(METRICS_PATH, async (request, reply) => {
-    // A proxy on this machine makes every tablet look like loopback unless its headers are trusted.
-    const throughUntrustedProxy = !trustsProxy && isForwarded(request);
-    if (throughUntrustedProxy || !allowed(request.ip)) {
+    if (!fromOperator(request)) {
       return refuse(reply, 403, 'The metrics are only for this machine and the addresses in METRICS_ALLOW');
     }
     const text = await metrics.registry.metrics();

@@ -21,12 +21,20 @@ import type { Redis } from 'ioredis';
 import type { RefusalLog } from './refusal_log';
 import { relayLimits, STORE_DEADLINE_MS, type RelayLimits } from './rate_limits';
 import type { CallOutcome, Metrics, OutsideService, RefusalReason, RelayCall } from './metrics';
-import { grantedText, MemoryGrantStore, RedisGrantStore, sendGrants, type SendGrants } from './send_grants';
+import {
+  grantedText,
+  MemoryGrantStore,
+  RedisGrantStore,
+  sendGrants,
+  type LetOutText,
+  type SendGrants,
+} from './send_grants';
 import type { ServiceSettings, SmsAccountSettings } from './settings';
 import { fileSignUpStore } from './sign_up_file_store';
 import {
   RedisSignUpStore,
   requestDigest,
+  settledAs,
   signUpMemory,
   type SignUpMemory,
   type SignUpStep,
@@ -134,6 +142,12 @@ function guarded<R extends FastifyRequest>(
       return refused(request, reply, 503, problem, 'limit_store', { storeFailure: error.message });
     }
   };
+}
+
+/** The sign-up id a call carries; only read once the call has been checked for it. */
+function signUpIdOf(request: FastifyRequest): string | null {
+  const id = request.headers[SIGN_UP_ID_HEADER];
+  return typeof id === 'string' && isSignUpId(id) ? id : null;
 }
 
 /** A client that has gone (closed its connection while the relay waited) is sent nothing on its behalf. */
@@ -311,6 +325,8 @@ async function forward(
     upstream: UpstreamRequest;
     step: SignUpStep | null;
     permit: Permit;
+    /** Told what came of the call as soon as it is known. */
+    onResult?: (result: UpstreamResult) => void;
   },
   onAnswer?: (status: number, body: Buffer) => Promise<void>,
 ) {
@@ -320,6 +336,7 @@ async function forward(
   const started = performance.now();
   const result = await client.post(upstream);
   permit.answered(overloadSign(result));
+  target.onResult?.(result);
   // Kept before anything else: the answer may be lost on its way back, and the retry must find it.
   await step?.settle(result).catch((error: unknown) => {
     request.log.warn({ call, reason: (error as Error).message }, 'sign-up step not kept');
@@ -402,7 +419,8 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
         // The tablet may come back days later: what this sign-up has still to send is granted again.
         onReplay: async (id, answer) => {
           if (answer.status >= 300) return;
-          await grants.registered(registration, answer.body, await memory.grantsStillToGive(id));
+          const give = await memory.grantsStillToGive(id);
+          await grants.registered(registration, answer.body, { signUpId: id, give });
         },
       };
       return oncePerSignUp(routing, request, reply, signUp, (step) =>
@@ -421,7 +439,9 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
               permit,
             },
             async (status, answer) => {
-              if (status < 300) await grants.registered(registration, answer);
+              if (status < 300) {
+                await grants.registered(registration, answer, { signUpId: signUpIdOf(request) });
+              }
             },
           );
         }),
@@ -470,7 +490,7 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
               permit,
             },
             async (status, answer) => {
-              if (status < 300) await grants.linked(to, answer);
+              if (status < 300) await grants.linked(to, number, answer);
             },
           );
         }),
@@ -480,37 +500,48 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
   refuseOtherMethods(app, refused, ticketLinkUrl);
 }
 
-/** Answers the refusal of a send nobody granted, else null; a granted text is used up here. */
-async function grantProblem(
+/** A send that may go: nothing to undo (the bonus text), or the registration's text now let out. */
+type SendAllowed = { ok: true; letOut: LetOutText | null } | { ok: false; refusal: FastifyReply };
+
+/** Refuses a send nobody granted; a granted text is used up here. */
+async function allowedSend(
   request: FastifyRequest,
   reply: FastifyReply,
   check: SmsFormCheck & { ok: true },
   route: SmsRoute,
   { limits, grants, staff, refused }: Routing,
-): Promise<FastifyReply | null> {
-  if (check.message.kind === 'bonus') {
+): Promise<SendAllowed> {
+  const refusedWith = (refusal: FastifyReply | null): SendAllowed =>
+    refusal === null ? { ok: true, letOut: null } : { ok: false, refusal };
+  const { message } = check;
+  if (message.kind === 'bonus') {
     const staffCheck = await staff.check(request.headers.authorization);
     if (!staffCheck.ok) {
       const status = staffCheck.unavailable ? 503 : 403;
-      return refused(request, reply, status, staffCheck.problem, 'not_staff');
+      return refusedWith(refused(request, reply, status, staffCheck.problem, 'not_staff'));
     }
-    return limited(refused, request, reply, () =>
-      limits.takeBonusSend(request, check.to, staffCheck.staffId),
+    return refusedWith(
+      await limited(refused, request, reply, () =>
+        limits.takeBonusSend(request, check.to, staffCheck.staffId),
+      ),
     );
   }
-  const grant = await fromStore(() => grants.textFor(check.to));
+  const grant = await fromStore(() => grants.textFor(check.to, message.ticketNumber));
   if (grant === null)
-    return refused(request, reply, 403, 'No text was granted to this number', 'not_granted');
+    return refusedWith(refused(request, reply, 403, 'No text was granted to this number', 'not_granted'));
   if (check.text !== grantedText(grant, route.rules.kind)) {
-    return refused(request, reply, 403, 'The text is not the one granted to this number', 'not_granted');
+    const problem = 'The text is not the one granted to this number';
+    return refusedWith(refused(request, reply, 403, problem, 'not_granted'));
   }
   const refusal = await limited(refused, request, reply, () => limits.takeSmsSend(request, check.to));
-  if (refusal !== null) return refusal;
-  if (clientGone(request)) return dropped(request, reply);
-  if (!(await fromStore(() => grants.useText(check.to, grant)))) {
-    return refused(request, reply, 403, 'The text granted to this number was already sent', 'not_granted');
+  if (refusal !== null) return refusedWith(refusal);
+  if (clientGone(request)) return refusedWith(dropped(request, reply));
+  const letOut = await fromStore(() => grants.useText(check.to, grant));
+  if (letOut === null) {
+    const problem = 'The text granted to this number was already sent';
+    return refusedWith(refused(request, reply, 403, problem, 'not_granted'));
   }
-  return null;
+  return { ok: true, letOut };
 }
 
 function smsRoutes(app: FastifyInstance, routing: Routing) {
@@ -550,21 +581,34 @@ function smsRoutes(app: FastifyInstance, routing: Routing) {
       const signUp: SignUpCall = { call: route.call, canonical: JSON.stringify([check.to, check.text]) };
       return oncePerSignUp(routing, request, reply, signUp, (step) =>
         withinBound(routing, request, reply, 'sms', async (permit) => {
-          const refusal = await grantProblem(request, reply, check, route, routing);
-          if (refusal !== null) return refusal;
-          return forward(forwarding, request, reply, {
-            call: route.call,
-            service: 'sms',
-            upstream: {
-              url: smsApiBaseUrl + smsMessagesPath(route.account.accountSid),
-              contentType: check.forward.contentType,
-              authorization: route.account.authorization,
-              body: check.forward.body,
-              timeoutMs: options.timeoutMs,
-            },
-            step,
-            permit,
-          });
+          const allowed = await allowedSend(request, reply, check, route, routing);
+          if (!allowed.ok) return allowed.refusal;
+          let leftTheRelay = false;
+          try {
+            return await forward(forwarding, request, reply, {
+              call: route.call,
+              service: 'sms',
+              upstream: {
+                url: smsApiBaseUrl + smsMessagesPath(route.account.accountSid),
+                contentType: check.forward.contentType,
+                authorization: route.account.authorization,
+                body: check.forward.body,
+                timeoutMs: options.timeoutMs,
+              },
+              step,
+              permit,
+              onResult: (result) => {
+                leftTheRelay = settledAs(result) !== 'forgotten';
+              },
+            });
+          } finally {
+            // Never sent (or the service failed before it could): a repeat of the registration may grant it again.
+            if (!leftTheRelay) {
+              await allowed.letOut?.release().catch((error: unknown) => {
+                request.log.warn({ reason: (error as Error).message }, 'let-out text not released');
+              });
+            }
+          }
         }),
       );
     }),
@@ -591,9 +635,11 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
   const refused = refuser(metrics, options.refusals);
   app.setErrorHandler(frameworkErrorAnswer(options.refusals));
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: RELAY_BODY_LIMIT }, (_request, body, done) =>
-    done(null, body),
-  );
+  // On the routes rather than the parser, so that a body announced past it is refused before it is invited.
+  app.addHook('onRoute', (route) => {
+    route.bodyLimit = RELAY_BODY_LIMIT;
+  });
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
   // Before the body is read: a cross-site request gets nothing, not even a parse.
   app.addHook('onRequest', (request, reply, done) => {
     const problem = crossSiteProblem(request);
@@ -607,7 +653,8 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
   });
   const client = createUpstreamClient(options.upstream);
   app.addHook('onClose', async () => client.close());
-  const memory = signUpMemory(signUpStore(app, options), {
+  const signUps = signUpStore(app, options);
+  const memory = signUpMemory(signUps, {
     // Past this a call has ended (its time-out, the store's deadlines) without settling: a stop or a crash.
     staleAfterMs: options.timeoutMs + SETTLE_MARGIN_MS,
     onInDoubt: (call) => metrics.signUpInDoubt.inc({ call }),
@@ -615,7 +662,7 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
   const routing: Routing = {
     forwarding: { client, metrics, serviceStates, bounds: options.bounds },
     limits,
-    grants: sendGrants(redis === null ? new MemoryGrantStore() : new RedisGrantStore(redis)),
+    grants: sendGrants(redis === null ? new MemoryGrantStore() : new RedisGrantStore(redis), signUps),
     memory,
     staff: staffTokens(options),
     refused,

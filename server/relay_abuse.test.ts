@@ -101,6 +101,10 @@ const CASES: AbuseCase[] = [
         ['a zero-width space before a dot', 'evil\u200b.com', NAME_PROBLEMS.characters],
         ['an address in the name', '10.0.0.1/x', NAME_PROBLEMS.digits],
         ['a line separator in the name', 'Ann\u2028Call us', NAME_PROBLEMS.characters],
+        ['a Lisu letter that looks like a dot', 'evilꓸcom', NAME_PROBLEMS.lookAlike],
+        ['a variation selector that draws nothing', 'Zoë\ufe0f', NAME_PROBLEMS.characters],
+        ['a letter under stacked accents', `Zo${'\u0301\u0300'.repeat(20)}ë`, NAME_PROBLEMS.marks],
+        ['a Cyrillic letter among Latin ones', 'Zоë', NAME_PROBLEMS.scripts],
       ] as const
     ).map(([refusal, name, problem]) => [
       refusal,
@@ -304,6 +308,16 @@ const CASES: AbuseCase[] = [
       ],
       ['a link as the first name', registration({ first_name: 'www.evil.com' }), NAME_PROBLEMS.dot],
       ['digits in the last name', registration({ last_name: 'Call 19005550199' }), NAME_PROBLEMS.digits],
+      [
+        'a look-alike colon in the first name',
+        registration({ first_name: 'Ann ːCall' }),
+        NAME_PROBLEMS.lookAlike,
+      ],
+      [
+        'a Hangul filler in the last name',
+        registration({ last_name: 'Lima\u3164' }),
+        NAME_PROBLEMS.characters,
+      ],
       ['a last name of 51 characters', registration({ last_name: 'a'.repeat(51) }), NAME_PROBLEMS.tooLong],
       ['a JSON array', Buffer.from('[1]'), 'a JSON object'],
       ['a body that is not JSON', Buffer.from('company_id=1'), 'JSON'],

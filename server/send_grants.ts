@@ -1,12 +1,17 @@
 // What a registration lets out afterwards: one ticket link for its customer number and one text to its
 // phone, the message built from what was registered and what the loyalty service answered. Anything the
-// relay did not see registered gets no text. Kept where the limits are kept (Redis, else memory).
+// relay did not see registered gets no text. Grants are kept where the limits are kept (Redis, else
+// memory); that a registration has let its text out is kept with the memory of sign-ups, as long as a
+// repeated registration can be answered from it, so no repeat grants that text again.
+import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
-import { pictureMessage, ticketMessage } from '../contract/messages';
+import { pictureMessage, ticketMessage, ticketNumber } from '../contract/messages';
 import type { Registration } from '../contract/loyalty_bodies';
 import { smsRecipient } from '../contract/recipient';
+import { SIGN_UP_MEMORY_LIFETIME_MS } from '../contract/sign_up_id';
 import type { MessageKind } from './message_shapes';
 import { MEMORY_KEYS_MAX, withinDeadline } from './rate_limits';
+import type { SignUpStore } from './sign_up_memory';
 
 /** Long enough for the app's calls that follow a registration, short enough that a grant is not kept. */
 export const GRANT_LIFETIME_MS = 5 * 60 * 1000;
@@ -16,6 +21,8 @@ export interface TextGrant {
   customerId: number | null;
   /** The ticket link the loyalty service gave for this registration, once it has. */
   link: string | null;
+  /** The sign-up the registration came with: a repeat of it is answered from memory, and must not grant again. */
+  signUpId: string | null;
 }
 
 interface LinkGrant {
@@ -119,7 +126,8 @@ function sameGrant(stored: string | null, expected: TextGrant): boolean {
   return (
     grant.firstName === expected.firstName &&
     grant.customerId === expected.customerId &&
-    grant.link === expected.link
+    grant.link === expected.link &&
+    grant.signUpId === expected.signUpId
   );
 }
 
@@ -140,40 +148,62 @@ export interface GrantsToGive {
 
 const FIRST_GRANTS: GrantsToGive = { ticketLink: true, text: true, link: null };
 
+/** A text let out by its grant; released when it turned out never to have left, so a repeat may grant it again. */
+export interface LetOutText {
+  release(): Promise<void>;
+}
+
 export interface SendGrants {
-  /** After the loyalty service's answer to a registration: grants only when it says the shopper is registered. */
+  /**
+   * After the loyalty service's answer to a registration: grants only when it says the shopper is
+   * registered, and a text only while that registration has not let one out.
+   */
   registered(
     registration: Pick<Registration, 'first_name' | 'phone'>,
     answer: Buffer,
-    give?: GrantsToGive,
+    from?: { signUpId?: string | null; give?: GrantsToGive },
   ): Promise<void>;
   /** The phone a customer number's ticket link is granted for, without using the grant; null when none is. */
   ticketLinkFor(customerNumber: number | null): Promise<string | null>;
   /** Uses the ticket-link grant; false when another call already has. */
   useTicketLink(customerNumber: number): Promise<boolean>;
-  /** After the ticket-link answer: the granted text is now the one with that link. */
-  linked(to: string, answer: Buffer): Promise<void>;
-  /** The grant of a text to this number, without using it. */
-  textFor(to: string): Promise<TextGrant | null>;
-  /** Uses that grant; false when it is gone or another call changed or used it meanwhile. */
-  useText(to: string, grant: TextGrant): Promise<boolean>;
+  /** After the ticket-link answer: that customer's granted text is now the one with that link. */
+  linked(to: string, customerNumber: number, answer: Buffer): Promise<void>;
+  /** The grant of a text to this number with this ticket number, without using it. */
+  textFor(to: string, shownNumber: string): Promise<TextGrant | null>;
+  /**
+   * Uses that grant and marks its registration's text as let out; null when the grant is gone, another
+   * call changed or used it meanwhile, or the registration's text was let out already.
+   */
+  useText(to: string, grant: TextGrant): Promise<LetOutText | null>;
 }
 
-export function sendGrants(store: GrantStore): SendGrants {
-  const textKey = (to: string) => `relay-grant:text:${to}`;
+/** `letOut` is the memory of sign-ups' store: it outlives a restart without Redis, as that memory does. */
+export function sendGrants(store: GrantStore, letOut: SignUpStore): SendGrants {
+  // By customer and number: two shoppers who share a phone each have their own text.
+  const textKey = (to: string, shownNumber: string) => `relay-grant:text:${shownNumber}:${to}`;
   const linkKey = (customerNumber: number) => `relay-grant:link:${customerNumber}`;
+  const letOutKey = (signUpId: string) => `sign-up:${signUpId}:text-let-out`;
   const within = store.remote ? withinDeadline : <T>(work: Promise<T>) => work;
+  const wasLetOut = async (signUpId: string | null) =>
+    signUpId !== null && (await withinDeadline(letOut.get(letOutKey(signUpId)))) !== null;
 
   return {
-    async registered(registration, answer, give = FIRST_GRANTS) {
+    async registered(registration, answer, { signUpId = null, give = FIRST_GRANTS } = {}) {
       const body = parsedObject(answer);
       if (body?.success !== true) return;
       const id = body.customer_id;
       const customerId = typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
       const to = smsRecipient(registration.phone);
-      if (give.text) {
-        const grant: TextGrant = { firstName: registration.first_name, customerId, link: give.link };
-        await within(store.put(textKey(to), JSON.stringify(grant), GRANT_LIFETIME_MS));
+      if (give.text && !(await wasLetOut(signUpId))) {
+        const grant: TextGrant = {
+          firstName: registration.first_name,
+          customerId,
+          link: give.link,
+          signUpId,
+        };
+        const key = textKey(to, ticketNumber(customerId));
+        await within(store.put(key, JSON.stringify(grant), GRANT_LIFETIME_MS));
       }
       if (customerId !== null && give.ticketLink) {
         const link: LinkGrant = { to };
@@ -191,22 +221,42 @@ export function sendGrants(store: GrantStore): SendGrants {
       return (await within(store.take(linkKey(customerNumber)))) !== null;
     },
 
-    async linked(to, answer) {
+    async linked(to, customerNumber, answer) {
       const url = parsedObject(answer)?.url;
       if (typeof url !== 'string' || url === '') return;
-      const stored = await within(store.get(textKey(to)));
+      const key = textKey(to, ticketNumber(customerNumber));
+      const stored = await within(store.get(key));
       if (stored === null) return;
       const grant: TextGrant = { ...(JSON.parse(stored) as TextGrant), link: url };
-      await within(store.replace(textKey(to), JSON.stringify(grant)));
+      await within(store.replace(key, JSON.stringify(grant)));
     },
 
-    async textFor(to) {
-      const stored = await within(store.get(textKey(to)));
+    async textFor(to, shownNumber) {
+      const stored = await within(store.get(textKey(to, shownNumber)));
       return stored === null ? null : (JSON.parse(stored) as TextGrant);
     },
 
     async useText(to, grant) {
-      return sameGrant(await within(store.take(textKey(to))), grant);
+      const mark = grant.signUpId === null ? null : letOutKey(grant.signUpId);
+      const stamp = randomUUID();
+      // Marked before the grant is used: a repeat of the registration meanwhile finds it and grants nothing.
+      if (mark !== null && !(await withinDeadline(letOut.add(mark, stamp, SIGN_UP_MEMORY_LIFETIME_MS)))) {
+        return null;
+      }
+      const release = async () => {
+        if (mark !== null) await withinDeadline(letOut.remove(mark, stamp));
+      };
+      let taken: string | null;
+      try {
+        taken = await within(store.take(textKey(to, ticketNumber(grant.customerId))));
+      } catch (error) {
+        // The store's failure is the one to answer; the mark goes too, as nothing was sent.
+        await release().catch(() => undefined);
+        throw error;
+      }
+      if (sameGrant(taken, grant)) return { release };
+      await release();
+      return null;
     },
   };
 }

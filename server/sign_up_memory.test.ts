@@ -57,10 +57,13 @@ async function answerOf(response: Response): Promise<Answer> {
   };
 }
 
-/** One shopper's sign-up as the tablet runs it: every call carries the sign-up's id unless told otherwise. */
-function newSignUp(stack: Stack, firstName = 'Ana') {
+/**
+ * One shopper's sign-up as the tablet runs it: every call carries the sign-up's id unless told otherwise.
+ * A shopper may give the phone of an earlier one (`samePhoneAs`).
+ */
+function newSignUp(stack: Stack, firstName = 'Ana', samePhoneAs?: { to: string }) {
   shoppers += 1;
-  const digits = `555${String(shoppers).padStart(7, '0')}`;
+  const digits = samePhoneAs?.to.slice(1) ?? `555${String(shoppers).padStart(7, '0')}`;
   const id = newSignUpId();
   const { smsTicket, smsPicture } = stack.settings.services;
   const send = async (path: string, init: RequestInit, options: CallOptions) => {
@@ -87,6 +90,7 @@ function newSignUp(stack: Stack, firstName = 'Ana') {
   const email = `shopper${shoppers}@example.com`;
   const signUp = {
     id,
+    firstName,
     to: `1${digits}`,
     phone,
     email,
@@ -304,6 +308,79 @@ describe.each([
       ticketMessage('María José', customerId, link),
     ]);
     expect(stack.emulators.requestCount('loyalty')).toBe(2);
+  });
+
+  // However the text that went out was sent, it was this registration's one text.
+  const sentWith = (way: string): CallOptions =>
+    way === 'without an id' ? { id: null } : way === 'under another id' ? { id: newSignUpId() } : {};
+  it.each`
+    first                       | then
+    ${'without an id'}          | ${'without an id'}
+    ${'without an id'}          | ${"under the sign-up's id"}
+    ${'under another id'}       | ${'without an id'}
+    ${'under another id'}       | ${'under another id'}
+    ${"under the sign-up's id"} | ${'without an id'}
+    ${"under the sign-up's id"} | ${'under another id'}
+  `(
+    'grants no second text to a repeated registration whose text went out $first, sent $then',
+    async ({ first, then }) => {
+      const signUp = newSignUp(stack);
+      const customerId = await registered(signUp);
+      expect((await signUp.ticketText(customerId, null, sentWith(first))).status).toBe(201);
+
+      expect(await signUp.register()).toMatchObject({ status: 200, replayed: true });
+      expect(await signUp.ticketText(customerId, null, sentWith(then))).toMatchObject({ status: 403 });
+      expect(stack.emulators.outbox()).toHaveLength(1);
+    },
+  );
+
+  it.each`
+    texts                                    | sent
+    ${'without ids, in the order they came'} | ${(a: SignUp, b: SignUp) => [[a, { id: null }], [b, { id: null }]]}
+    ${'without ids, the later one first'}    | ${(a: SignUp, b: SignUp) => [[b, { id: null }], [a, { id: null }]]}
+    ${'each under its own sign-up'}          | ${(a: SignUp, b: SignUp) => [[b, {}], [a, {}]]}
+  `('texts two shoppers who share a phone each their own text once, $texts', async ({ sent }) => {
+    const ana = newSignUp(stack, 'Ana');
+    const bea = newSignUp(stack, 'Bea', ana);
+    const ids = new Map([
+      [ana, await registered(ana)],
+      [bea, await registered(bea)],
+    ]);
+    const order = (sent as (a: SignUp, b: SignUp) => [SignUp, CallOptions][])(ana, bea);
+    for (const [signUp, options] of order) {
+      expect((await signUp.ticketText(ids.get(signUp) as number, null, options)).status).toBe(201);
+    }
+    for (const [signUp] of order) {
+      expect((await signUp.ticketText(ids.get(signUp) as number, null, { id: null })).status).toBe(403);
+    }
+    expect(stack.emulators.outbox().map((text) => [text.to, text.body])).toEqual(
+      order.map(([signUp]) => [ana.to, ticketMessage(signUp.firstName, ids.get(signUp) as number, null)]),
+    );
+  });
+
+  it('grants no text to a registration repeated while its text is on its way', async () => {
+    const signUp = newSignUp(stack);
+    const customerId = await registered(signUp);
+    const held = stack.emulators.holdRequest('sms', () => true);
+    const first = signUp.ticketText(customerId, null, { id: null });
+    await held.arrived;
+
+    expect(await signUp.register()).toMatchObject({ status: 200, replayed: true });
+    held.release();
+    expect((await first).status).toBe(201);
+    expect((await signUp.ticketText(customerId, null)).status).toBe(403);
+    expect(stack.emulators.outbox()).toHaveLength(1);
+  });
+
+  it('grants the text again to a repeated registration when the one let out failed at the service', async () => {
+    const signUp = newSignUp(stack);
+    const customerId = await registered(signUp);
+    const failed = await failing(stack, 'sms', () => signUp.ticketText(customerId, null, { id: null }));
+    expect(failed.status).toBe(500);
+
+    expect(await signUp.register()).toMatchObject({ status: 200, replayed: true });
+    expect((await signUp.ticketText(customerId, null)).status).toBe(201);
+    expect(stack.emulators.outbox()).toHaveLength(1);
   });
 
   it.each`

@@ -63,29 +63,62 @@ describe('a start that cannot go on', () => {
 });
 
 describe('the made-up local staff password', () => {
+  const MAIN = ['--import', 'tsx', 'server/main.ts'];
+
   /** One local-mode start on the data folder, until it says where to open it; answers what it printed. */
-  async function startOnce(dataDir: string): Promise<string> {
-    const env = { PORT: String(await freePort('127.0.0.1')), EMULATOR_PORT: '0', DATA_DIR: dataDir };
-    const started = startCommand(process.execPath, ['--import', 'tsx', 'server/main.ts'], settingsEnv(env));
+  async function startOnce(dataDir: string, settings: Record<string, string>, atTerminal = false) {
+    const env = settingsEnv({
+      PORT: String(await freePort('127.0.0.1')),
+      EMULATOR_PORT: '0',
+      DATA_DIR: dataDir,
+      ...settings,
+    });
+    // util-linux's script gives the server a terminal of its own, as a person's shell would.
+    const started = atTerminal
+      ? startCommand('script', ['-qfec', [process.execPath, ...MAIN].join(' '), '/dev/null'], env)
+      : startCommand(process.execPath, MAIN, env);
     try {
-      await waitForOutput(started, /^Open http/m);
-      return started.stdout();
+      await waitForOutput(started, /^Open http|"msg":"Open http/m);
+      return started.stdout() + started.stderr();
     } finally {
       started.child.kill('SIGTERM');
       await started.exited;
     }
   }
 
-  it('is printed by the start that makes it, and later starts only say where it is kept', async () => {
-    const dataDir = join(folder, 'kept-password');
-    const first = await startOnce(dataDir);
+  function keptPassword(dataDir: string): { file: string; password: string } {
     const file = join(dataDir, 'local_credentials.json');
     const [staff] = (JSON.parse(readFileSync(file, 'utf8')) as { staffAccounts: { password: string }[] })
       .staffAccounts;
-    expect(first).toContain(`password ${staff.password} (shown this once; kept in ${file})`);
+    return { file, password: staff.password };
+  }
 
-    const second = await startOnce(dataDir);
-    expect(second).not.toContain(staff.password);
+  it.each`
+    output                                          | settings
+    ${'readable lines to a pipe'}                   | ${{}}
+    ${'JSON lines to a journal, as under the unit'} | ${{ NODE_ENV: 'production', LOCAL_MODE: 'true', LOG_LEVEL: 'info' }}
+  `(
+    'is kept in the data folder by the start that makes it, and never written to $output',
+    async ({ output, settings }) => {
+      const dataDir = join(folder, `kept-password-${String(output).split(' ')[0]}`);
+      const printed = await startOnce(dataDir, settings as Record<string, string>);
+      const { file, password } = keptPassword(dataDir);
+      expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
+      expect(printed).not.toContain(password);
+      expect(printed).toContain(`password kept in ${file}`);
+    },
+    60_000,
+  );
+
+  it('is shown once to a person at a terminal, and later starts only say where it is kept', async () => {
+    const dataDir = join(folder, 'kept-password-terminal');
+    const first = await startOnce(dataDir, {}, true);
+    const { file, password } = keptPassword(dataDir);
+    expect(first).toContain(`Local mode staff password (shown this once): ${password}`);
+    expect(first).toContain(`password kept in ${file}`);
+
+    const second = await startOnce(dataDir, {}, true);
+    expect(second).not.toContain(password);
     expect(second).toContain(`password kept in ${file}`);
   }, 60_000);
 });

@@ -213,6 +213,51 @@ test.describe('checks before anything is sent', () => {
     await expect(field(scope, 'First Name')).toHaveValue('a'.repeat(50));
   });
 
+  for (const { names, firstName, lastName, messages } of [
+    {
+      names: 'a look-alike dot and a Cyrillic letter among Latin ones',
+      firstName: 'evilꓸcom',
+      lastName: 'Pаypal',
+      messages: [NAME_PROBLEMS.lookAlike, NAME_PROBLEMS.scripts],
+    },
+    {
+      names: 'a variation selector and stacked accents',
+      firstName: 'Ana\ufe0f',
+      lastName: `Li${'\u0301\u0300\u0302'.repeat(4)}ma`,
+      messages: [NAME_PROBLEMS.characters, NAME_PROBLEMS.marks],
+    },
+  ]) {
+    test(`names with ${names} are refused under their fields, and nothing is sent`, async ({
+      page,
+      stack,
+    }) => {
+      const scope = await openForm(page, stack);
+      await fillForm(scope, { ...ANA, firstName, lastName });
+      await register(scope).click();
+
+      await expect(fieldMessages(scope)).toHaveText(messages);
+      await expectNothingSent(stack);
+    });
+  }
+
+  test('names in Cyrillic and in Japanese, with letters that look like digits or a slash, sign up and are texted', async ({
+    page,
+    stack,
+  }) => {
+    for (const [index, { firstName, lastName }] of [
+      { firstName: 'Зоя', lastName: 'Любовь' },
+      { firstName: 'ノゾミ', lastName: '山田' },
+    ].entries()) {
+      const scope = await openForm(page, stack);
+      await fillForm(scope, { ...ANA, firstName, lastName, email: `shopper${index}@example.com` });
+      await register(scope).click();
+      await expect(picture(page)).toBeVisible();
+      await expect
+        .poll(() => stack.emulators.outbox().map((sent) => sent.body.split('!')[0]))
+        .toContain(`Thank You ${firstName}`);
+    }
+  });
+
   test('an invalid form with YES unticked shows only the field messages', async ({ page, stack }) => {
     const scope = await openForm(page, stack);
     await fillForm(scope, { ...ANA, lastName: '' });
