@@ -86,6 +86,8 @@ export interface PVButtonWidgetProps {
   icon?: ReactNode;
   options: PVButtonOptions;
   showLoadingIndicator?: boolean;
+  /** A name that tells this button from others of the same caption, as in a list. */
+  accessibleName?: string;
 }
 
 export function PVButtonWidget({
@@ -94,6 +96,7 @@ export function PVButtonWidget({
   icon,
   options,
   showLoadingIndicator = true,
+  accessibleName,
 }: PVButtonWidgetProps) {
   const { busy, press } = useBusyAction(onPressed);
   const label = options.textStyle.fontSize === 0 ? null : text;
@@ -146,6 +149,7 @@ export function PVButtonWidget({
       variant="contained"
       disableRipple
       onClick={onClick}
+      aria-label={accessibleName}
       aria-busy={busy || undefined}
       startIcon={
         icon && !busy ? (
