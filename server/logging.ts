@@ -64,7 +64,7 @@ export function startLog(format: LogFormat): StartLog {
 }
 
 /** The static files' catch-all route. */
-const FILES_ROUTE = '/*';
+export const FILES_ROUTE = '/*';
 /** Requests answered with the client's page for one of its screens. */
 const screenPages = new WeakSet<FastifyRequest>();
 
