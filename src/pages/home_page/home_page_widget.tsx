@@ -30,6 +30,18 @@ const HEADER_HEIGHT = 56;
 const FIELD_GAP = 4;
 const BUTTON_HEIGHT = 60;
 
+/**
+ * Hides the system bars once the form is shown: a form built ahead waits behind the picture until the
+ * tap. A component of its own, so that the tap redraws this and not the form it shows.
+ */
+function HideSystemBarsOnceShown() {
+  const onTop = useIsTopPage();
+  useEffect(() => {
+    if (onTop) void hideSystemBars();
+  }, [onTop]);
+  return null;
+}
+
 export function HomePageWidget() {
   const { model, screen } = useRegistrationScreen(() => new HomePageModel());
   const theme = usePravikTheme();
@@ -38,11 +50,6 @@ export function HomePageWidget() {
     () => registerWithTicketLink(model, screen),
     () => cancelToThankYou(model, screen),
   );
-  const onTop = useIsTopPage();
-  // Once shown: a form built ahead waits behind the picture until the tap.
-  useEffect(() => {
-    if (onTop) void hideSystemBars();
-  }, [onTop]);
 
   const fieldText = override(theme.bodyMedium, { fontSize: 20 });
   const buttonOptions = (color: string): PVButtonOptions => ({
@@ -65,6 +72,7 @@ export function HomePageWidget() {
         entries={registrationMenuEntries()}
         openBySwipe
       />
+      <HideSystemBarsOnceShown />
       <IdleReset model={model} reset={() => cancelToThankYou(model, screen)} />
       <form
         ref={formRef}

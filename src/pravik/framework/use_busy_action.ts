@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 
 /**
  * The press guard of the standard buttons: while the action runs, further presses are ignored. A failing
- * action still frees the button, and its error is passed on.
+ * action still frees the button, and its error is passed on. The busy look is drawn as a transition, in
+ * slices, so the action's calls and what it draws when they answer never wait behind it.
  */
 export function useBusyAction(action: () => unknown): { busy: boolean; press: () => Promise<void> } {
   const [busy, setBusy] = useState(false);
@@ -18,12 +19,12 @@ export function useBusyAction(action: () => unknown): { busy: boolean; press: ()
   const press = async () => {
     if (running.current) return;
     running.current = true;
-    setBusy(true);
+    startTransition(() => setBusy(true));
     try {
       await action();
     } finally {
       running.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted.current) startTransition(() => setBusy(false));
     }
   };
   return { busy, press };
