@@ -2,7 +2,6 @@
 // then the text that registration granted. Against the emulators and against a bare upstream that answers
 // at once, so the relay's own share shows apart from the services'.
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { registrationBody, ticketLinkBody } from '../contract/loyalty_bodies';
 import { ticketMessage } from '../contract/messages';
 import { smsRecipient } from '../contract/recipient';
@@ -20,6 +19,7 @@ import { outsideSettings } from '../tests/support/settings_fixture';
 import { sampleRegistration } from '../tests/support/registration';
 import { startStack } from '../tests/support/stack';
 import { median } from './stats';
+import { noClientFolder } from './no_client';
 
 const FLOWS = 200;
 const WARM_UP = 20;
@@ -97,13 +97,15 @@ async function againstBareUpstream(): Promise<number> {
     TICKET_LINKS_PER_CLIENT: MANY,
     SMS_SENDS_PER_CLIENT: MANY,
   });
-  const app = await buildApp(settings, { distDir: tmpdir() });
+  const client = noClientFolder();
+  const app = await buildApp(settings, { distDir: client.distDir });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     // The stand-in keeps every request; the flows' few hundred are no weight.
     return await medianFlow(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, settings, 0);
   } finally {
     await app.close();
+    client.remove();
     await upstream.close();
   }
 }

@@ -1,7 +1,9 @@
 // The references the app is set beside, built here by Vite the way the app is built and served from a
 // static server of their own on a free port: a bare React page of eight inputs, and a splash page that
 // paints the same logo from its HTML, starts its second at that paint, and has React draw the same
-// picture once both the second and React are there.
+// picture once both the second and React are there. And a bare React sign-up, built into a folder the
+// app server serves, so that it makes the app's three calls to the same relay: the picture, a tap to
+// eight inputs and REGISTER, the calls one after another, the picture again.
 import react from '@vitejs/plugin-react';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
@@ -85,6 +87,104 @@ void (window as unknown as { splashOver: Promise<void> }).splashOver.then(() => 
   createRoot(document.getElementById('root')!).render(<Picture />);
 });
 `;
+
+const REGISTER_HTML = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1.0" />
+    <title>Sign-up reference</title>
+  </head>
+  <body style="margin: 0">
+    <div id="root"></div>
+    <script type="module" src="./register.tsx"></script>
+  </body>
+</html>
+`;
+
+// Marked as the app marks its pages, so the bench times both with the same observers.
+const REGISTER_TSX = `import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { registrationBody, ticketLinkBody } from '${resolve('contract/loyalty_bodies')}';
+import { ticketMessage } from '${resolve('contract/messages')}';
+import { smsRecipient } from '${resolve('contract/recipient')}';
+import { ADD_CUSTOMER_PATH, RELAY_LOYALTY_BASE, RELAY_SMS_BASE, smsMessagesPath, TICKET_LINK_PATH } from '${resolve('contract/relay_paths')}';
+
+const FIELDS = [
+  ['First Name', 'first_name'], ['Last Name', 'last_name'], ['Email Address', 'email'], ['Mobile Phone', 'phone'],
+  ['Address', 'street_address'], ['City', 'city'], ['State', 'state'], ['Zip Code', 'zip_code'],
+] as const;
+
+const config = await (await fetch('/config.json')).json();
+
+async function post(path: string, contentType: string, body: string) {
+  const answer = await fetch(path, { method: 'POST', headers: { 'content-type': contentType }, body });
+  return answer.json();
+}
+
+async function signUp(texts: Record<string, string>) {
+  const digits = texts.phone.replace(/\\D/g, '');
+  const phone = '(' + digits.slice(0, 3) + ') ' + digits.slice(3, 6) + '-' + digits.slice(6, 10);
+  const json = 'application/json; charset=utf-8';
+  const registered = await post(RELAY_LOYALTY_BASE + ADD_CUSTOMER_PATH, json, registrationBody({
+    company_id: config.companyId, first_name: texts.first_name, last_name: texts.last_name, email: texts.email,
+    phone, street_address: texts.street_address, city: texts.city, state: texts.state, zip_code: texts.zip_code,
+    recibir_sms: true, recibir_email: true, recibir_eventos: true, recibir_especiales: true,
+  }));
+  const link = await post(RELAY_LOYALTY_BASE + TICKET_LINK_PATH, json,
+    ticketLinkBody({ name: registered.customer_display, number: registered.customer_id }));
+  await post(RELAY_SMS_BASE + smsMessagesPath(config.smsTicketAccountSid), 'application/x-www-form-urlencoded',
+    new URLSearchParams({ To: smsRecipient(phone), From: config.smsTicketFrom,
+      Body: ticketMessage(texts.first_name, registered.customer_id, link.url) }).toString());
+}
+
+function SignUp() {
+  const [showing, setShowing] = useState<'picture' | 'form'>('picture');
+  const [round, setRound] = useState(0);
+  if (showing === 'picture')
+    return (
+      <div key={round} className="pv-page" data-route="/thankyou">
+        <button aria-label="Tap to sign up" onClick={() => setShowing('form')} style={{ border: 0, padding: 0 }}>
+          <img src="${PICTURE}" alt="Tovrin Fresh loyalty club" style={{ width: '100vw', height: '100vh', objectFit: 'fill' }} />
+        </button>
+      </div>
+    );
+  return (
+    <div key={round} className="pv-page" data-route="/homePage">
+      <form onSubmit={(event) => {
+        event.preventDefault();
+        const data = new FormData(event.currentTarget);
+        const texts = Object.fromEntries(FIELDS.map(([, name]) => [name, String(data.get(name) ?? '')]));
+        void signUp(texts).then(() => { setShowing('picture'); setRound(round + 1); });
+      }}>
+        {FIELDS.map(([label, name]) => (
+          <label key={name} style={{ display: 'block' }}>{label} <input name={name} /></label>
+        ))}
+        <button type="submit">REGISTER</button>
+      </form>
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<SignUp />);
+`;
+
+/** Builds the sign-up reference into `outDir`, a folder the app server serves as `base`; it shows the app's picture. */
+export async function buildSignUpReference(outDir: string, base: string): Promise<string> {
+  const root = join(ROOT, 'sign-up');
+  mkdirSync(root, { recursive: true });
+  writeFileSync(join(root, 'index.html'), REGISTER_HTML);
+  writeFileSync(join(root, 'register.tsx'), REGISTER_TSX);
+  await build({
+    root,
+    base,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return `${base}index.html`;
+}
 
 export interface ReferencePage {
   /** The page of eight inputs. */

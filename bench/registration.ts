@@ -1,27 +1,27 @@
-// At 4x CPU throttling against a local stack: from the tap on the thank-you picture to the form's first
-// frame (the first tap of a fresh page and the later ones, each after the picture has shown for a
-// second, as a shopper takes at least that), and from the REGISTER press to the thank-you page pushed
-// (the three calls through the relay) and fully faded in. Timed inside the page.
-// REGISTER is pressed at once after the last field is filled, so the run also meets that field's label
-// animation and the phone field's debounced redraw; runs in turn press it half a second later, as a
-// shopper who has typed the zip code reaches for it.
+// At 4x CPU throttling against a local stack, the app beside a bare React sign-up served by the same app
+// server and making the same three calls to the same relay: from the tap on the picture to the form's
+// first frame (the first tap of a fresh page and the later ones, each after the picture has shown for a
+// second, as a shopper takes at least that), and from the REGISTER press to the picture's first frame.
+// The two take turns, round by round; each figure is the median of a round, given as the median and
+// range of the rounds. Timed inside the page. The app's REGISTER to its picture faded in, too.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
+import { DEFAULT_DIST_DIR } from '../server/app';
 import { ANA, fillForm } from '../tests/support/registration';
-import { startStack } from '../tests/support/stack';
+import { startStack, type Stack } from '../tests/support/stack';
 import { launchBrowser } from './browser';
+import { buildSignUpReference } from './reference_page';
 import { median, spread } from './stats';
 
 export const CPU_SLOWDOWN = 4;
+const ROUNDS = 3;
+const FIRST_TAPS_PER_ROUND = 3;
 const WARM_UP_RUNS = 2;
-const MEASURED_RUNS = 15;
-const FIRST_TAP_RUNS = 7;
+const RUNS_PER_ROUND = 6;
 const PICTURE_SHOWN_MS = 1000;
-const LAST_FIELD_TO_REGISTER_MS = 500;
-
-interface RunTimes {
-  pushedMs: number;
-  shownMs: number;
-}
+const REFERENCE_BASE = '/bench-reference/';
 
 /** Taps the picture and answers the time from the tap to the first frame that shows the form's page. */
 export async function tapToFormFrame(page: Page): Promise<number> {
@@ -64,88 +64,157 @@ export async function pictureShown(page: Page): Promise<void> {
   await page.waitForTimeout(PICTURE_SHOWN_MS);
 }
 
-/** The first tap of a freshly loaded page, each in a page of its own. */
-async function firstTaps(browser: Browser, appUrl: string): Promise<number[]> {
-  const taps: number[] = [];
-  for (let run = 0; run < FIRST_TAP_RUNS; run++) {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await throttle(page);
-    await page.goto(`${appUrl}/thankyou`);
-    await pictureShown(page);
-    taps.push(await tapToFormFrame(page));
-    await page.close();
-  }
-  return taps;
+interface RegisterTimes {
+  /** The press to the picture's page in the page: the calls done. */
+  pushedMs: number;
+  /** The press to the first frame that shows the picture. */
+  drawnMs: number;
+  /** The press to the end of the picture's fade, when it fades. */
+  shownMs: number;
 }
 
-/** Presses REGISTER and waits for the thank-you page and then for the end of its fade. */
-export function pressRegister(page: Page): Promise<RunTimes> {
+/** Presses REGISTER and times the picture's page put in, its first frame, then the end of its fade. */
+export function pressRegister(page: Page): Promise<RegisterTimes> {
+  // No named functions in here: the bench's compiler would wrap them in a helper the page lacks.
   return page.evaluate(async () => {
     const form = [...document.querySelectorAll('.pv-page')].at(-1);
     const button = [...(form?.querySelectorAll('button') ?? [])].find((b) =>
       b.textContent?.includes('REGISTER'),
     );
     if (!button) throw new Error('No REGISTER button');
-    const thankYouPage = new Promise<Element>((resolve) => {
-      const observer = new MutationObserver((records) => {
-        for (const record of records)
-          for (const node of record.addedNodes)
-            if (node instanceof Element && node.matches('.pv-page[data-route="/thankyou"]')) {
-              observer.disconnect();
-              resolve(node);
-            }
-      });
-      observer.observe(document.getElementById('root') ?? document.body, { childList: true, subtree: true });
-    });
+    const selector = '.pv-page[data-route="/thankyou"]:not([inert])';
     const start = performance.now();
-    button.click();
-    const thankYou = await thankYouPage;
-    const pushedMs = performance.now() - start;
-    await new Promise(requestAnimationFrame);
-    await Promise.all(thankYou.getAnimations().map((animation) => animation.finished));
-    return { pushedMs, shownMs: performance.now() - start };
+    const { pushedMs, drawnMs } = await new Promise<{ pushedMs: number; drawnMs: number }>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        const pushed = performance.now() - start;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve({ pushedMs: pushed, drawnMs: performance.now() - start });
+          channel.port2.postMessage(null);
+        });
+      });
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+      button.click();
+    });
+    const picture = [...document.querySelectorAll(selector)].at(-1)!;
+    await Promise.all(picture.getAnimations().map((animation) => animation.finished));
+    return { pushedMs, drawnMs, shownMs: performance.now() - start };
   });
 }
 
+interface Side {
+  name: 'app' | 'reference';
+  url: string;
+  firstTaps: number[][];
+  laterTaps: number[][];
+  registers: RegisterTimes[][];
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  // The app's service worker would answer the reference's address with the app's own page.
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await throttle(page);
+  return page;
+}
+
+async function firstTaps(browser: Browser, side: Side): Promise<number[]> {
+  const taps: number[] = [];
+  for (let run = 0; run < FIRST_TAPS_PER_ROUND; run++) {
+    const page = await newPage(browser);
+    await page.goto(side.url);
+    await pictureShown(page);
+    taps.push(await tapToFormFrame(page));
+    await page.context().close();
+  }
+  return taps;
+}
+
+let shopper = 0;
+
+async function laterRuns(
+  browser: Browser,
+  side: Side,
+): Promise<{ taps: number[]; registers: RegisterTimes[] }> {
+  const page = await newPage(browser);
+  await page.goto(side.url);
+  const taps: number[] = [];
+  const registers: RegisterTimes[] = [];
+  for (let run = 0; run < WARM_UP_RUNS + RUNS_PER_ROUND; run++) {
+    await pictureShown(page);
+    const tap = await tapToFormFrame(page);
+    await fillForm(page.locator('.pv-page').last(), { ...ANA, email: `bench.${(shopper += 1)}@example.com` });
+    const times = await pressRegister(page);
+    if (run >= WARM_UP_RUNS) {
+      taps.push(tap);
+      registers.push(times);
+    }
+  }
+  await page.context().close();
+  return { taps, registers };
+}
+
+/** The stack serves a copy of the build with the reference beside it, at the same origin. */
+async function stackWithReference(): Promise<{ stack: Stack; referenceUrl: string; remove: () => void }> {
+  const distDir = mkdtempSync(join(tmpdir(), 'bench-dist-'));
+  cpSync(DEFAULT_DIST_DIR, distDir, { recursive: true });
+  const referencePath = await buildSignUpReference(join(distDir, REFERENCE_BASE), REFERENCE_BASE);
+  const stack = await startStack({ distDir });
+  return {
+    stack,
+    referenceUrl: stack.appUrl + referencePath,
+    remove: () => rmSync(distDir, { recursive: true, force: true }),
+  };
+}
+
 export async function benchRegistration(): Promise<Record<string, number | string>> {
-  const stack = await startStack();
+  const { stack, referenceUrl, remove } = await stackWithReference();
   const browser = await launchBrowser();
+  const sides: Side[] = [
+    { name: 'app', url: `${stack.appUrl}/thankyou`, firstTaps: [], laterTaps: [], registers: [] },
+    { name: 'reference', url: referenceUrl, firstTaps: [], laterTaps: [], registers: [] },
+  ];
   try {
-    const first = await firstTaps(browser, stack.appUrl);
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await throttle(page);
-    await page.goto(`${stack.appUrl}/thankyou`);
-    const runs: RunTimes[] = [];
-    const shopperPaceRuns: RunTimes[] = [];
-    const laterTaps: number[] = [];
-    for (let run = 0; run < 2 * (WARM_UP_RUNS + MEASURED_RUNS); run++) {
-      const shopperPace = run % 2 === 1;
-      await pictureShown(page);
-      const tap = await tapToFormFrame(page);
-      await fillForm(page.locator('.pv-page').last(), { ...ANA, email: `ana.${run}@example.com` });
-      if (shopperPace) await page.waitForTimeout(LAST_FIELD_TO_REGISTER_MS);
-      const times = await pressRegister(page);
-      if (run >= 2 * WARM_UP_RUNS) {
-        (shopperPace ? shopperPaceRuns : runs).push(times);
-        laterTaps.push(tap);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const side of sides) side.firstTaps.push(await firstTaps(browser, side));
+      for (const side of sides) {
+        const { taps, registers } = await laterRuns(browser, side);
+        side.laterTaps.push(taps);
+        side.registers.push(registers);
       }
     }
-    const round = (ms: number) => Math.round(ms);
-    return {
-      'CPU slowdown': CPU_SLOWDOWN,
-      'tap to the form first frame, first tap of a fresh page ms': spread(first),
-      'tap to the form first frame, later taps ms': spread(laterTaps),
-      'REGISTER to thank-you page pushed ms': spread(runs.map((r) => r.pushedMs)),
-      runs: runs.length,
-      'REGISTER to thank-you picture shown, median ms': round(median(runs.map((r) => r.shownMs))),
-      'REGISTER to thank-you picture shown, worst ms': round(Math.max(...runs.map((r) => r.shownMs))),
-      'REGISTER to thank-you page pushed (calls done), median ms': round(median(runs.map((r) => r.pushedMs))),
-      'REGISTER half a second after the last field, to thank-you page pushed ms': spread(
-        shopperPaceRuns.map((r) => r.pushedMs),
-      ),
-    };
   } finally {
     await browser.close();
     await stack.stop();
+    remove();
   }
+  const [app, reference] = sides;
+  const figures: Record<string, number | string> = { 'CPU slowdown': CPU_SLOWDOWN, rounds: ROUNDS };
+  const compare = (title: string, pick: (side: Side) => number[][]) => {
+    const appMedians = pick(app).map(median);
+    const referenceMedians = pick(reference).map(median);
+    figures[`${title}, app ms`] = spread(appMedians);
+    figures[`${title}, reference ms`] = spread(referenceMedians);
+    figures[`${title}, app / reference`] = spread(
+      appMedians.map((ms, round) => ms / referenceMedians[round]),
+      2,
+    );
+  };
+  compare(
+    `tap to the form first frame, first tap of a fresh page (${FIRST_TAPS_PER_ROUND} a round)`,
+    (side) => side.firstTaps,
+  );
+  compare(`tap to the form first frame, later taps (${RUNS_PER_ROUND} a round)`, (side) => side.laterTaps);
+  compare('REGISTER to the picture first drawn', (side) =>
+    side.registers.map((runs) => runs.map((times) => times.drawnMs)),
+  );
+  figures['REGISTER to the picture faded in, app ms'] = spread(
+    app.registers.map((runs) => median(runs.map((times) => times.shownMs))),
+  );
+  return figures;
 }

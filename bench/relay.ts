@@ -3,13 +3,13 @@
 import { registrationBody } from '../contract/loyalty_bodies';
 import { ADD_CUSTOMER_PATH, RELAY_LOYALTY_BASE } from '../contract/relay_paths';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { buildApp } from '../server/app';
 import { outsideSettings } from '../tests/support/settings_fixture';
 import { answerJson, startCaptureServer } from '../tests/support/capture_server';
 import { sampleRegistration } from '../tests/support/registration';
 import { startStack, type Stack } from '../tests/support/stack';
 import { median } from './stats';
+import { noClientFolder } from './no_client';
 
 const CALLS = 200;
 const WARM_UP = 20;
@@ -74,7 +74,8 @@ async function againstBareUpstream() {
     SMS_API_BASE_URL: upstream.url,
     REGISTRATIONS_PER_CLIENT: '1000000',
   });
-  const app = await buildApp(settings, { distDir: tmpdir() });
+  const client = noClientFolder();
+  const app = await buildApp(settings, { distDir: client.distDir });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -89,6 +90,7 @@ async function againstBareUpstream() {
     );
   } finally {
     await app.close();
+    client.remove();
     await upstream.close();
   }
 }

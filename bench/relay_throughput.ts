@@ -1,17 +1,33 @@
-// Relay throughput: ticket messages, each to another number, through the app server (its own process)
-// to a fast upstream stand-in, for 10 s over 50 connections; the server's memory before and after.
-import { RELAY_SMS_BASE, smsMessagesPath } from '../contract/relay_paths';
+// Relay throughput: shoppers' ticket texts through the app server (its own process) to a fast upstream
+// stand-in, each text after the registration and ticket link that grant it, over 50 connections; against
+// a bare Node proxy (its own process) forwarding the same calls to the same upstream. Measured in turns,
+// round by round: texts relayed per second, and each server's CPU time per relayed call. The app
+// server's memory before and after.
 import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { OUTSIDE_ENV } from '../tests/support/settings_fixture';
+import { registrationBody, ticketLinkBody } from '../contract/loyalty_bodies';
+import { ticketMessage } from '../contract/messages';
+import { smsRecipient } from '../contract/recipient';
+import {
+  ADD_CUSTOMER_PATH,
+  RELAY_LOYALTY_BASE,
+  RELAY_SMS_BASE,
+  smsMessagesPath,
+  TICKET_LINK_PATH,
+} from '../contract/relay_paths';
+import { sampleRegistration } from '../tests/support/registration';
+import { OUTSIDE_ENV, outsideSettings } from '../tests/support/settings_fixture';
+import { spread } from './stats';
 
-const DURATION_MS = 10_000;
+const ROUND_MS = 5_000;
+const ROUNDS = 3;
 const CONNECTIONS = 50;
+const CALLS_PER_TEXT = 3;
 const MEBIBYTE = 1024 * 1024;
-
-type Memory = NodeJS.MemoryUsage;
+const settings = outsideSettings();
+const JSON_BODY = 'application/json; charset=utf-8';
 
 function ask<T>(child: ChildProcess, message: string, field: string): Promise<T> {
   return new Promise((resolve) => {
@@ -25,31 +41,19 @@ function ask<T>(child: ChildProcess, message: string, field: string): Promise<T>
   });
 }
 
-function ticketForm(sequence: number): string {
-  return new URLSearchParams([
-    ['To', `1${String(5_550_000_000 + sequence).padStart(10, '0')}`],
-    ['From', OUTSIDE_ENV.SMS_TICKET_FROM],
-    [
-      'Body',
-      `Thank You Bench! Your Ticket Number is: ${sequence}  ${OUTSIDE_ENV.LOYALTY_BASE_URL}/t/${sequence}`,
-    ],
-  ]).toString();
-}
-
-function send(agent: Agent, port: number, body: string): Promise<number> {
+function post(agent: Agent, port: number, path: string, contentType: string, body: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
-      {
-        agent,
-        port,
-        host: '127.0.0.1',
-        method: 'POST',
-        path: RELAY_SMS_BASE + smsMessagesPath(OUTSIDE_ENV.SMS_TICKET_ACCOUNT_SID),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      },
+      { agent, port, host: '127.0.0.1', method: 'POST', path, headers: { 'content-type': contentType } },
       (incoming) => {
-        incoming.resume();
-        incoming.on('end', () => resolve(incoming.statusCode ?? 0));
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          const status = incoming.statusCode ?? 0;
+          if (status >= 300) reject(new Error(`${path} answered ${status}: ${text}`));
+          else resolve(JSON.parse(text));
+        });
       },
     );
     outgoing.on('error', reject);
@@ -57,51 +61,150 @@ function send(agent: Agent, port: number, body: string): Promise<number> {
   });
 }
 
-export async function benchRelayThroughput(): Promise<Record<string, number>> {
-  const upstream = createServer((incoming, response) => {
-    incoming.resume();
-    incoming.on('end', () =>
-      response.writeHead(201, { 'content-type': 'application/json' }).end('{"sid":"SM1"}'),
-    );
-  });
-  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
-  const upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-  const child = fork(fileURLToPath(new URL('./relay_server.ts', import.meta.url)), [upstreamUrl], {
+/** One shopper's three calls, each shopper with a number of their own, as the app makes them. */
+async function textedShopper(agent: Agent, port: number, shopper: number): Promise<void> {
+  const digits = String(5_550_000_000 + shopper);
+  const phone = `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`;
+  const registered = (await post(
+    agent,
+    port,
+    RELAY_LOYALTY_BASE + ADD_CUSTOMER_PATH,
+    JSON_BODY,
+    registrationBody(
+      sampleRegistration({
+        company_id: settings.companyId,
+        first_name: 'Bench',
+        email: `bench${shopper}@bench.example`,
+        phone,
+      }),
+    ),
+  )) as { customer_id: number };
+  const { url } = (await post(
+    agent,
+    port,
+    RELAY_LOYALTY_BASE + TICKET_LINK_PATH,
+    JSON_BODY,
+    ticketLinkBody({ name: 'Bench Lee', number: registered.customer_id }),
+  )) as { url: string };
+  await post(
+    agent,
+    port,
+    RELAY_SMS_BASE + smsMessagesPath(settings.services.smsTicket.accountSid),
+    'application/x-www-form-urlencoded',
+    new URLSearchParams({
+      To: smsRecipient(phone),
+      From: settings.services.smsTicket.from,
+      Body: ticketMessage('Bench', registered.customer_id, url),
+    }).toString(),
+  );
+}
+
+interface Server {
+  child: ChildProcess;
+  port: number;
+}
+
+async function startServer(script: string, upstreamUrl: string): Promise<Server> {
+  const child = fork(fileURLToPath(new URL(script, import.meta.url)), [upstreamUrl], {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, NODE_ENV: 'production' },
   });
+  return { child, port: await ask<number>(child, '', 'port') };
+}
+
+let nextShopper = 0;
+
+interface RoundFigures {
+  textsPerSecond: number;
+  cpuPerCall: number;
+}
+
+/** Texts relayed per second over one round, and the server's CPU microseconds per relayed call. */
+async function round({ child, port }: Server): Promise<RoundFigures> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const cpuBefore = await ask<NodeJS.CpuUsage>(child, 'cpu', 'cpu');
+  let texted = 0;
+  const ends = performance.now() + ROUND_MS;
+  const connection = async () => {
+    while (performance.now() < ends) {
+      await textedShopper(agent, port, (nextShopper += 1));
+      texted += 1;
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: CONNECTIONS }, connection));
+  const seconds = (performance.now() - started) / 1000;
+  const cpu = await ask<NodeJS.CpuUsage>(child, 'cpu', 'cpu');
+  agent.destroy();
+  const cpuMicros = cpu.user - cpuBefore.user + (cpu.system - cpuBefore.system);
+  return { textsPerSecond: texted / seconds, cpuPerCall: cpuMicros / (texted * CALLS_PER_TEXT) };
+}
+
+async function stop({ child }: Server): Promise<void> {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.send('close');
+  await exited;
+}
+
+export async function benchRelayThroughput(): Promise<Record<string, string | number>> {
+  let customer = 0;
+  const upstream = createServer((incoming, response) => {
+    incoming.resume();
+    incoming.on('end', () => {
+      const path = incoming.url ?? '';
+      const body = path.endsWith(ADD_CUSTOMER_PATH)
+        ? { success: true, customer_id: (customer += 1), customer_display: 'Bench Lee' }
+        : path.endsWith(TICKET_LINK_PATH)
+          ? { url: `${OUTSIDE_ENV.LOYALTY_BASE_URL}/t/${customer}` }
+          : { sid: 'SM1' };
+      response
+        .writeHead(path.endsWith('/Messages.json') ? 201 : 200, { 'content-type': 'application/json' })
+        .end(JSON.stringify(body));
+    });
+  });
+  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+  const upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  const app = await startServer('./relay_server.ts', upstreamUrl);
+  const proxy = await startServer('./relay_proxy_server.ts', upstreamUrl);
   try {
-    const port = await ask<number>(child, '', 'port');
-    const before = await ask<Memory>(child, 'memory', 'memory');
-    let sequence = 0;
-    let answered = 0;
-    let refused = 0;
-    const ends = performance.now() + DURATION_MS;
-    const connection = async () => {
-      while (performance.now() < ends) {
-        const status = await send(agent, port, ticketForm((sequence += 1)));
-        if (status === 201) answered += 1;
-        else refused += 1;
-      }
-    };
-    const started = performance.now();
-    await Promise.all(Array.from({ length: CONNECTIONS }, connection));
-    const seconds = (performance.now() - started) / 1000;
-    const after = await ask<Memory>(child, 'memory', 'memory');
+    const before = await ask<NodeJS.MemoryUsage>(app.child, 'memory', 'memory');
+    // Warmed up once each, then measured in turns.
+    await round(app);
+    await round(proxy);
+    const appRounds: RoundFigures[] = [];
+    const proxyRounds: RoundFigures[] = [];
+    for (let turn = 0; turn < ROUNDS; turn += 1) {
+      appRounds.push(await round(app));
+      proxyRounds.push(await round(proxy));
+    }
+    const after = await ask<NodeJS.MemoryUsage>(app.child, 'memory', 'memory');
     const mib = (bytes: number) => Math.round((bytes / MEBIBYTE) * 10) / 10;
+    const byRound = (pick: (figures: RoundFigures) => number) =>
+      appRounds.map((figures, turn) => pick(figures) / pick(proxyRounds[turn]));
     return {
-      'relayed ticket messages per second (10 s, 50 connections)': Math.round(answered / seconds),
-      'answers other than 201': refused,
+      [`granted ticket texts relayed per second (${ROUND_MS / 1000} s, ${CONNECTIONS} connections), median (range) of ${ROUNDS}`]:
+        spread(appRounds.map((figures) => figures.textsPerSecond)),
+      'the same through a bare Node proxy, per second': spread(
+        proxyRounds.map((figures) => figures.textsPerSecond),
+      ),
+      'relayed per second, app / bare proxy, round by round': spread(
+        byRound((figures) => figures.textsPerSecond),
+        2,
+      ),
+      'relay CPU per call, µs': spread(appRounds.map((figures) => figures.cpuPerCall)),
+      'bare proxy CPU per call, µs': spread(proxyRounds.map((figures) => figures.cpuPerCall)),
+      'CPU per call, app / bare proxy, round by round': spread(
+        byRound((figures) => figures.cpuPerCall),
+        2,
+      ),
       'server resident memory before MiB': mib(before.rss),
       'server resident memory after MiB': mib(after.rss),
       'server heap used before MiB': mib(before.heapUsed),
       'server heap used after MiB': mib(after.heapUsed),
     };
   } finally {
-    agent.destroy();
-    child.send('close');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await stop(app);
+    await stop(proxy);
     await new Promise((resolve) => upstream.close(resolve));
   }
 }

@@ -1,42 +1,31 @@
 // Static paths: requests per second for `/` and `/config.json` from the app server at its default
-// settings against a bare Node server answering the same, each in its own process, in one run.
+// settings against a bare Node server answering the same bytes from memory, each in its own process,
+// measured in turns over a few rounds.
 import { fork, type ChildProcess } from 'node:child_process';
-import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { spread } from './stats';
 
 const DURATION_MS = 5_000;
+const ROUNDS = 3;
 const CONNECTIONS = 50;
-/** What a tablet's browser sends when it opens the app. */
-const BROWSER_HEADERS = { accept: 'text/html,*/*', 'accept-encoding': 'gzip, deflate, br' };
+/** Load processes, each with its share of the connections. */
+const LOADERS = 5;
 
-function get(agent: Agent, port: number, path: string): Promise<number> {
+function load(port: number, path: string): Promise<{ answered: number; seconds: number }> {
+  const child = fork(
+    fileURLToPath(new URL('./static_load.ts', import.meta.url)),
+    [String(port), path, String(CONNECTIONS / LOADERS), String(DURATION_MS)],
+    { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] },
+  );
   return new Promise((resolve, reject) => {
-    const outgoing = request(
-      { agent, port, host: '127.0.0.1', path, headers: BROWSER_HEADERS },
-      (incoming) => {
-        incoming.resume();
-        incoming.on('end', () => resolve(incoming.statusCode ?? 0));
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end();
+    child.once('message', resolve);
+    child.once('exit', (code) => code !== 0 && reject(new Error(`the load on ${path} stopped with ${code}`)));
   });
 }
 
 async function requestsPerSecond(port: number, path: string): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  let answered = 0;
-  const ends = performance.now() + DURATION_MS;
-  const connection = async () => {
-    while (performance.now() < ends) {
-      if ((await get(agent, port, path)) !== 200) throw new Error(`${path} did not answer 200`);
-      answered += 1;
-    }
-  };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, connection));
-  agent.destroy();
-  return Math.round(answered / ((performance.now() - started) / 1000));
+  const loads = await Promise.all(Array.from({ length: LOADERS }, () => load(port, path)));
+  return Math.round(loads.reduce((rate, { answered, seconds }) => rate + answered / seconds, 0));
 }
 
 async function startServer(kind: 'app' | 'bare'): Promise<{ child: ChildProcess; port: number }> {
@@ -59,20 +48,29 @@ async function stopServer(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-export async function benchStaticPaths(): Promise<Record<string, number>> {
+export async function benchStaticPaths(): Promise<Record<string, string>> {
   const app = await startServer('app');
   const bare = await startServer('bare');
-  const figures: Record<string, number> = {};
+  const figures: Record<string, string> = {};
   try {
     for (const path of ['/', '/config.json']) {
-      // Warmed up once each, then measured in turns.
+      // Warmed up once each, then measured in turns, round by round.
       await requestsPerSecond(app.port, path);
       await requestsPerSecond(bare.port, path);
-      const appRate = await requestsPerSecond(app.port, path);
-      const bareRate = await requestsPerSecond(bare.port, path);
-      figures[`${path} app server requests per second (5 s, 50 connections)`] = appRate;
-      figures[`${path} bare Node server requests per second`] = bareRate;
-      figures[`${path} app server / bare Node`] = Math.round((appRate / bareRate) * 100) / 100;
+      const appRates: number[] = [];
+      const bareRates: number[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        appRates.push(await requestsPerSecond(app.port, path));
+        bareRates.push(await requestsPerSecond(bare.port, path));
+      }
+      figures[
+        `${path} app server requests per second (5 s, 50 connections from 5 processes), median (range) of ${ROUNDS}`
+      ] = spread(appRates);
+      figures[`${path} bare Node server from memory, requests per second`] = spread(bareRates);
+      figures[`${path} app server / bare Node, round by round`] = spread(
+        appRates.map((rate, round) => rate / bareRates[round]),
+        2,
+      );
     }
   } finally {
     await stopServer(app.child);

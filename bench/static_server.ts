@@ -1,6 +1,7 @@
 // One server for the static-paths benchmark in its own process: the app server at its default settings,
-// or a bare Node server that streams the same index.html and answers a JSON config. Reports its port.
-import { createReadStream } from 'node:fs';
+// or a bare Node server that answers the same bytes from memory: index.html as the build compressed it
+// for the encoding the bench's browser prefers, and the JSON config made once. Reports its port.
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -17,16 +18,20 @@ async function listen(): Promise<number> {
     await app.listen({ port: 0, host: '127.0.0.1' });
     return (app.server.address() as AddressInfo).port;
   }
-  const index = join(DEFAULT_DIST_DIR, 'index.html');
+  const index = readFileSync(join(DEFAULT_DIST_DIR, 'index.html.br'));
+  const configs = new Map<string, string>();
   const bare = createServer((request, response) => {
     if (request.url === '/config.json') {
       const origin = `http://${request.headers.host}`;
+      let config = configs.get(origin);
+      if (config === undefined)
+        configs.set(origin, (config = JSON.stringify(publicConfig(settings, origin))));
       response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-      response.end(JSON.stringify(publicConfig(settings, origin)));
+      response.end(config);
       return;
     }
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    createReadStream(index).pipe(response);
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'br' });
+    response.end(index);
   });
   await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
   return (bare.address() as AddressInfo).port;

@@ -7,6 +7,7 @@ import { defaultAllowedHosts, hostPin } from './allowed_hosts';
 import { serviceBounds } from './concurrency_bound';
 import { capConnectionsPerClient, clientErrorAnswer } from './connection_guard';
 import { databaseForward, FORWARDED_PREFIXES } from './database_forward';
+import { clientFiles } from './client_files';
 import { setCacheHeaders } from './delivery';
 import { continueAfterChecks } from './expect_continue';
 import { countCallsInFlight } from './graceful_stop';
@@ -21,7 +22,7 @@ import { forwardedHeaderWarnings } from './forwarded_warning';
 import { strictTransportSecurity } from './hsts';
 import { refuse } from './http_errors';
 import { watchLimitStore } from './limit_store_watch';
-import { logEveryRequest, loggerOptions, logFormat, markScreenPage } from './logging';
+import { FILES_ROUTE, logEveryRequest, loggerOptions, logFormat, markScreenPage } from './logging';
 import {
   createMetrics,
   metricsRoute,
@@ -172,8 +173,24 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     done();
   });
 
+  const root = options.distDir ?? DEFAULT_DIST_DIR;
+  const files = clientFiles({ root, setHeaders: setCacheHeaders });
+  await files.ready;
+  app.addHook('onClose', async () => files.close());
+  // The static plugin's route answers what memory does not hold; its guards stay as they are.
+  app.addHook('onRoute', (route) => {
+    if (route.url !== FILES_ROUTE) return;
+    route.onRequest = [
+      ...[route.onRequest ?? []].flat(),
+      (request, reply, done) => {
+        const query = request.raw.url!.indexOf('?');
+        const pathname = query < 0 ? request.raw.url! : request.raw.url!.slice(0, query);
+        if (!files.answer(request, reply, pathname)) done();
+      },
+    ];
+  });
   await app.register(fastifyStatic, {
-    root: options.distDir ?? DEFAULT_DIST_DIR,
+    root,
     preCompressed: true,
     cacheControl: false,
     dotfiles: 'ignore',
@@ -185,6 +202,7 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     if (isRead && isPageNavigation(request) && isClientLocation(request.url) && !fallingBack.has(request)) {
       fallingBack.add(request);
       markScreenPage(request);
+      if (files.answer(request, reply, '/index.html')) return reply;
       return reply.sendFile('index.html');
     }
     return refuse(reply, 404, 'Not found');

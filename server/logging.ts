@@ -84,7 +84,7 @@ export function startLog(format: LogFormat, level?: string): StartLog {
 }
 
 /** The static files' catch-all route. */
-const FILES_ROUTE = '/*';
+export const FILES_ROUTE = '/*';
 /** Requests answered with the client's page for one of its screens. */
 const screenPages = new WeakSet<FastifyRequest>();
 

@@ -12,7 +12,7 @@ import {
   signUpAtForm,
   thankYouPicture,
 } from './support/kept_sign_ups';
-import { ANA, field, routePage, sampleRegistration } from './support/registration';
+import { ANA, field, routePage, sampleRegistration, type Shopper } from './support/registration';
 import { openAsStaff } from './support/staff';
 import type { Stack } from './support/stack';
 
@@ -28,12 +28,17 @@ async function openPicture(page: Page, stack: Stack): Promise<void> {
   await expect(thankYouPicture(page)).toBeVisible();
 }
 
-/** Signs Ana up while the loyalty service is down, so that her sign-up is kept. */
-async function keptWhileLoyaltyDown(page: Page, stack: Stack, consoleErrors: ConsoleErrors): Promise<void> {
+/** Signs a shopper (Ana unless named) up while the loyalty service is down, so that the sign-up is kept. */
+async function keptWhileLoyaltyDown(
+  page: Page,
+  stack: Stack,
+  consoleErrors: ConsoleErrors,
+  shopper: Shopper = ANA,
+): Promise<void> {
   consoleErrors.expect(FAILED_REQUEST);
   stack.emulators.setFault('loyalty', 'down');
   await openPicture(page, stack);
-  await signUpAtForm(page, ANA);
+  await signUpAtForm(page, shopper);
 }
 
 async function customerNames(stack: Stack): Promise<string[]> {
@@ -208,23 +213,39 @@ test.describe('what staff see', () => {
     page,
     stack,
   }) => {
-    await keptWhileLoyaltyDown(page, stack, consoleErrors);
+    // Left empty, City and State take no place in what staff read.
+    await keptWhileLoyaltyDown(page, stack, consoleErrors, { ...ANA, city: '', state: '' });
 
     await openAsStaff(page, stack, '/customerlist');
     const kept = page.getByRole('region', { name: 'Kept sign-ups' });
     await expect(kept.getByRole('status')).toHaveText('1 sign-up from this tablet is waiting to be sent');
 
-    stack.emulators.setFault('loyalty', { status: 422, body: { error: 'Zip code outside the store area' } });
+    stack.emulators.setFault('loyalty', { status: 422, body: { error: 'zip code outside the store area' } });
     const refused = kept.getByRole('list', { name: 'Refused sign-ups' }).getByRole('listitem');
     await expect(refused).toHaveCount(1, { timeout: SENT_WITHIN_MS });
-    await expect(refused).toContainText('Ana Lima');
-    await expect(refused).toContainText(ANA.email);
-    await expect(refused).toContainText(ANA.zip);
-    await expect(refused).toContainText('Zip code outside the store area');
+    await expect(refused.getByText('Ana Lima', { exact: true })).toBeVisible();
+    await expect(
+      refused.getByText(`${ANA.email} · (555) 123-4567 · ${ANA.address} · ${ANA.zip}`, { exact: true }),
+    ).toBeVisible();
+    await expect(
+      refused.getByText('The registration was refused: Zip code outside the store area', { exact: true }),
+    ).toBeVisible();
     await expect(kept.getByRole('status')).toHaveCount(0);
     expect(await stack.emulators.customers()).toEqual([]);
 
-    await refused.getByRole('button', { name: 'Dismiss Ana Lima' }).click();
+    // Dismiss says first what is lost; "Keep" keeps it.
+    const dismiss = refused.getByRole('button', { name: 'Dismiss Ana Lima' });
+    const asked = page.getByRole('dialog', { name: 'Dismiss this sign-up?' });
+    await dismiss.click();
+    await expect(asked).toContainText('What Ana Lima typed is kept only on this tablet');
+    await expect(asked).toContainText('Ana Lima is not registered');
+    await asked.getByRole('button', { name: 'Keep' }).click();
+    await expect(asked).toHaveCount(0);
+    await expect(refused).toHaveCount(1);
+    expect(await keptSignUpCount(page)).toBe(1);
+
+    await dismiss.click();
+    await asked.getByRole('button', { name: 'Dismiss' }).click();
     await expect(kept).toHaveCount(0);
     expect(await keptSignUpCount(page)).toBe(0);
   });

@@ -119,7 +119,7 @@ function Page({
 }: {
   entry: PageEntry;
   hidden: boolean;
-  /** Built ahead and not yet pushed: laid out but not painted, and never the top page. */
+  /** Built ahead and not yet pushed: laid out and drawn unseen, inert, and never the top page. */
   prepared?: boolean;
   navigator: StackNavigator;
 }) {
@@ -162,7 +162,13 @@ function Page({
       data-route={prepared ? undefined : entry.state.path}
       aria-hidden={hidden || prepared || undefined}
       inert={hidden || prepared || entry.leaving}
-      style={{ visibility: hidden || prepared ? 'hidden' : 'visible' }}
+      // Built ahead, the page is drawn as a see-through layer of its own over the one on screen, so the
+      // tap that shows it only fades that layer in; it stays its own layer until it has.
+      style={
+        prepared
+          ? { opacity: 0, willChange: 'opacity' }
+          : { visibility: hidden ? 'hidden' : 'visible', willChange: entry.entered ? undefined : 'opacity' }
+      }
     >
       <PageKeyContext.Provider value={entry.key}>
         {(built || !prepared) && <RoutePage entry={entry} params={params} />}

@@ -152,6 +152,8 @@ export async function startRelay(
   const lines: string[] = [];
   // The relay's memory of sign-ups lives here when there is no Redis.
   const dataDir = await mkdtemp(join(tmpdir(), 'relay-data-'));
+  // The relay's tests serve no client: an empty folder, as the server reads what its folder holds.
+  const distDir = await mkdtemp(join(tmpdir(), 'relay-no-client-'));
   const settings = outsideSettings({
     DATA_DIR: dataDir,
     SUPABASE_URL: auth.url,
@@ -164,7 +166,7 @@ export async function startRelay(
     ...overrides,
   });
   const app: FastifyInstance = await buildApp(settings, {
-    distDir: tmpdir(),
+    distDir,
     relayTimeoutMs,
     ...appOptions,
     logStream: { write: (line) => void lines.push(line) },
@@ -181,6 +183,7 @@ export async function startRelay(
       await upstream.close();
       await auth.close();
       await rm(dataDir, { recursive: true, force: true });
+      await rm(distDir, { recursive: true, force: true });
     },
   };
 }

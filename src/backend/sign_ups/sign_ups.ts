@@ -38,14 +38,18 @@ export function startSignUps(records: SealedRecords): SignUpQueue {
         lock === null ? null : work(),
       )) as T | null;
     },
+    // A mark asked for counts as soon as it is asked: it is granted at once, as nothing takes it alone.
     async shopperElsewhere() {
-      const held = locks === null ? [] : ((await locks.query()).held ?? []);
-      return held.some((lock) => lock.name === SHOPPER_LOCK);
+      const { held = [], pending = [] } = locks === null ? {} : await locks.query();
+      return [...held, ...pending].some((lock) => lock.name === SHOPPER_LOCK);
     },
-    markShopper: async (work) =>
-      locks === null
-        ? work()
-        : ((await locks.request(SHOPPER_LOCK, { mode: 'shared' }, work)) as Awaited<ReturnType<typeof work>>),
+    // The shopper's first call leaves at once, before the lock's grant and before any redraw of the
+    // press; the mark is asked for in the same turn and held until the sign-up ends.
+    markShopper(work) {
+      const running = work();
+      void locks?.request(SHOPPER_LOCK, { mode: 'shared' }, () => running.catch(() => undefined));
+      return running;
+    },
     setTimer(ms, fire) {
       const timer = window.setTimeout(fire, ms);
       return () => window.clearTimeout(timer);

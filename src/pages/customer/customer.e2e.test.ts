@@ -200,6 +200,12 @@ test.describe('customer update', () => {
       says: /^The text was refused: \S/,
     },
     { outcome: 'not reachable', fault: 'down', phone: '3055550101', says: TEXT_UNREACHABLE_MESSAGE },
+    {
+      outcome: 'unavailable, whatever the answer says',
+      fault: { status: 503, body: { code: 20503, message: 'down', status: 503 } },
+      phone: '3055550101',
+      says: TEXT_UNREACHABLE_MESSAGE,
+    },
   ] satisfies { outcome: string; fault: Fault | null; phone: string; says: string | RegExp }[])
     test(`Resend msg says the text was not sent when it is ${outcome}`, async ({
       consoleErrors,

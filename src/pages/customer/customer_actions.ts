@@ -1,6 +1,7 @@
 // What the detail screen's buttons do: save the corrected record, and resend the bonus text.
 import { CustomerTable, type CustomerRow } from '../../backend/supabase/database/tables/customer';
 import { SMSTwilioCall } from '../../backend/api_requests/api_calls';
+import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { smsRecipient } from '../../pravik/kiosk/custom_functions';
 import { showMessage } from '../../pravik/framework/dialogs';
 import { pushNamed } from '../../pravik/framework/nav/navigation';
@@ -50,7 +51,7 @@ export async function updateCustomer(model: CustomerModel, custid: number): Prom
 export const TEXT_SENT_TITLE = 'Text sent';
 export const TEXT_NOT_SENT_TITLE = 'Text not sent';
 export const TEXT_UNREACHABLE_MESSAGE =
-  'The text message service could not be reached, so the text was not sent. Check the connection, then try again.';
+  'The text message service could not be reached, so the text was not sent. Check the connection, then try again later.';
 
 export function textSentMessage(to: string): string {
   return `The bonus text was sent to ${to}.`;
@@ -62,14 +63,20 @@ export function textRefusedMessage(reason: string | null): string {
 
 type SendOutcome = { kind: 'sent' } | { kind: 'refused'; reason: string | null } | { kind: 'unreachable' };
 
+/** No answer, or the relay's and the service's own "cannot take it now": nothing was decided. */
+const NOT_REACHED = new Set([502, 503, 504]);
+
 /**
- * What became of a send, from the answer's body: the service names every message it takes, and gives a
- * message with a refusal; no body at all means neither it nor the relay before it could answer.
+ * What became of a send: the service names every message it takes, and gives a message with a
+ * refusal. An outage is told by its status, whatever its body says, so it is never shown as a refusal.
  */
-function sendOutcome(body: unknown): SendOutcome {
-  if (body === null || typeof body !== 'object') return { kind: 'unreachable' };
-  const { sid, message } = body as { sid?: unknown; message?: unknown };
-  if (typeof sid === 'string' && sid !== '') return { kind: 'sent' };
+function sendOutcome({ statusCode, jsonBody }: ApiCallResponse): SendOutcome {
+  if (statusCode === null || NOT_REACHED.has(statusCode)) return { kind: 'unreachable' };
+  const { sid, message } = (typeof jsonBody === 'object' && jsonBody !== null ? jsonBody : {}) as {
+    sid?: unknown;
+    message?: unknown;
+  };
+  if (statusCode < 300 && typeof sid === 'string' && sid !== '') return { kind: 'sent' };
   return { kind: 'refused', reason: typeof message === 'string' && message.trim() !== '' ? message : null };
 }
 
@@ -83,7 +90,7 @@ export async function resendBonusMessage(model: CustomerModel): Promise<void> {
     to,
     staffToken: await StaffSession.instance.accessToken(),
   });
-  const outcome = sendOutcome(response.jsonBody);
+  const outcome = sendOutcome(response);
   switch (outcome.kind) {
     case 'sent':
       return showMessage(textSentMessage(to), TEXT_SENT_TITLE);

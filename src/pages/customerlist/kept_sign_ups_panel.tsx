@@ -4,9 +4,51 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { waitsForStaff, type KeptSignUp } from '../../backend/sign_ups/kept_sign_ups';
 import { signUps } from '../../backend/sign_ups/sign_ups';
+import { showDialog } from '../../pravik/framework/dialogs';
+import { primaryButton, PVButtonWidget } from '../../pravik/framework/pravik_widgets';
 import { override, toCss, usePravikTheme } from '../../pravik/framework/pravik_theme';
 
 const STEP_NAMES = { registration: 'registration', 'ticket-link': 'ticket link', text: 'text message' };
+
+export const DISMISS_TITLE = 'Dismiss this sign-up?';
+
+/** The shopper's name as typed; a record this version could not read may hold none. */
+function shownName(texts: KeptSignUp['texts']): string {
+  return `${texts.first_name} ${texts.last_name}`.trim() || 'A sign-up with no name';
+}
+
+/** What staff lose by dismissing: this tablet holds the only copy of what the shopper typed. */
+export function dismissWarning({ texts, registered }: KeptSignUp): string {
+  const name = `${texts.first_name} ${texts.last_name}`.trim() || 'the shopper';
+  const lost = `What ${name} typed is kept only on this tablet; once dismissed it is gone for good.`;
+  return registered
+    ? `${lost} ${name} is registered as customer ${registered.customerId ?? '?'}, but no text will be sent.`
+    : `${lost} ${name} is not registered: register them by hand first.`;
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** Why the sign-up stopped, as one sentence. */
+function refusalLine({ refused, unreadable, registered }: KeptSignUp): string {
+  const why = refused
+    ? `the ${STEP_NAMES[refused.step]} was refused: ${capitalised(refused.reason)}`
+    : `this version of the app cannot send it: ${unreadable?.reason ?? 'unknown format'}`;
+  return registered ? `Registered as customer ${registered.customerId ?? '?'}; ${why}` : capitalised(why);
+}
+
+async function dismiss(signUp: KeptSignUp): Promise<void> {
+  const sure = await showDialog({
+    title: DISMISS_TITLE,
+    content: dismissWarning(signUp),
+    actions: [
+      { label: 'Keep', value: false },
+      { label: 'Dismiss', value: true },
+    ],
+  });
+  if (sure) await signUps()?.kept.delete(signUp);
+}
 
 /** The kept sign-ups, read again whenever this tablet changes them; null until first read. */
 function useKeptSignUps(): KeptSignUp[] | null {
@@ -38,8 +80,8 @@ function waitingLine(count: number): string {
 
 function RefusedSignUp({ signUp }: { signUp: KeptSignUp }) {
   const theme = usePravikTheme();
-  const { texts, refused, unreadable, registered } = signUp;
-  const name = `${texts.first_name} ${texts.last_name}`.trim() || 'A sign-up with no name';
+  const { texts } = signUp;
+  const name = shownName(texts);
   const body = toCss(theme.bodySmall);
   const line: CSSProperties = { ...body, margin: 0 };
   return (
@@ -56,25 +98,19 @@ function RefusedSignUp({ signUp }: { signUp: KeptSignUp }) {
       <div style={{ flex: 1, minWidth: 0 }}>
         <p style={{ ...toCss(override(theme.bodyMedium, { fontWeight: 700 })), margin: 0 }}>{name}</p>
         <p style={line}>
-          {[texts.email, texts.phone, texts.street_address, texts.city, texts.state, texts.zip_code].join(
-            ' · ',
-          )}
+          {[texts.email, texts.phone, texts.street_address, texts.city, texts.state, texts.zip_code]
+            .filter((text) => text.trim() !== '')
+            .join(' · ')}
         </p>
-        <p style={line}>
-          {registered && `Registered as customer ${registered.customerId ?? '?'}; `}
-          {refused
-            ? `the ${STEP_NAMES[refused.step]} was refused: ${refused.reason}`
-            : `this version of the app cannot send it: ${unreadable?.reason}`}
-        </p>
+        <p style={line}>{refusalLine(signUp)}</p>
         <p style={line}>Made {new Date(signUp.madeAt).toLocaleString()}</p>
       </div>
-      <button
-        type="button"
-        aria-label={`Dismiss ${name}`}
-        onClick={() => void signUps()?.kept.delete(signUp)}
-      >
-        Dismiss
-      </button>
+      <PVButtonWidget
+        text="Dismiss"
+        accessibleName={`Dismiss ${name}`}
+        options={primaryButton(theme, { width: 120 })}
+        onPressed={() => dismiss(signUp)}
+      />
     </li>
   );
 }

@@ -25,6 +25,22 @@ const ERROR_OUTLINE = argb(0xffc92020);
 const CANCEL_RED = argb(0xffff5963);
 const REGISTER_GREEN = argb(0xff04a24c);
 const GAP = 12;
+// Sized so the whole form fits a 1024×768 screen in landscape, the shortest common tablet.
+const HEADER_HEIGHT = 56;
+const FIELD_GAP = 4;
+const BUTTON_HEIGHT = 60;
+
+/**
+ * Hides the system bars once the form is shown: a form built ahead waits behind the picture until the
+ * tap. A component of its own, so that the tap redraws this and not the form it shows.
+ */
+function HideSystemBarsOnceShown() {
+  const onTop = useIsTopPage();
+  useEffect(() => {
+    if (onTop) void hideSystemBars();
+  }, [onTop]);
+  return null;
+}
 
 export function HomePageWidget() {
   const { model, screen } = useRegistrationScreen(() => new HomePageModel());
@@ -34,16 +50,11 @@ export function HomePageWidget() {
     () => registerWithTicketLink(model, screen),
     () => cancelToThankYou(model, screen),
   );
-  const onTop = useIsTopPage();
-  // Once shown: a form built ahead waits behind the picture until the tap.
-  useEffect(() => {
-    if (onTop) void hideSystemBars();
-  }, [onTop]);
 
   const fieldText = override(theme.bodyMedium, { fontSize: 20 });
   const buttonOptions = (color: string): PVButtonOptions => ({
     textStyle: override(theme.titleSmall, { fontSize: 22, color: theme.primaryText }),
-    height: 64,
+    height: BUTTON_HEIGHT,
     width: 220,
     color,
     elevation: 3,
@@ -53,7 +64,7 @@ export function HomePageWidget() {
   const section: CSSProperties = { padding: `0 ${GAP * 2}px` };
 
   return (
-    <PVScreen background={theme.primaryBackground} style={{ overflowY: 'auto' }}>
+    <PVScreen background={theme.primaryBackground}>
       <SideMenu
         open={menuOpen}
         onOpen={() => setMenuOpen(true)}
@@ -61,6 +72,7 @@ export function HomePageWidget() {
         entries={registrationMenuEntries()}
         openBySwipe
       />
+      <HideSystemBarsOnceShown />
       <IdleReset model={model} reset={() => cancelToThankYou(model, screen)} />
       <form
         ref={formRef}
@@ -68,7 +80,7 @@ export function HomePageWidget() {
         autoComplete="off"
         onSubmit={(event) => event.preventDefault()}
         style={{
-          minHeight: '100%',
+          height: '100%',
           boxSizing: 'border-box',
           backgroundColor: theme.secondaryBackground,
           display: 'flex',
@@ -77,56 +89,69 @@ export function HomePageWidget() {
           paddingBottom: GAP,
         }}
       >
-        <header
+        {/* The form scrolls as one piece above the buttons, so on a screen too short for it they stay in view. */}
+        <div
           style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
             display: 'flex',
-            alignItems: 'center',
+            flexDirection: 'column',
             gap: GAP,
-            height: 72,
-            padding: `0 ${GAP * 2}px`,
-            backgroundImage: `linear-gradient(90deg, ${theme.primary}, ${BLUE})`,
           }}
         >
-          <PeopleIcon sx={{ color: YELLOW, fontSize: 40 }} />
-          <h1
+          <header
             style={{
-              ...toCss(override(theme.headlineMedium, { color: YELLOW, fontSize: 32, fontWeight: 600 })),
-              flex: 1,
-              margin: 0,
-              textAlign: 'center',
+              display: 'flex',
+              alignItems: 'center',
+              gap: GAP,
+              flex: 'none',
+              height: HEADER_HEIGHT,
+              padding: `0 ${GAP * 2}px`,
+              backgroundImage: `linear-gradient(90deg, ${theme.primary}, ${BLUE})`,
             }}
           >
-            Customer Registration
-          </h1>
-          <InfoOutlinedIcon sx={{ color: WHITE, fontSize: 32 }} />
-        </header>
-        <RegistrationFields
-          model={model}
-          look={{
-            radius: 40,
-            outline: theme.secondaryText,
-            focusedOutline: theme.primary,
-            errorOutline: ERROR_OUTLINE,
-            textStyle: fieldText,
-          }}
-          // Grows into what a tall (portrait) panel leaves, so the rows spread over it as in landscape.
-          style={{ ...section, flex: '1 0 auto', minHeight: 560, gap: GAP }}
-        />
-        <div style={section}>
-          <PromotionSection
+            <PeopleIcon sx={{ color: YELLOW, fontSize: 40 }} />
+            <h1
+              style={{
+                ...toCss(override(theme.headlineMedium, { color: YELLOW, fontSize: 32, fontWeight: 600 })),
+                flex: 1,
+                margin: 0,
+                textAlign: 'center',
+              }}
+            >
+              Customer Registration
+            </h1>
+            <InfoOutlinedIcon sx={{ color: WHITE, fontSize: 32 }} />
+          </header>
+          <RegistrationFields
             model={model}
-            screen={screen}
-            textStyle={theme.bodyMedium}
-            tickedFill={BLUE}
-            shrinkConsent
+            look={{
+              radius: 40,
+              outline: theme.secondaryText,
+              focusedOutline: theme.primary,
+              errorOutline: ERROR_OUTLINE,
+              textStyle: fieldText,
+            }}
+            // Grows into what a tall (portrait) screen leaves, so the rows spread over it.
+            style={{ ...section, flex: '1 0 auto', gap: FIELD_GAP }}
           />
+          <div style={section}>
+            <PromotionSection
+              model={model}
+              screen={screen}
+              textStyle={theme.bodyMedium}
+              tickedFill={BLUE}
+              shrinkConsent
+            />
+          </div>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: GAP, padding: `0 ${GAP}px` }}>
+        <div style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: GAP, padding: `0 ${GAP}px` }}>
           <div
             style={{
               flex: 1,
               minWidth: 0,
-              height: 96,
+              height: BUTTON_HEIGHT,
               borderRadius: 16,
               overflow: 'hidden',
               display: 'flex',

@@ -29,16 +29,16 @@ function signUpOf(model: RegistrationFormModel, layout: SignUpLayout): SignUp {
 
 /**
  * Empties the form and shows the picture; without `extra` the picture fades in over the default time.
- * The fields' texts are emptied at once; redrawing the form, which the picture covers, waits behind the
- * picture's own drawing.
+ * The picture is pushed first and the fields' texts emptied after, in the same turn; redrawing the form,
+ * which the picture covers, waits behind the picture's own drawing.
  */
 export function clearAndShowThankYou(
   model: RegistrationFormModel,
   screen: ScreenHandle,
   extra?: Record<string, unknown>,
 ) {
-  startTransition(() => safeSetState(screen, () => model.clearFields()));
   if (screen.mounted) pushNamed('thankyou', { extra });
+  startTransition(() => safeSetState(screen, () => model.clearFields()));
 }
 
 /** Shows the service's reason for a refused or failed registration; the form keeps its fields. */
@@ -90,7 +90,8 @@ async function runRegistration(
   const outcome = await whileSending(model, () => runOnScreen(signUpOf(model, layout)));
   if (outcome.thank) clearAndShowThankYou(model, screen, thankYouExtra);
   else await showRegistrationFailure(outcome.answer);
-  safeSetState(screen);
+  // Behind the picture's first frame, which it would otherwise hold back.
+  startTransition(() => safeSetState(screen));
 }
 
 /** Registers, fetches the ticket link and texts it. */

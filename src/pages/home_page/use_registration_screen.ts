@@ -27,16 +27,19 @@ export function useRegistrationScreen<M extends RegistrationFormModel>(
 
 /**
  * CANCEL is ignored while a registration runs, so a run never clears a form being cancelled. `formRef`
- * goes on the form: REGISTER ends its running fades, so the run's calls do not wait behind their frames.
+ * goes on the form: REGISTER ends its running fades, so the run's answers do not wait behind their frames.
  */
 export function useRegistrationButtons(register: () => Promise<void>, afterConfirmedCancel: () => void) {
   const registering = useRef(false);
   const formRef = useRef<HTMLFormElement>(null);
   const onRegister = async () => {
-    finishTransitions(formRef.current);
     registering.current = true;
     try {
-      await register();
+      // The run's first call is on its way before the fades are ended, which makes the page work out
+      // its styles.
+      const running = register();
+      finishTransitions(formRef.current);
+      await running;
     } finally {
       registering.current = false;
     }

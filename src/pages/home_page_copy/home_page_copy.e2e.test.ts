@@ -205,14 +205,15 @@ test.describe('alternate CANCEL and menu', () => {
     expect(stack.emulators.requestCount('loyalty')).toBe(0);
   });
 
-  test('the top bar scrolls away with the page, and its menu button opens the registration entries', async ({
+  test('on a screen too short for the form the top bar scrolls away with it, and its menu button opens the registration entries', async ({
     page,
     stack,
   }) => {
+    await page.setViewportSize({ width: 1280, height: 420 });
     const scope = await openForm(page, stack);
     const title = scope.getByRole('heading', { name: 'Customer Registration' });
     await expect(title).toBeInViewport();
-    await scope.getByRole('button', { name: 'REGISTER' }).scrollIntoViewIfNeeded();
+    await field(scope, 'Zip Code').scrollIntoViewIfNeeded();
     await expect(title).not.toBeInViewport();
     await title.scrollIntoViewIfNeeded();
     await scope.getByRole('button', { name: 'Open menu' }).click();

@@ -35,12 +35,16 @@ export function HomePageCopyWidget() {
     border: `1px solid ${theme.lineColor}`,
     padding: '0 12px',
   };
+  const sides: CSSProperties = {
+    boxSizing: 'border-box',
+    paddingLeft: 'max(12px, env(safe-area-inset-left))',
+    paddingRight: 'max(12px, env(safe-area-inset-right))',
+  };
   const buttonOptions = primaryButton(theme, { width: 160, borderRadius: 15, elevation: undefined });
 
   return (
-    <PVScreen background={theme.secondaryBackground} style={{ overflowY: 'auto' }}>
+    <PVScreen background={theme.secondaryBackground} style={{ display: 'flex', flexDirection: 'column' }}>
       <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} entries={registrationMenuEntries()} />
-      <PageHeader onMenu={() => setMenuOpen(true)} />
       {/* A forgotten form goes to the picture, as after a registration on this layout. */}
       <IdleReset model={model} reset={() => clearAndShowThankYou(model, screen)} />
       <form
@@ -48,35 +52,63 @@ export function HomePageCopyWidget() {
         noValidate
         autoComplete="off"
         onSubmit={(event) => event.preventDefault()}
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          padding:
-            '12px max(12px, env(safe-area-inset-right)) max(12px, env(safe-area-inset-bottom)) max(12px, env(safe-area-inset-left))',
-        }}
+        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        <RegistrationFields
-          model={model}
-          look={{
-            outline: RED,
-            focusedOutline: RED,
-            errorOutline: RED,
-            textStyle: theme.bodyMedium,
-            labelStyle: override(theme.bodyMedium, { color: theme.secondaryText }),
-          }}
-          style={{ ...framed, width: 406.4, height: 621 }}
-        />
-        <div style={{ ...framed, width: '100%', height: 159, marginTop: 12, overflow: 'hidden' }}>
-          <PromotionSection
-            model={model}
-            screen={screen}
-            textStyle={override(theme.bodyMedium, { fontSize: 12 })}
-            tickedFill={BRAND_COLOR}
-            shrinkConsent={false}
-          />
+        {/* The top bar and the boxes scroll as one piece above the buttons, which stay in view. */}
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+          <PageHeader onMenu={() => setMenuOpen(true)} />
+          <div
+            style={{
+              ...sides,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              flex: 1,
+              minHeight: 0,
+            }}
+          >
+            <RegistrationFields
+              model={model}
+              look={{
+                outline: RED,
+                focusedOutline: RED,
+                errorOutline: RED,
+                textStyle: theme.bodyMedium,
+                labelStyle: override(theme.bodyMedium, { color: theme.secondaryText }),
+              }}
+              // Its full height where the screen has it; on a shorter one it gives up the room between rows.
+              style={{ ...framed, width: 406.4, flex: '0 1 621px', marginTop: 12 }}
+            />
+            <div
+              style={{
+                ...framed,
+                width: '100%',
+                height: 159,
+                flex: 'none',
+                marginTop: 12,
+                overflow: 'hidden',
+              }}
+            >
+              <PromotionSection
+                model={model}
+                screen={screen}
+                textStyle={override(theme.bodyMedium, { fontSize: 12 })}
+                tickedFill={BRAND_COLOR}
+                shrinkConsent={false}
+              />
+            </div>
+          </div>
         </div>
-        <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', marginTop: 15 }}>
+        <div
+          style={{
+            ...sides,
+            flex: 'none',
+            display: 'flex',
+            justifyContent: 'space-evenly',
+            paddingTop: 15,
+            paddingBottom: 'max(12px, env(safe-area-inset-bottom))',
+          }}
+        >
           <PVButtonWidget text="CANCEL" options={buttonOptions} onPressed={onCancel} />
           <PVButtonWidget text="REGISTER" options={buttonOptions} onPressed={onRegister} />
         </div>

@@ -1,10 +1,9 @@
 // The raised text button every form action uses, with its busy spinner and a label that shrinks to fit.
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { argb, BRAND_COLOR, override, POPPINS, type PravikTheme, type PVTextStyle } from './pravik_theme';
-import { useBusyAction } from './use_busy_action';
+import { useBusy, useBusyAction, type BusyFlag } from './use_busy_action';
 
 export interface PVButtonOptions {
   textStyle: PVTextStyle;
@@ -86,6 +85,98 @@ export interface PVButtonWidgetProps {
   icon?: ReactNode;
   options: PVButtonOptions;
   showLoadingIndicator?: boolean;
+  /** A name that tells this button from others of the same caption, as in a list. */
+  accessibleName?: string;
+}
+
+/** A turning ring drawn by CSS alone, so showing it costs no styling work; as MUI's, 23 px, 4 px thick. */
+function BusyRing({ label, color }: { label: string; color: string }) {
+  return <span role="progressbar" aria-label={label} className="pv-busy-ring" style={{ color }} />;
+}
+
+interface ButtonFaceProps {
+  flag: BusyFlag;
+  text: string;
+  label: string | null;
+  icon?: ReactNode;
+  options: PVButtonOptions;
+  foreground: string;
+  showLoadingIndicator: boolean;
+}
+
+/**
+ * What the button shows: its icon and label, or the ring over them while its action runs. They keep
+ * their place meanwhile, so the press lays nothing out again.
+ */
+function ButtonFace({ flag, text, label, icon, options, foreground, showLoadingIndicator }: ButtonFaceProps) {
+  const busy = useBusy(flag);
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const button = ref.current?.closest('button');
+    if (busy) button?.setAttribute('aria-busy', 'true');
+    else button?.removeAttribute('aria-busy');
+  }, [busy]);
+  const ring = busy && showLoadingIndicator;
+  return (
+    <>
+      <span
+        ref={ref}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          minWidth: 0,
+          visibility: ring ? 'hidden' : undefined,
+        }}
+      >
+        {icon && (
+          // Where MUI puts a start icon.
+          <span
+            style={{
+              display: 'flex',
+              marginLeft: -4,
+              marginRight: 8,
+              padding: options.iconPadding,
+              visibility: busy ? 'hidden' : undefined,
+            }}
+          >
+            {icon}
+          </span>
+        )}
+        <ShrinkingLabel text={label ?? ''} style={options.textStyle} />
+      </span>
+      {ring && (
+        <span
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <BusyRing label={`${text} in progress`} color={foreground} />
+        </span>
+      )}
+    </>
+  );
+}
+
+/** An icon-only button: the ring takes the icon's place while its action runs. */
+function IconFace({
+  flag,
+  text,
+  icon,
+  options,
+  foreground,
+  onClick,
+}: ButtonFaceProps & { onClick: () => void }) {
+  const busy = useBusy(flag);
+  if (busy) return <BusyRing label={`${text} in progress`} color={foreground} />;
+  return (
+    <IconButton onClick={onClick} sx={{ color: foreground, padding: options.iconPadding }} disableRipple>
+      {icon}
+    </IconButton>
+  );
 }
 
 export function PVButtonWidget({
@@ -94,13 +185,15 @@ export function PVButtonWidget({
   icon,
   options,
   showLoadingIndicator = true,
+  accessibleName,
 }: PVButtonWidgetProps) {
-  const { busy, press } = useBusyAction(onPressed);
+  const { flag, press } = useBusyAction(onPressed);
   const label = options.textStyle.fontSize === 0 ? null : text;
   const foreground = options.textStyle.color ?? WHITE;
   const radius = options.borderRadius ?? 8;
   const elevation = options.elevation ?? 2;
   const onClick = () => void press();
+  const face = { flag, text, label, icon, options, foreground, showLoadingIndicator };
 
   const look = {
     height: options.height,
@@ -117,7 +210,7 @@ export function PVButtonWidget({
     '&:hover, &:active, &:focus, &.Mui-disabled': { backgroundColor: options.color, color: foreground },
   } as const;
 
-  if (icon && label === null && !busy) {
+  if (icon && label === null) {
     return (
       <div
         style={{
@@ -132,47 +225,24 @@ export function PVButtonWidget({
           justifyContent: 'center',
         }}
       >
-        <IconButton onClick={onClick} sx={{ color: foreground, padding: options.iconPadding }} disableRipple>
-          {icon}
-        </IconButton>
+        <IconFace {...face} onClick={onClick} />
       </div>
     );
   }
 
-  const spinnerWidth =
-    options.width === undefined ? (getTextWidth(label ?? '', options.textStyle) ?? 0) : undefined;
   return (
     <Button
       variant="contained"
       disableRipple
       onClick={onClick}
-      aria-busy={busy || undefined}
-      startIcon={
-        icon && !busy ? (
-          <span style={{ display: 'flex', padding: options.iconPadding }}>{icon}</span>
-        ) : undefined
-      }
+      aria-label={accessibleName}
       sx={{
         ...look,
         boxShadow: elevation,
         '&:hover': { ...look['&:hover, &:active, &:focus, &.Mui-disabled'], boxShadow: elevation },
       }}
     >
-      {busy && showLoadingIndicator ? (
-        <span style={{ width: spinnerWidth, display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress
-            size={23}
-            thickness={(4 / 23) * 44}
-            // A turning arc is drawn by the compositor; a growing one is repainted on the main thread
-            // every frame, delaying the answers a busy action waits for on a slow tablet.
-            disableShrink
-            sx={{ color: foreground }}
-            aria-label={`${text} in progress`}
-          />
-        </span>
-      ) : (
-        <ShrinkingLabel text={label ?? ''} style={options.textStyle} />
-      )}
+      <ButtonFace {...face} />
     </Button>
   );
 }

@@ -1,0 +1,240 @@
+// The built client's files held in memory, so the page a tablet opens and the small files it fetches
+// are answered without touching the disk: the same bytes, ETag, Last-Modified and headers as the static
+// plugin sends from disk, which stays for what is not held (a ranged read, a file too large). A new build
+// written into the folder is read again once it has settled.
+import { watch, type FSWatcher } from 'node:fs';
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { extname, join, relative, sep } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** Larger files are few (pictures, the biggest scripts) and cheap to stream from disk by comparison. */
+export const MOST_HELD_BYTES = 1024 * 1024;
+
+/** The build's own kinds of file, typed as the static plugin types them; any other stays on disk. */
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/vnd.microsoft.icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/** In the static plugin's order of preference, with the build's file endings. */
+const ENCODINGS = [
+  { name: 'br', ending: '.br' },
+  { name: 'gzip', ending: '.gz' },
+] as const;
+type Encoding = (typeof ENCODINGS)[number]['name'];
+
+interface Variant {
+  body: Buffer;
+  etag: string;
+  lastModified: string;
+  modifiedAt: number;
+}
+
+interface HeldFile {
+  contentType: string;
+  identity: Variant;
+  encoded: Partial<Record<Encoding, Variant>>;
+}
+
+async function readVariant(path: string): Promise<Variant | null> {
+  try {
+    const [body, stats] = await Promise.all([readFile(path), stat(path)]);
+    const modifiedAt = stats.mtime.getTime();
+    return {
+      body,
+      // As the static plugin makes it, so an ETag from either answers the other's revalidation.
+      etag: `W/"${stats.size.toString(16)}-${modifiedAt.toString(16)}"`,
+      lastModified: stats.mtime.toUTCString(),
+      modifiedAt: Math.floor(modifiedAt / 1000) * 1000,
+    };
+  } catch {
+    return null;
+  }
+}
+
+async function filesUnder(folder: string): Promise<string[]> {
+  try {
+    const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+    return entries
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name))
+      .filter(
+        (path) =>
+          !relative(folder, path)
+            .split(sep)
+            .some((part) => part.startsWith('.')),
+      );
+  } catch {
+    return [];
+  }
+}
+
+async function readHeld(root: string): Promise<Map<string, HeldFile>> {
+  const held = new Map<string, HeldFile>();
+  await Promise.all(
+    (await filesUnder(root)).map(async (path) => {
+      const contentType = CONTENT_TYPES[extname(path)];
+      if (contentType === undefined) return;
+      if ((await stat(path)).size > MOST_HELD_BYTES) return;
+      const identity = await readVariant(path);
+      if (identity === null) return;
+      const encoded: HeldFile['encoded'] = {};
+      for (const { name, ending } of ENCODINGS) {
+        const variant = await readVariant(path + ending);
+        if (variant) encoded[name] = variant;
+      }
+      held.set(`/${relative(root, path).split(sep).join('/')}`, { contentType, identity, encoded });
+    }),
+  );
+  const index = held.get('/index.html');
+  if (index) held.set('/', index);
+  return held;
+}
+
+/** The encodings a browser accepts with their qualities; "*" counts as gzip, as the static plugin has it. */
+function acceptedQualities(header: string): Map<string, number> {
+  const accepted = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [token, ...parameters] = part.trim().split(';');
+    const quality = parameters.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(token === '*' ? 'gzip' : token, quality ? Number(quality.slice(2)) : 1);
+  }
+  return accepted;
+}
+
+// A store's tablets send one or two Accept-Encoding values all day; each is read once.
+const qualitiesByHeader = new Map<string, Map<string, number>>();
+const MOST_REMEMBERED_HEADERS = 64;
+
+function qualitiesOf(header: string): Map<string, number> {
+  let qualities = qualitiesByHeader.get(header);
+  if (qualities === undefined) {
+    if (qualitiesByHeader.size >= MOST_REMEMBERED_HEADERS) qualitiesByHeader.clear();
+    qualitiesByHeader.set(header, (qualities = acceptedQualities(header)));
+  }
+  return qualities;
+}
+
+/** The first encoding the browser accepts (a quality of 0 refuses one), or none. */
+function acceptedEncoding(request: FastifyRequest, file: HeldFile): Encoding | null {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string') return null;
+  const accepted = qualitiesOf(header);
+  let best: Encoding | null = null;
+  let bestQuality = 0;
+  for (const { name } of ENCODINGS) {
+    const quality = accepted.get(name) ?? 0;
+    if (file.encoded[name] && quality > bestQuality) {
+      best = name;
+      bestQuality = quality;
+    }
+  }
+  return best;
+}
+
+function notModified(request: FastifyRequest, variant: Variant): boolean {
+  const { headers } = request;
+  if (headers['cache-control']?.includes('no-cache')) return false;
+  const ifNoneMatch = headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    return (
+      ifNoneMatch.trim() === '*' ||
+      ifNoneMatch.split(',').some((tag) => {
+        const candidate = tag.trim();
+        return candidate === variant.etag || `W/${candidate}` === variant.etag;
+      })
+    );
+  }
+  const since = Date.parse(headers['if-modified-since'] ?? '');
+  return !Number.isNaN(since) && variant.modifiedAt <= since;
+}
+
+/** What only the disk answer knows how to do: a part of a file, or a precondition that can fail. */
+function needsDisk(request: FastifyRequest): boolean {
+  const { headers } = request;
+  return (
+    headers.range !== undefined ||
+    headers['if-match'] !== undefined ||
+    headers['if-unmodified-since'] !== undefined
+  );
+}
+
+export interface ClientFiles {
+  /** Answers the file at this path from memory; false when it is not held and the disk must answer. */
+  answer(request: FastifyRequest, reply: FastifyReply, pathname: string): boolean;
+  /** Until the first reading is done nothing is held, and every file comes from disk. */
+  ready: Promise<void>;
+  close(): void;
+}
+
+export interface ClientFilesOptions {
+  root: string;
+  /** The headers the static plugin's answers get too. */
+  setHeaders: (reply: FastifyReply) => void;
+  /** How long the folder must be quiet before a new build is read. */
+  settleMs?: number;
+}
+
+export function clientFiles({ root, setHeaders, settleMs = 200 }: ClientFilesOptions): ClientFiles {
+  let held = new Map<string, HeldFile>();
+  let reading = Promise.resolve();
+  const reread = () => {
+    reading = reading.then(async () => {
+      held = await readHeld(root);
+    });
+    return reading;
+  };
+  const ready = reread();
+
+  let watcher: FSWatcher | null = null;
+  let settling: NodeJS.Timeout | undefined;
+  try {
+    watcher = watch(root, { recursive: true, persistent: false }, () => {
+      clearTimeout(settling);
+      settling = setTimeout(() => void reread(), settleMs);
+    });
+    // A folder removed under the server only ends the watching; its files then come from disk.
+    watcher.on('error', () => watcher?.close());
+  } catch {
+    watcher = null;
+  }
+
+  return {
+    ready,
+    answer(request, reply, pathname) {
+      const file = held.get(pathname);
+      if (file === undefined || needsDisk(request)) return false;
+      const encoding = acceptedEncoding(request, file);
+      const variant = encoding ? file.encoded[encoding]! : file.identity;
+      reply.header('accept-ranges', 'bytes');
+      reply.header('last-modified', variant.lastModified);
+      reply.header('etag', variant.etag);
+      setHeaders(reply);
+      // Whichever variant is sent, it was chosen by what the browser accepts.
+      reply.header('vary', 'accept-encoding');
+      if (notModified(request, variant)) {
+        reply.code(304).send();
+        return true;
+      }
+      reply.header('content-type', file.contentType);
+      if (encoding) reply.header('content-encoding', encoding);
+      reply.header('content-length', variant.body.length);
+      reply.send(request.method === 'HEAD' ? undefined : variant.body);
+      return true;
+    },
+    close() {
+      clearTimeout(settling);
+      watcher?.close();
+    },
+  };
+}
