@@ -305,6 +305,10 @@ test.describe('sign-ups kept by another version of the app', () => {
     expect(await keptSignUpCount(page)).toBe(1);
 
     await refused.getByRole('button', { name: 'Dismiss Ana Lima' }).click();
+    await page
+      .getByRole('dialog', { name: 'Dismiss this sign-up?' })
+      .getByRole('button', { name: 'Dismiss' })
+      .click();
     await expect(refused).toHaveCount(0);
     expect(await keptSignUpCount(page)).toBe(0);
   });

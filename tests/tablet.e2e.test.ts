@@ -240,6 +240,10 @@ test('a new version waits while a shopper fills the form, and is taken up back o
   await page.evaluate(() => ((window as { stillThisPage?: boolean }).stillThisPage = true));
 
   appendFileSync(join(distDir, 'sw.js'), '\n// next version\n');
+  // The server answers from memory and reads the build again once it has settled.
+  await expect
+    .poll(() => page.evaluate(() => fetch('/sw.js', { cache: 'no-store' }).then((answer) => answer.text())))
+    .toContain('// next version');
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null))
