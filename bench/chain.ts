@@ -17,6 +17,7 @@ import { freePort } from '../server/addresses';
 import type { SignUpTexts } from '../src/backend/sign_ups/sign_up';
 import { startChainProxy } from './chain_proxy';
 import { Tablets, type CallKind, type TabletCall } from './chain_tablets';
+import { emulatorServicesEnv, type EmulatorAccess } from '../tests/support/settings_fixture';
 import { percentile } from './stats';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -33,13 +34,6 @@ const OVERLOAD = 2;
 const KILL_AT_MS = 20_000;
 const RESTART_AT_MS = 30_000;
 const REDIS_RESTART_AT_MS = 40_000;
-
-interface EmulatorStart {
-  url: string;
-  anonKey: string;
-  loyaltyAuthorization: string;
-  smsAccounts: { accountSid: string; authorization: string }[];
-}
 
 interface Held {
   emails: string[];
@@ -364,9 +358,8 @@ export async function benchChain(): Promise<Record<string, number | string>> {
   let tablets: Tablets | null = null;
   let proxy: Awaited<ReturnType<typeof startChainProxy>> | null = null;
   try {
-    const started = await answerOf<EmulatorStart>(emulators, 'started');
+    const started = await answerOf<EmulatorAccess>(emulators, 'started');
     await redis.start();
-    const [ticket, picture] = started.smsAccounts;
     const env: Record<string, string> = {
       PATH: process.env.PATH ?? '',
       NODE_ENV: 'production',
@@ -376,18 +369,7 @@ export async function benchChain(): Promise<Record<string, number | string>> {
       TRUST_PROXY: HOST,
       ALLOWED_HOSTS: HOST,
       CONNECTIONS_PER_CLIENT: '100000',
-      SUPABASE_URL: started.url,
-      SUPABASE_ANON_KEY: started.anonKey,
-      LOYALTY_BASE_URL: started.url,
-      LOYALTY_AUTHORIZATION: started.loyaltyAuthorization,
-      SMS_API_BASE_URL: started.url,
-      SMS_TICKET_ACCOUNT_SID: ticket.accountSid,
-      SMS_TICKET_AUTHORIZATION: ticket.authorization,
-      SMS_TICKET_FROM: '+15005550006',
-      SMS_PICTURE_ACCOUNT_SID: picture.accountSid,
-      SMS_PICTURE_AUTHORIZATION: picture.authorization,
-      SMS_PICTURE_FROM: '+15005550007',
-      SMS_PICTURE_MEDIA_URL: 'https://media.example.com/promo.png',
+      ...emulatorServicesEnv(started),
     };
     for (let index = 0; index < SERVERS; index++) {
       const server = new AppServer(

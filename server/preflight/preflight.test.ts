@@ -9,6 +9,7 @@ import { createLocalCredentials, startEmulators, type Emulators } from '../../em
 import { startPostgresServer, type PostgresServer } from '../../tests/support/postgres_server';
 import { settingsEnv, startCommand } from '../../tests/support/processes';
 import { startRedisServer, type RedisOptions } from '../../tests/support/redis_server';
+import { emulatorServicesEnv } from '../../tests/support/settings_fixture';
 import { freePort } from '../addresses';
 import { appPolicies } from './app_policies';
 import { checkPolicies, checkRedis, resultLine, runPreflight, type CheckResult } from './preflight';
@@ -20,20 +21,7 @@ let env: Record<string, string>;
 
 beforeAll(async () => {
   emulators = await startEmulators({ ...credentials, seedCount: 3 });
-  env = {
-    SUPABASE_URL: emulators.url,
-    SUPABASE_ANON_KEY: credentials.anonKey,
-    LOYALTY_BASE_URL: emulators.url,
-    LOYALTY_AUTHORIZATION: credentials.loyaltyAuthorization,
-    SMS_API_BASE_URL: emulators.url,
-    SMS_TICKET_ACCOUNT_SID: ticket.accountSid,
-    SMS_TICKET_AUTHORIZATION: ticket.authorization,
-    SMS_TICKET_FROM: '+15005550006',
-    SMS_PICTURE_ACCOUNT_SID: picture.accountSid,
-    SMS_PICTURE_AUTHORIZATION: picture.authorization,
-    SMS_PICTURE_FROM: '+15005550007',
-    SMS_PICTURE_MEDIA_URL: 'https://media.example.com/promo.png',
-  };
+  env = emulatorServicesEnv({ ...credentials, url: emulators.url });
 });
 afterAll(() => emulators?.close());
 

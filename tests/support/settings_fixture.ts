@@ -22,6 +22,34 @@ export const CREDENTIAL_KEYS = [
   'SMS_PICTURE_AUTHORIZATION',
 ] as const;
 
+/** What the emulators on `url` answer to, as the outside-service settings of an app server in front of them. */
+export interface EmulatorAccess {
+  url: string;
+  anonKey: string;
+  loyaltyAuthorization: string;
+  smsAccounts: { accountSid: string; authorization: string }[];
+}
+
+export function emulatorServicesEnv({
+  url,
+  anonKey,
+  loyaltyAuthorization,
+  smsAccounts: [ticket, picture],
+}: EmulatorAccess): Record<string, string> {
+  return {
+    ...OUTSIDE_ENV,
+    SUPABASE_URL: url,
+    SUPABASE_ANON_KEY: anonKey,
+    LOYALTY_BASE_URL: url,
+    LOYALTY_AUTHORIZATION: loyaltyAuthorization,
+    SMS_API_BASE_URL: url,
+    SMS_TICKET_ACCOUNT_SID: ticket.accountSid,
+    SMS_TICKET_AUTHORIZATION: ticket.authorization,
+    SMS_PICTURE_ACCOUNT_SID: picture.accountSid,
+    SMS_PICTURE_AUTHORIZATION: picture.authorization,
+  };
+}
+
 export function outsideSettings(overrides: Record<string, string> = {}): RunSettings {
   return loadSettings({ LOG_LEVEL: 'silent', ...OUTSIDE_ENV, ...overrides }) as RunSettings;
 }
