@@ -215,26 +215,17 @@ export function requestObserver(metrics: Metrics): OnAnswered {
   };
 }
 
-export interface MetricsRouteOptions {
-  metrics: Metrics;
-  /** Addresses besides loopback that may scrape. */
-  allow: string[];
-  /** Whether forwarded headers name the client (a trusted proxy is set). */
-  trustsProxy: boolean;
-}
-
 /** Whether a request comes from this machine or an address in METRICS_ALLOW, who may see the server's insides. */
-export function operatorRequests(
-  allow: string[],
-  trustsProxy: boolean,
-): (request: FastifyRequest) => boolean {
-  const allowed = addressMatcher(allow);
+export function operatorRequests(app: FastifyInstance): (request: FastifyRequest) => boolean {
+  const allowed = addressMatcher(app.settings.metricsAllow);
+  const trustsProxy = app.settings.trustProxy.length > 0;
   // A proxy on this machine makes every tablet look like loopback unless its headers are trusted.
   return (request) => (trustsProxy || !isForwarded(request)) && allowed(request.ip);
 }
 
-export function metricsRoute(app: FastifyInstance, { metrics, allow, trustsProxy }: MetricsRouteOptions) {
-  const fromOperator = operatorRequests(allow, trustsProxy);
+export function metricsRoute(app: FastifyInstance) {
+  const { metrics } = app;
+  const fromOperator = operatorRequests(app);
   app.get(METRICS_PATH, async (request, reply) => {
     if (!fromOperator(request)) {
       return refuse(reply, 403, 'The metrics are only for this machine and the addresses in METRICS_ALLOW');

@@ -2,6 +2,7 @@
 // exactly four calls, each only in the form the app itself sends, and adds the credential the browser
 // must never see.
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import {
   ADD_CUSTOMER_PATH,
   RELAY_LOYALTY,
@@ -13,11 +14,11 @@ import {
 import type { Registration } from '../contract/loyalty_bodies';
 import { isSignUpId, SIGN_UP_ID_HEADER, SIGN_UP_REPLAYED_HEADER } from '../contract/sign_up_id';
 import type { Permit, ServiceBounds } from './concurrency_bound';
+import { APP_SERVICES } from './app_services';
 import { crossSiteProblem } from './cross_site';
 import type { ServiceStates } from './health';
 import { frameworkErrorAnswer, refuse } from './http_errors';
 import { checkRegistration, checkTicketLinkRequest, type JsonCheck } from './loyalty_guard';
-import type { Redis } from 'ioredis';
 import type { RefusalLog } from './refusal_log';
 import { relayLimits, STORE_DEADLINE_MS, type RelayLimits } from './rate_limits';
 import type { CallOutcome, Metrics, OutsideService, RefusalReason, RelayCall } from './metrics';
@@ -29,7 +30,7 @@ import {
   type LetOutText,
   type SendGrants,
 } from './send_grants';
-import type { ServiceSettings, SmsAccountSettings } from './settings';
+import type { RunSettings, ServiceSettings, SmsAccountSettings } from './settings';
 import { fileSignUpStore } from './sign_up_file_store';
 import {
   RedisSignUpStore,
@@ -55,26 +56,11 @@ export const DEFAULT_RELAY_TIMEOUT_MS = 10_000;
 /** The store's deadlines a call may meet between its claim and its settling. */
 const SETTLE_MARGIN_MS = 5 * STORE_DEADLINE_MS;
 
+/** The settings, Redis, metrics and service states are the app's own (see app_services). */
 export interface RelayOptions {
-  services: ServiceSettings;
-  smsSendsPerNumber: number;
-  smsSendsPerClient: number;
-  registrationsPerClient: number;
-  ticketLinksPerClient: number;
-  bonusTextsPerStaff: number;
-  companyId: number;
-  ticketLinkBaseUrl: string | null;
-  /** The app server's one connection to Redis (see redisClient), or null to count in memory. */
-  redis: Redis | null;
-  /** Where the memory of sign-up steps is kept when there is no Redis. */
-  dataDir: string;
+  /** How long the relay waits for an outside service. */
   timeoutMs: number;
-  /** The bound on calls in flight to each outside service. */
-  bounds: ServiceBounds;
   upstream?: UpstreamOptions;
-  metrics: Metrics;
-  refusals: RefusalLog;
-  serviceStates: ServiceStates;
 }
 
 interface SmsRoute {
@@ -378,18 +364,19 @@ interface Routing {
   memory: SignUpMemory;
   staff: StaffTokens;
   refused: Refuse;
-  options: RelayOptions;
+  settings: RunSettings;
+  timeoutMs: number;
 }
 
 function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
-  const { forwarding, limits, grants, memory, refused, options } = routing;
-  const { loyaltyBaseUrl, loyaltyAuthorization } = options.services;
+  const { forwarding, limits, grants, memory, refused, settings, timeoutMs } = routing;
+  const { loyaltyBaseUrl, loyaltyAuthorization } = settings.services;
   const upstream = (path: string, authorization: string | null, request: FastifyRequest, body: Buffer) => ({
     url: loyaltyBaseUrl + path,
     contentType: request.headers['content-type'] ?? '',
     authorization,
     body,
-    timeoutMs: options.timeoutMs,
+    timeoutMs,
   });
   /** The checked body, or the refusal already answered. */
   const checked = (
@@ -410,7 +397,9 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
   app.post(
     registrationUrl,
     guarded(refused, async (request, reply) => {
-      const check = checked(request, reply, (body, type) => checkRegistration(body, type, options.companyId));
+      const check = checked(request, reply, (body, type) =>
+        checkRegistration(body, type, settings.companyId),
+      );
       if (isRefusal(check)) return check;
       const registration = check.value as Registration;
       const signUp: SignUpCall = {
@@ -545,9 +534,9 @@ async function allowedSend(
 }
 
 function smsRoutes(app: FastifyInstance, routing: Routing) {
-  const { forwarding, refused, options } = routing;
-  const { smsApiBaseUrl, smsTicket, smsPicture, loyaltyBaseUrl } = options.services;
-  const ticketLinkBase = options.ticketLinkBaseUrl ?? loyaltyBaseUrl;
+  const { forwarding, refused, settings, timeoutMs } = routing;
+  const { smsApiBaseUrl, smsTicket, smsPicture, loyaltyBaseUrl } = settings.services;
+  const ticketLinkBase = settings.ticketLinkBaseUrl ?? loyaltyBaseUrl;
   const routes: SmsRoute[] = [
     {
       call: 'ticket_text',
@@ -593,7 +582,7 @@ function smsRoutes(app: FastifyInstance, routing: Routing) {
                 contentType: check.forward.contentType,
                 authorization: route.account.authorization,
                 body: check.forward.body,
-                timeoutMs: options.timeoutMs,
+                timeoutMs,
               },
               step,
               permit,
@@ -616,24 +605,22 @@ function smsRoutes(app: FastifyInstance, routing: Routing) {
   refuseOtherMethods(app, refused, url);
 }
 
-function staffTokens(options: RelayOptions): StaffTokens {
-  const { supabaseUrl, supabaseAnonKey } = options.services;
-  return authServiceStaffTokens({ supabaseUrl, anonKey: supabaseAnonKey, timeoutMs: options.timeoutMs });
+function staffTokens({ supabaseUrl, supabaseAnonKey }: ServiceSettings, timeoutMs: number): StaffTokens {
+  return authServiceStaffTokens({ supabaseUrl, anonKey: supabaseAnonKey, timeoutMs });
 }
 
 /** Redis when it is set; else a file in the data folder, closed with the server. */
-function signUpStore(app: FastifyInstance, { redis, dataDir }: RelayOptions): SignUpStore {
-  if (redis !== null) return new RedisSignUpStore(redis);
-  const store = fileSignUpStore(dataDir);
+function signUpStore(app: FastifyInstance): SignUpStore {
+  if (app.redis !== null) return new RedisSignUpStore(app.redis);
+  const store = fileSignUpStore(app.settings.dataDir);
   app.addHook('onClose', () => store.close());
   return store;
 }
 
-/** Register with `{ prefix: RELAY_PREFIX }`. */
-export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app, options) {
-  const { metrics, serviceStates } = options;
-  const refused = refuser(metrics, options.refusals);
-  app.setErrorHandler(frameworkErrorAnswer(options.refusals));
+const relayCalls: FastifyPluginAsync<RelayOptions> = async function relay(app, { timeoutMs, upstream }) {
+  const { metrics, serviceStates, refusals, redis, settings } = app;
+  const refused = refuser(metrics, refusals);
+  app.setErrorHandler(frameworkErrorAnswer(refusals));
   app.removeAllContentTypeParsers();
   // On the routes rather than the parser, so that a body announced past it is refused before it is invited.
   app.addHook('onRoute', (route) => {
@@ -646,28 +633,28 @@ export const relay: FastifyPluginAsync<RelayOptions> = async function relay(app,
     if (problem === null) return done();
     refused(request, reply, 403, `Cross-site request refused: ${problem}`, 'cross_site');
   });
-  const { redis } = options;
-  const limits = await relayLimits(app, redis, {
-    ...options,
-    onRefused: (limit) => metrics.rateLimitRefusals.inc({ limit }),
-  });
-  const client = createUpstreamClient(options.upstream);
+  const limits = await relayLimits(app);
+  const client = createUpstreamClient(upstream);
   app.addHook('onClose', async () => client.close());
-  const signUps = signUpStore(app, options);
+  const signUps = signUpStore(app);
   const memory = signUpMemory(signUps, {
     // Past this a call has ended (its time-out, the store's deadlines) without settling: a stop or a crash.
-    staleAfterMs: options.timeoutMs + SETTLE_MARGIN_MS,
+    staleAfterMs: timeoutMs + SETTLE_MARGIN_MS,
     onInDoubt: (call) => metrics.signUpInDoubt.inc({ call }),
   });
   const routing: Routing = {
-    forwarding: { client, metrics, serviceStates, bounds: options.bounds },
+    forwarding: { client, metrics, serviceStates, bounds: app.bounds },
     limits,
     grants: sendGrants(redis === null ? new MemoryGrantStore() : new RedisGrantStore(redis), signUps),
     memory,
-    staff: staffTokens(options),
+    staff: staffTokens(settings.services, timeoutMs),
     refused,
-    options,
+    settings,
+    timeoutMs,
   };
   loyaltyRoutes(app, routing);
   smsRoutes(app, routing);
 };
+
+/** Register with `{ prefix: RELAY_PREFIX }`; its parsers and error answers stay its own. */
+export const relay = fp(relayCalls, { name: 'relay', dependencies: [APP_SERVICES], encapsulate: true });
