@@ -28,7 +28,7 @@ import { createMetrics, metricsRoute, requestObserver } from './metrics';
 import { publicConfig } from './public_config';
 import { refusalLog } from './refusal_log';
 import { redisClient } from './rate_limits';
-import { RELAY_PREFIX } from '../contract/relay_paths';
+import { PUBLIC_SETTINGS_PATH, RELAY_PREFIX } from '../contract/relay_paths';
 import { DEFAULT_RELAY_TIMEOUT_MS, relay } from './relay';
 import { securityHeaders } from './security_headers';
 import type { RunSettings } from './settings';
@@ -197,7 +197,7 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     return refuse(reply, 404, 'Not found');
   });
 
-  app.get('/config.json', (request, reply) =>
+  app.get(PUBLIC_SETTINGS_PATH, (request, reply) =>
     reply
       .header('cache-control', 'no-store')
       .send(publicConfig(settings, `${request.protocol}://${request.host}`)),

@@ -11,7 +11,9 @@ import {
   smsMessagesPath,
   TICKET_LINK_PATH,
 } from '../contract/relay_paths';
+import { registrationSucceeded } from '../contract/loyalty_answers';
 import type { Registration } from '../contract/loyalty_bodies';
+import { NOT_REACHED_STATUS, RELAY_CALL_TIMEOUT_MS } from '../contract/step_outcomes';
 import { isSignUpId, SIGN_UP_ID_HEADER, SIGN_UP_REPLAYED_HEADER } from '../contract/sign_up_id';
 import type { Permit, ServiceBounds } from './concurrency_bound';
 import { APP_SERVICES } from './app_services';
@@ -52,7 +54,7 @@ import {
 } from './upstream';
 
 export const RELAY_BODY_LIMIT = 16 * 1024;
-export const DEFAULT_RELAY_TIMEOUT_MS = 10_000;
+export const DEFAULT_RELAY_TIMEOUT_MS = RELAY_CALL_TIMEOUT_MS;
 /** The store's deadlines a call may meet between its claim and its settling. */
 const SETTLE_MARGIN_MS = 5 * STORE_DEADLINE_MS;
 
@@ -125,7 +127,8 @@ function guarded<R extends FastifyRequest>(
     } catch (error) {
       if (!(error instanceof StoreUnavailable)) throw error;
       const problem = 'The limits cannot be counted now; try later';
-      return refused(request, reply, 503, problem, 'limit_store', { storeFailure: error.message });
+      const { unavailable } = NOT_REACHED_STATUS;
+      return refused(request, reply, unavailable, problem, 'limit_store', { storeFailure: error.message });
     }
   };
 }
@@ -156,7 +159,7 @@ async function limited(
   const retryAfterSeconds = await fromStore(take);
   if (retryAfterSeconds === null) return null;
   reply.header('retry-after', String(retryAfterSeconds));
-  return refused(request, reply, 429, 'Too many requests; try later', 'rate_limit');
+  return refused(request, reply, NOT_REACHED_STATUS.tooMany, 'Too many requests; try later', 'rate_limit');
 }
 
 /** A text that went out with no answer is not sent again; staff see this with the refused sign-up. */
@@ -213,7 +216,7 @@ async function oncePerSignUp(
       return refused(
         request,
         reply,
-        503,
+        NOT_REACHED_STATUS.unavailable,
         'This call of the sign-up is still under way; try later',
         'sign_up_in_flight',
       );
@@ -239,8 +242,7 @@ function outcomeOf(result: UpstreamResult, call: RelayCall): CallOutcome {
   if (result.status >= 500) return 'failed';
   if (result.status >= 400) return 'refused';
   // The loyalty service refuses a registration (an e-mail already registered) in a 200 answer.
-  const refusedInAnswer = (result.value as { success?: unknown } | null)?.success === false;
-  return call === 'registration' && refusedInAnswer ? 'refused' : 'ok';
+  return call === 'registration' && !registrationSucceeded(result.value) ? 'refused' : 'ok';
 }
 
 /** Why the service counts as failing after this call, or null when it answered. */
@@ -292,7 +294,8 @@ async function withinBound(
   if (permit === null) {
     forwarding.metrics.callsShed.inc({ service });
     reply.header('retry-after', String(BUSY_RETRY_AFTER_SECONDS));
-    return refused(request, reply, 503, `The ${service} service is busy; try later`, 'service_busy');
+    const problem = `The ${service} service is busy; try later`;
+    return refused(request, reply, NOT_REACHED_STATUS.unavailable, problem, 'service_busy');
   }
   try {
     return await run(permit);
@@ -342,9 +345,9 @@ async function forward(
       });
       return reply.code(result.status).type(result.contentType).send(result.body);
     case 'timeout':
-      return reply.code(504).send();
+      return reply.code(NOT_REACHED_STATUS.timedOut).send();
     default:
-      return reply.code(502).send();
+      return reply.code(NOT_REACHED_STATUS.unreachable).send();
   }
 }
 

@@ -4,6 +4,7 @@
 // DATA_DIR (sign_up_file_store.ts).
 import { createHash } from 'node:crypto';
 import type { Redis } from 'ioredis';
+import { ticketLinkOf } from '../contract/loyalty_answers';
 import { SIGN_UP_MEMORY_LIFETIME_MS } from '../contract/sign_up_id';
 import type { RelayCall } from './metrics';
 import { withinDeadline } from './rate_limits';
@@ -208,8 +209,7 @@ export function requestDigest(canonical: string | Buffer): string {
 function linkOf(entry: Entry | null): string | null {
   if (entry?.state !== 'answered' || entry.status >= 300) return null;
   try {
-    const url = (JSON.parse(Buffer.from(entry.body, 'base64').toString('utf8')) as { url?: unknown }).url;
-    return typeof url === 'string' && url !== '' ? url : null;
+    return ticketLinkOf(JSON.parse(Buffer.from(entry.body, 'base64').toString('utf8')));
   } catch {
     return null;
   }

@@ -6,7 +6,7 @@ import { CUSTOMER_FIELDS } from '../../../contract/customer_fields';
 import { KEPT_SIGN_UP_LIFETIME_MS } from '../../../contract/sign_up_id';
 import type { SealedRecords } from '../../pravik/platform/secure_storage';
 import type { SignUp, SignUpLayout, SignUpTexts } from './sign_up';
-import type { SignUpStep } from './sign_up_runner';
+import type { SignUpStep } from '../../../contract/step_outcomes';
 
 const PREFIX = 'kept-sign-up/';
 
