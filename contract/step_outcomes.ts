@@ -18,20 +18,6 @@ export function isNotReached(status: number): boolean {
   return NOT_REACHED.has(status);
 }
 
-/** The steps a sign-up is made of, as the tablet names them. */
-export type SignUpStep = 'registration' | 'ticket-link' | 'text';
-
-/**
- * Whether the service's own failure (any other 5xx) is worth trying again. The loyalty service refuses a
- * second registration of one e-mail and a ticket link is only read, so those are; a text that failed
- * midway may have reached the phone, so it is final and staff see it.
- */
-export const RETRIES_SERVICE_FAILURE: Readonly<Record<SignUpStep, boolean>> = {
-  registration: true,
-  'ticket-link': true,
-  text: false,
-};
-
 /** How long the relay waits for an outside service. */
 export const RELAY_CALL_TIMEOUT_MS = 10_000;
 

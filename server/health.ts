@@ -6,7 +6,8 @@ import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceBounds } from './concurrency_bound';
 import { NO_PERSISTENCE_WARNING, type LimitStoreWatch } from './limit_store_watch';
-import { operatorRequests, type OutsideService } from './metrics';
+import type { OutsideService } from '../contract/relay_calls';
+import { operatorRequests } from './metrics';
 import { RELEASE } from './version';
 
 export type RunMode = 'local' | 'services';

@@ -23,7 +23,8 @@ import { frameworkErrorAnswer, refuse } from './http_errors';
 import { checkRegistration, checkTicketLinkRequest, type JsonCheck } from './loyalty_guard';
 import type { RefusalLog } from './refusal_log';
 import { relayLimits, STORE_DEADLINE_MS, type RelayLimits } from './rate_limits';
-import type { CallOutcome, Metrics, OutsideService, RefusalReason, RelayCall } from './metrics';
+import { RELAY_CALLS, type RelayCall } from '../contract/relay_calls';
+import type { CallOutcome, Metrics, RefusalReason } from './metrics';
 import {
   grantedText,
   MemoryGrantStore,
@@ -287,9 +288,10 @@ async function withinBound(
   { forwarding, refused }: Routing,
   request: FastifyRequest,
   reply: FastifyReply,
-  service: OutsideService,
+  call: RelayCall,
   run: (permit: Permit) => Promise<FastifyReply>,
 ): Promise<FastifyReply> {
+  const { service } = RELAY_CALLS[call];
   const permit = forwarding.bounds[service].tryAcquire();
   if (permit === null) {
     forwarding.metrics.callsShed.inc({ service });
@@ -310,7 +312,6 @@ async function forward(
   reply: FastifyReply,
   target: {
     call: RelayCall;
-    service: OutsideService;
     upstream: UpstreamRequest;
     step: SignUpStep | null;
     permit: Permit;
@@ -320,7 +321,8 @@ async function forward(
   onAnswer?: (status: number, body: Buffer) => Promise<void>,
 ) {
   if (clientGone(request)) return dropped(request, reply);
-  const { call, service, upstream, step, permit } = target;
+  const { call, upstream, step, permit } = target;
+  const { service } = RELAY_CALLS[call];
   if (step !== null) await fromStore(() => step.sending());
   const started = performance.now();
   const result = await client.post(upstream);
@@ -416,7 +418,7 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
         },
       };
       return oncePerSignUp(routing, request, reply, signUp, (step) =>
-        withinBound(routing, request, reply, 'loyalty', async (permit) => {
+        withinBound(routing, request, reply, signUp.call, async (permit) => {
           const refusal = await limited(refused, request, reply, () => limits.takeRegistration(request));
           if (refusal !== null) return refusal;
           return forward(
@@ -425,7 +427,6 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
             reply,
             {
               call: 'registration',
-              service: 'loyalty',
               upstream: upstream(ADD_CUSTOMER_PATH, loyaltyAuthorization, request, check.body),
               step,
               permit,
@@ -452,7 +453,7 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
       const number = check.value.number as number | null;
       const signUp: SignUpCall = { call: 'ticket_link', canonical: check.body };
       return oncePerSignUp(routing, request, reply, signUp, (step) =>
-        withinBound(routing, request, reply, 'loyalty', async (permit) => {
+        withinBound(routing, request, reply, signUp.call, async (permit) => {
           const to = await fromStore(() => grants.ticketLinkFor(number));
           if (to === null || number === null) {
             return refused(
@@ -476,7 +477,6 @@ function loyaltyRoutes(app: FastifyInstance, routing: Routing) {
             reply,
             {
               call: 'ticket_link',
-              service: 'loyalty',
               upstream: upstream(TICKET_LINK_PATH, null, request, check.body),
               step,
               permit,
@@ -572,14 +572,13 @@ function smsRoutes(app: FastifyInstance, routing: Routing) {
       if (!check.ok) return refused(request, reply, 400, check.problem, 'body');
       const signUp: SignUpCall = { call: route.call, canonical: JSON.stringify([check.to, check.text]) };
       return oncePerSignUp(routing, request, reply, signUp, (step) =>
-        withinBound(routing, request, reply, 'sms', async (permit) => {
+        withinBound(routing, request, reply, route.call, async (permit) => {
           const allowed = await allowedSend(request, reply, check, route, routing);
           if (!allowed.ok) return allowed.refusal;
           let leftTheRelay = false;
           try {
             return await forward(forwarding, request, reply, {
               call: route.call,
-              service: 'sms',
               upstream: {
                 url: smsApiBaseUrl + smsMessagesPath(route.account.accountSid),
                 contentType: check.forward.contentType,

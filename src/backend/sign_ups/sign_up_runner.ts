@@ -13,7 +13,7 @@ import {
 } from '../api_requests/api_calls';
 import type { ApiCallResponse } from '../api_requests/api_manager';
 import { registrationSucceeded } from '../../../contract/loyalty_answers';
-import type { SignUpStep } from '../../../contract/step_outcomes';
+import type { SignUpStep } from '../../../contract/relay_calls';
 import type { SignUp } from './sign_up';
 import { readStepAnswer } from './step_answer';
 

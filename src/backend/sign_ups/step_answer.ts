@@ -1,6 +1,7 @@
 // How the tablet reads the answer to one step of a sign-up: done, refused for good (with the reason
 // staff are shown), or not reached, when the sign-up is kept and the step tried again later.
-import { isNotReached, RETRIES_SERVICE_FAILURE, type SignUpStep } from '../../../contract/step_outcomes';
+import { stepRepeatable, type SignUpStep } from '../../../contract/relay_calls';
+import { isNotReached } from '../../../contract/step_outcomes';
 import type { ApiCallResponse } from '../api_requests/api_manager';
 
 export type StepAnswer = { kind: 'done' } | { kind: 'refused'; reason: string } | { kind: 'not-reached' };
@@ -32,7 +33,8 @@ export function readStepAnswer(
 ): StepAnswer {
   const status = response.statusCode;
   if (status === null || isNotReached(status)) return { kind: 'not-reached' };
-  if (status >= 500 && RETRIES_SERVICE_FAILURE[step]) return { kind: 'not-reached' };
+  // The service's own failure (any other 5xx): tried again where the call may go out again.
+  if (status >= 500 && stepRepeatable(step)) return { kind: 'not-reached' };
   if (status >= 200 && status < 300 && accepted(response.jsonBody)) return { kind: 'done' };
   return { kind: 'refused', reason: refusalReason(response) };
 }
