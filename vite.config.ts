@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { PUBLIC_SETTINGS_PATH } from './contract/relay_paths.ts';
 import { BUILD_STAMP, buildInputsDigest } from './scripts/client_build.ts';
 import { compressBuild } from './scripts/compress_build.ts';
 
@@ -202,7 +203,7 @@ export default defineConfig({
           },
           {
             // The last public settings, so a start without the server still finds them.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === PUBLIC_SETTINGS_PATH,
             handler: 'NetworkFirst',
             options: { cacheName: 'public-settings', networkTimeoutSeconds: 5 },
           },

@@ -32,8 +32,15 @@ export const TICKET_LINK_MEMBERS: readonly BodyMember[] = [
   { name: 'number', type: 'customer number' },
 ];
 
+type ConsentMember = (typeof CONSENT_MEMBERS)[number];
+
 export type Registration = { company_id: number } & Record<FieldMember, string> &
-  Record<(typeof CONSENT_MEMBERS)[number], boolean>;
+  Record<ConsentMember, boolean>;
+
+/** The consent flags a registration carries: the shopper's SMS consent, and the others always true. */
+export function consentFlags(receiveSms: boolean): Record<ConsentMember, boolean> {
+  return { recibir_sms: receiveSms, recibir_email: true, recibir_eventos: true, recibir_especiales: true };
+}
 
 export interface TicketLinkRequest {
   name: string;

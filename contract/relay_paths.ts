@@ -1,6 +1,9 @@
 // The paths of the four calls the app makes to the outside services, as the services name them, where
-// the app server relays them, and the database's paths. Client, app server, emulators and benchmarks all
-// take them from here.
+// the app server relays them, the database's paths and where the public settings are. Client, app
+// server, emulators and benchmarks all take them from here.
+
+/** Where the app server hands out the public settings. */
+export const PUBLIC_SETTINGS_PATH = '/config.json';
 
 /** Where the app server relays the calls; the browser prefixes the service paths with these. */
 export const RELAY_PREFIX = '/relay';

@@ -3,9 +3,9 @@
 // one; without it an app server is started beside Vite with the usual settings (.env, local mode).
 import { spawn } from 'node:child_process';
 import { createServer } from 'vite';
-import { DATABASE_PREFIXES, RELAY_PREFIX } from '../contract/relay_paths.ts';
+import { DATABASE_PREFIXES, PUBLIC_SETTINGS_PATH, RELAY_PREFIX } from '../contract/relay_paths.ts';
 
-const SERVER_PATHS = ['/config.json', `${RELAY_PREFIX}/`, ...DATABASE_PREFIXES];
+const SERVER_PATHS = [PUBLIC_SETTINGS_PATH, `${RELAY_PREFIX}/`, ...DATABASE_PREFIXES];
 const START_TIMEOUT_MS = 120_000;
 
 /** Starts the app server and answers its address once it prints it. */

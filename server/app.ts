@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { defaultAllowedHosts, hostPin } from './allowed_hosts';
+import { appServices } from './app_services';
 import { serviceBounds } from './concurrency_bound';
 import { capConnectionsPerClient, clientErrorAnswer } from './connection_guard';
 import { databaseForward, FORWARDED_PREFIXES } from './database_forward';
@@ -23,17 +24,11 @@ import { strictTransportSecurity } from './hsts';
 import { refuse } from './http_errors';
 import { watchLimitStore } from './limit_store_watch';
 import { FILES_ROUTE, logEveryRequest, loggerOptions, logFormat, markScreenPage } from './logging';
-import {
-  createMetrics,
-  metricsRoute,
-  operatorRequests,
-  requestObserver,
-  type SignInOutcome,
-} from './metrics';
+import { createMetrics, metricsRoute, requestObserver } from './metrics';
 import { publicConfig } from './public_config';
 import { refusalLog } from './refusal_log';
 import { redisClient } from './rate_limits';
-import { RELAY_PREFIX } from '../contract/relay_paths';
+import { PUBLIC_SETTINGS_PATH, RELAY_PREFIX } from '../contract/relay_paths';
 import { DEFAULT_RELAY_TIMEOUT_MS, relay } from './relay';
 import { securityHeaders } from './security_headers';
 import type { RunSettings } from './settings';
@@ -107,12 +102,6 @@ export function serverTimeouts(requestTimeoutMs: number) {
   };
 }
 
-function signInOutcome(status: number): SignInOutcome {
-  if (status === 200) return 'signed_in';
-  if (status === 429) return 'rate_limited';
-  return status < 500 ? 'refused' : 'failed';
-}
-
 export async function buildApp(settings: RunSettings, options: AppOptions = {}): Promise<FastifyInstance> {
   const localDatabaseUrl = settings.services.localDatabaseUrl;
   // The HTTPS server's instance type differs from the HTTP one only in its server object.
@@ -150,8 +139,8 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
   const relayTimeoutMs = options.relayTimeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS;
   const bounds = serviceBounds(settings.callsInFlightPerService, relayTimeoutMs, metrics);
   serviceStates.bounds = bounds;
-  const trustsProxy = settings.trustProxy.length > 0;
-  metricsRoute(app, { metrics, allow: settings.metricsAllow, trustsProxy });
+  await app.register(appServices, { settings, redis, metrics, refusals, serviceStates, bounds });
+  metricsRoute(app);
   const warnOfIgnoredForwarding = forwardedHeaderWarnings(settings.trustProxy, app.log);
   const headers = securityHeaders(localDatabaseUrl ? null : settings.services.supabaseUrl);
   const hsts = strictTransportSecurity(settings.hstsIncludeSubdomains);
@@ -208,47 +197,19 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     return refuse(reply, 404, 'Not found');
   });
 
-  app.get('/config.json', (request, reply) =>
+  app.get(PUBLIC_SETTINGS_PATH, (request, reply) =>
     reply
       .header('cache-control', 'no-store')
       .send(publicConfig(settings, `${request.protocol}://${request.host}`)),
   );
   await healthRoutes(app, {
     mode: runMode(settings),
-    serviceStates,
     pressure: { ...DEFAULT_PRESSURE_LIMITS, ...options.pressure },
-    fromOperator: operatorRequests(settings.metricsAllow, trustsProxy),
   });
 
-  await app.register(relay, {
-    prefix: RELAY_PREFIX,
-    services: settings.services,
-    smsSendsPerNumber: settings.smsSendsPerNumber,
-    smsSendsPerClient: settings.smsSendsPerClient,
-    registrationsPerClient: settings.registrationsPerClient,
-    ticketLinksPerClient: settings.ticketLinksPerClient,
-    bonusTextsPerStaff: settings.bonusTextsPerStaff,
-    companyId: settings.companyId,
-    ticketLinkBaseUrl: settings.ticketLinkBaseUrl,
-    redis,
-    dataDir: settings.dataDir,
-    timeoutMs: relayTimeoutMs,
-    bounds,
-    upstream: options.upstream,
-    metrics,
-    refusals,
-    serviceStates,
-  });
+  await app.register(relay, { prefix: RELAY_PREFIX, timeoutMs: relayTimeoutMs, upstream: options.upstream });
 
-  if (localDatabaseUrl) {
-    await app.register(databaseForward, {
-      target: localDatabaseUrl,
-      onSignIn: (status) => metrics.signIns.inc({ outcome: signInOutcome(status) }),
-      redis,
-      signInsPerClient: settings.signInsPerClient,
-      signInsPerEmail: settings.signInsPerEmail,
-    });
-  }
+  if (localDatabaseUrl) await app.register(databaseForward, { target: localDatabaseUrl });
 
   return app;
 }

@@ -2,7 +2,8 @@
 // round of good answers while it is in use and halves once per round of slow or failed ones (additive
 // increase, multiplicative decrease), so a service that queues its callers gets fewer of them, and the
 // rest are answered "busy" before anything is sent.
-import type { Metrics, OutsideService } from './metrics';
+import type { OutsideService } from '../contract/relay_calls';
+import type { Metrics } from './metrics';
 
 export interface BoundOptions {
   /** The bound never grows past this. */

@@ -3,18 +3,19 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
 import replyFrom from '@fastify/reply-from';
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DATABASE_AUTH_PREFIX, DATABASE_PREFIXES } from '../contract/relay_paths';
 import { refuse } from './http_errors';
-import { signInLimits, type SignInLimitOptions, type SignInLimits } from './sign_in_limits';
+import { APP_SERVICES } from './app_services';
+import type { SignInOutcome } from './metrics';
+import { signInLimits, type SignInLimits } from './sign_in_limits';
 
 export const FORWARDED_PREFIXES = DATABASE_PREFIXES;
 
-export interface DatabaseForwardOptions extends SignInLimitOptions {
+export interface DatabaseForwardOptions {
   /** The database emulator's origin, on loopback. */
   target: string;
-  /** Told the answer's status of every password sign-in that passes through. */
-  onSignIn?: (status: number) => void;
 }
 
 const SIGN_IN_PATH = `${DATABASE_AUTH_PREFIX}token`;
@@ -83,18 +84,21 @@ async function limitedSignIn(request: FastifyRequest, reply: FastifyReply, limit
   });
 }
 
+function signInOutcome(status: number): SignInOutcome {
+  if (status === 200) return 'signed_in';
+  if (status === 429) return 'rate_limited';
+  return status < 500 ? 'refused' : 'failed';
+}
+
 /** Register without a prefix; the body goes on byte for byte, whatever its content type. */
-export async function databaseForward(
-  app: FastifyInstance,
-  { target, onSignIn, ...limitOptions }: DatabaseForwardOptions,
-) {
+async function forwardToDatabase(app: FastifyInstance, { target }: DatabaseForwardOptions) {
   // Its own lines carry the whole address, query and all (a customer's phone or e-mail in a filter); the
   // one line per request names the route pattern only.
   await app.register(replyFrom, { base: target, disableRequestLogging: true });
-  const limits = await signInLimits(app, limitOptions);
+  const limits = await signInLimits(app);
   app.addHook('onResponse', async (request, reply) => {
     if (!isPasswordSignIn(request.method, request.url)) return;
-    onSignIn?.(reply.statusCode);
+    app.metrics.signIns.inc({ outcome: signInOutcome(reply.statusCode) });
     if (reply.statusCode === 200) await limits.giveBack(request);
   });
   app.removeAllContentTypeParsers();
@@ -115,3 +119,9 @@ export async function databaseForward(
     });
   }
 }
+
+export const databaseForward = fp(forwardToDatabase, {
+  name: 'database-forward',
+  dependencies: [APP_SERVICES],
+  encapsulate: true,
+});

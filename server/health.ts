@@ -3,10 +3,11 @@
 // services' state is what the relay's own recent calls saw; a probe never calls them.
 import { getHeapStatistics } from 'node:v8';
 import underPressure from '@fastify/under-pressure';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServiceBounds } from './concurrency_bound';
 import { NO_PERSISTENCE_WARNING, type LimitStoreWatch } from './limit_store_watch';
-import type { OutsideService } from './metrics';
+import type { OutsideService } from '../contract/relay_calls';
+import { operatorRequests } from './metrics';
 import { RELEASE } from './version';
 
 export type RunMode = 'local' | 'services';
@@ -69,14 +70,13 @@ export const DEFAULT_PRESSURE_LIMITS: PressureLimits = {
 
 export interface HealthOptions {
   mode: RunMode;
-  serviceStates: ServiceStates;
   pressure: PressureLimits;
-  /** Who may read the release and what the server knows of its services; anyone else hears ready or not and why. */
-  fromOperator: (request: FastifyRequest) => boolean;
 }
 
-export async function healthRoutes(app: FastifyInstance, options: HealthOptions): Promise<void> {
-  const { mode, serviceStates, pressure, fromOperator } = options;
+export async function healthRoutes(app: FastifyInstance, { mode, pressure }: HealthOptions): Promise<void> {
+  const { serviceStates } = app;
+  // Who may read the release and what the server knows of its services; anyone else hears ready or not and why.
+  const fromOperator = operatorRequests(app);
   // Only the sampling: with no limits of its own it adds no check to every request. Readiness tells a
   // balancer to send calls elsewhere; a shopper's registration is never shed here.
   await app.register(underPressure, { sampleInterval: pressure.sampleIntervalMs });

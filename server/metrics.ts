@@ -3,18 +3,13 @@
 import { BlockList, isIPv4 } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { OUTSIDE_SERVICES, RELAY_CALL_NAMES } from '../contract/relay_calls';
 import { refuse } from './http_errors';
 import type { OnAnswered } from './logging';
 import { HOURLY_LIMITS } from './rate_limits';
 import type { UpstreamResult } from './upstream';
 
 export const METRICS_PATH = '/metrics';
-
-/** The four calls the relay forwards. */
-const RELAY_CALLS = ['registration', 'ticket_link', 'ticket_text', 'picture_text'] as const;
-export type RelayCall = (typeof RELAY_CALLS)[number];
-const OUTSIDE_SERVICES = ['loyalty', 'sms'] as const;
-export type OutsideService = (typeof OUTSIDE_SERVICES)[number];
 
 /** What came of a forwarded call: the service's answer read, or what kept the relay from one. */
 export type CallOutcome = 'ok' | 'refused' | 'failed' | Exclude<UpstreamResult['kind'], 'answer'>;
@@ -173,7 +168,7 @@ export function createMetrics(): Metrics {
       registers,
     }),
   };
-  const calls = { call: RELAY_CALLS };
+  const calls = { call: RELAY_CALL_NAMES };
   startAtZero(metrics.relayCalls, { ...calls, outcome: Object.keys(CALL_OUTCOMES) });
   startAtZero(metrics.relayRefusals, { reason: REFUSAL_REASONS });
   startAtZero(metrics.connectionRefusals, { reason: CONNECTION_REFUSALS });
@@ -215,26 +210,17 @@ export function requestObserver(metrics: Metrics): OnAnswered {
   };
 }
 
-export interface MetricsRouteOptions {
-  metrics: Metrics;
-  /** Addresses besides loopback that may scrape. */
-  allow: string[];
-  /** Whether forwarded headers name the client (a trusted proxy is set). */
-  trustsProxy: boolean;
-}
-
 /** Whether a request comes from this machine or an address in METRICS_ALLOW, who may see the server's insides. */
-export function operatorRequests(
-  allow: string[],
-  trustsProxy: boolean,
-): (request: FastifyRequest) => boolean {
-  const allowed = addressMatcher(allow);
+export function operatorRequests(app: FastifyInstance): (request: FastifyRequest) => boolean {
+  const allowed = addressMatcher(app.settings.metricsAllow);
+  const trustsProxy = app.settings.trustProxy.length > 0;
   // A proxy on this machine makes every tablet look like loopback unless its headers are trusted.
   return (request) => (trustsProxy || !isForwarded(request)) && allowed(request.ip);
 }
 
-export function metricsRoute(app: FastifyInstance, { metrics, allow, trustsProxy }: MetricsRouteOptions) {
-  const fromOperator = operatorRequests(allow, trustsProxy);
+export function metricsRoute(app: FastifyInstance) {
+  const { metrics } = app;
+  const fromOperator = operatorRequests(app);
   app.get(METRICS_PATH, async (request, reply) => {
     if (!fromOperator(request)) {
       return refuse(reply, 403, 'The metrics are only for this machine and the addresses in METRICS_ALLOW');

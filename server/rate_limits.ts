@@ -113,16 +113,6 @@ export const HOURLY_LIMITS = [
 ] as const;
 export type HourlyLimit = (typeof HOURLY_LIMITS)[number];
 
-export interface LimitOptions {
-  smsSendsPerNumber: number;
-  bonusTextsPerStaff: number;
-  smsSendsPerClient: number;
-  registrationsPerClient: number;
-  ticketLinksPerClient: number;
-  /** Told the kind of limit (never the key) whenever a call is refused by one. */
-  onRefused?: (limit: HourlyLimit) => void;
-}
-
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 export interface RelayLimits {
@@ -158,12 +148,9 @@ export function redisClient(app: FastifyInstance, url: string): Redis {
   return redis;
 }
 
-/** `redis` is the relay's one connection (see redisClient), or null to count in this server's memory. */
-export async function relayLimits(
-  app: FastifyInstance,
-  redis: Redis | null,
-  options: LimitOptions,
-): Promise<RelayLimits> {
+/** Counted in the app server's one Redis (see redisClient), or in this server's memory without one. */
+export async function relayLimits(app: FastifyInstance): Promise<RelayLimits> {
+  const { redis, settings, metrics } = app;
   await app.register(rateLimit, {
     global: false,
     ...(redis === null ? { store: HourlyMemoryStore } : { redis, nameSpace: 'relay-limit:' }),
@@ -173,11 +160,11 @@ export async function relayLimits(
     app.createRateLimit({ max, timeWindow: ONE_HOUR_MS, keyGenerator: (request) => keys.get(request) ?? '' });
 
   const limiters = {
-    smsClient: limiter(options.smsSendsPerClient),
-    smsNumber: limiter(options.smsSendsPerNumber),
-    registrationClient: limiter(options.registrationsPerClient),
-    ticketLinkClient: limiter(options.ticketLinksPerClient),
-    bonusStaff: limiter(options.bonusTextsPerStaff),
+    smsClient: limiter(settings.smsSendsPerClient),
+    smsNumber: limiter(settings.smsSendsPerNumber),
+    registrationClient: limiter(settings.registrationsPerClient),
+    ticketLinkClient: limiter(settings.ticketLinksPerClient),
+    bonusStaff: limiter(settings.bonusTextsPerStaff),
   };
 
   type Count = [Limiter, HourlyLimit, string];
@@ -195,7 +182,8 @@ export async function relayLimits(
       const state = await limit(request);
       taken.push(limit);
       if (!state.isAllowed && state.isExceeded) {
-        options.onRefused?.(kind);
+        // The kind of limit only, never the key.
+        metrics.rateLimitRefusals.inc({ limit: kind });
         for (const [index, given] of taken.entries()) {
           keys.set(request, `${counts[index][1]}:${counts[index][2]}`);
           await given(request, { refund: true });

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import { pictureMessage, ticketMessage, ticketNumber } from '../contract/messages';
 import type { Registration } from '../contract/loyalty_bodies';
+import { REGISTRATION_ANSWER, registrationSucceeded, ticketLinkOf } from '../contract/loyalty_answers';
 import { smsRecipient } from '../contract/recipient';
 import { SIGN_UP_MEMORY_LIFETIME_MS } from '../contract/sign_up_id';
 import type { MessageKind } from './message_shapes';
@@ -191,8 +192,8 @@ export function sendGrants(store: GrantStore, letOut: SignUpStore): SendGrants {
   return {
     async registered(registration, answer, { signUpId = null, give = FIRST_GRANTS } = {}) {
       const body = parsedObject(answer);
-      if (body?.success !== true) return;
-      const id = body.customer_id;
+      if (body === null || !registrationSucceeded(body)) return;
+      const id = body[REGISTRATION_ANSWER.customerId];
       const customerId = typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
       const to = smsRecipient(registration.phone);
       if (give.text && !(await wasLetOut(signUpId))) {
@@ -222,8 +223,8 @@ export function sendGrants(store: GrantStore, letOut: SignUpStore): SendGrants {
     },
 
     async linked(to, customerNumber, answer) {
-      const url = parsedObject(answer)?.url;
-      if (typeof url !== 'string' || url === '') return;
+      const url = ticketLinkOf(parsedObject(answer));
+      if (url === null) return;
       const key = textKey(to, ticketNumber(customerNumber));
       const stored = await within(store.get(key));
       if (stored === null) return;

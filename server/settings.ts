@@ -2,75 +2,6 @@
 import { isIP } from 'node:net';
 import { z } from 'zod';
 
-export interface SmsAccountSettings {
-  accountSid: string;
-  authorization: string;
-  from: string;
-}
-
-export interface ServiceSettings {
-  supabaseUrl: string;
-  supabaseAnonKey: string;
-  loyaltyBaseUrl: string;
-  loyaltyAuthorization: string;
-  smsApiBaseUrl: string;
-  smsTicket: SmsAccountSettings;
-  smsPicture: SmsAccountSettings & { mediaUrl: string };
-  /** Local mode: the database emulator this server forwards the browser's database paths to. */
-  localDatabaseUrl?: string;
-}
-
-export interface Settings {
-  port: number;
-  host: string;
-  logLevel: LogLevel;
-  storeWebDomain: string;
-  smsSendsPerNumber: number;
-  smsSendsPerClient: number;
-  registrationsPerClient: number;
-  ticketLinksPerClient: number;
-  bonusTextsPerStaff: number;
-  connectionsPerClient: number;
-  /** The cap of the bound on calls in flight to one outside service from this server. */
-  callsInFlightPerService: number;
-  /** Wrong staff passwords allowed per hour from one client address, and for one e-mail. */
-  signInsPerClient: number;
-  signInsPerEmail: number;
-  /** The loyalty company the store registers its customers under. */
-  companyId: number;
-  /** Where ticket links point; the loyalty service's own address when not set. */
-  ticketLinkBaseUrl: string | null;
-  /** Shared store of the rate-limit counts; the app server's memory when not set. */
-  redisUrl: string | null;
-  /** Seconds without a touch before a registration form with typed text asks whether anyone is there. */
-  idleResetSeconds: number;
-  dataDir: string;
-  emulatorPort: number;
-  /** A staff session ends after this long without a touch (public: the browser runs the timer). */
-  staffIdleSeconds: number;
-  /** Local mode: the one staff account's sign-in; null makes one up for the run. */
-  localStaff: { email: string; password: string } | null;
-  /** Certificate and key files for HTTPS on `port`; null serves plain HTTP. */
-  tls: { certFile: string; keyFile: string } | null;
-  /** Addresses and ranges of the reverse proxies whose forwarded headers count; empty trusts none. */
-  trustProxy: string[];
-  /** Whether the HSTS header also covers the subdomains of the served host. */
-  hstsIncludeSubdomains: boolean;
-  /** The host names the server answers for; null for its own names, addresses and certificate names. */
-  allowedHosts: string[] | null;
-  /** Whether local mode may run: `LOCAL_MODE`, else anywhere but under NODE_ENV=production. */
-  localModeAllowed: boolean;
-  /** Addresses and ranges besides loopback that may read the metrics. */
-  metricsAllow: string[];
-  /** The outside services; null in local mode, where the emulators stand in for them. */
-  services: ServiceSettings | null;
-  /** The preflight only: the hosted database's own connection, to list the row policies on its tables. */
-  preflightDatabaseUrl: string | null;
-}
-
-/** Settings once the services are known (given outright, or the local emulators). */
-export type RunSettings = Settings & { services: ServiceSettings };
-
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
@@ -196,7 +127,7 @@ const trueOrFalse = checked((v) => v === 'true' || v === 'false', 'true or false
   (v) => v === 'true',
 );
 
-const schema = z.object({
+const fields = z.object({
   PORT: wholeNumber(0, 65535, 3000),
   HOST: z.string().default('127.0.0.1'),
   LOG_LEVEL: checked((v) => (LOG_LEVELS as readonly string[]).includes(v), `one of ${LOG_LEVELS.join(', ')}`)
@@ -256,12 +187,14 @@ const schema = z.object({
   SMS_PICTURE_AUTHORIZATION: basicCredential.optional(),
   SMS_PICTURE_FROM: senderNumber.optional(),
   SMS_PICTURE_MEDIA_URL: checked(isHttpsUrl, 'an https URL').optional(),
+  // Not a setting of ours: read only for where local mode may run.
+  NODE_ENV: z.string().optional(),
 });
 
-type Parsed = z.output<typeof schema>;
+type Parsed = z.output<typeof fields>;
 
 /** Names a `.env` file may hold: every setting, and the Node environment the unit sets. */
-const KNOWN_NAMES = new Set([...Object.keys(schema.shape), 'NODE_ENV']);
+const KNOWN_NAMES = new Set(Object.keys(fields.shape));
 
 /** The names of a `.env` file that no setting reads, so a typo such as PROT=1 is not silently ignored. */
 export function unknownSettingNames(names: Iterable<string>): string[] {
@@ -271,14 +204,14 @@ export function unknownSettingNames(names: Iterable<string>): string[] {
 /** Unset and blank values count as not given, so `KEY=` in a .env file means "use the default". */
 function givenValues(env: Record<string, string | undefined>): Record<string, string> {
   const given: Record<string, string> = {};
-  for (const key of Object.keys(schema.shape)) {
+  for (const key of Object.keys(fields.shape)) {
     const value = env[key]?.trim();
     if (value) given[key] = value;
   }
   return given;
 }
 
-function serviceSettings(parsed: Parsed): ServiceSettings {
+function serviceSettings(parsed: Parsed) {
   const required = <K extends (typeof REQUIRED_SERVICE_KEYS)[number]>(key: K) => parsed[key] as string;
   return {
     supabaseUrl: required('SUPABASE_URL'),
@@ -300,47 +233,8 @@ function serviceSettings(parsed: Parsed): ServiceSettings {
   };
 }
 
-/**
- * Reads and checks the settings. Throws a SettingsError naming every faulty setting (never its value).
- * With no outside-service setting at all the result is local mode (`services: null`).
- */
-export function loadSettings(env: Record<string, string | undefined>): Settings {
-  const given = givenValues(env);
-  const result = schema.safeParse(given);
-  const problems = result.success
-    ? []
-    : result.error.issues.map((issue) => `${String(issue.path[0])} ${issue.message}`);
-
-  const anyServiceGiven = SERVICE_KEYS.some((key) => key in given);
-  const missing = REQUIRED_SERVICE_KEYS.filter((key) => !(key in given));
-  if (anyServiceGiven && missing.length > 0) {
-    problems.push(
-      `Outside service settings are incomplete; missing ${missing.join(', ')} ` +
-        '(give all of them, or none to run the local emulators)',
-    );
-  }
-  if ('LOCAL_STAFF_EMAIL' in given !== 'LOCAL_STAFF_PASSWORD' in given) {
-    problems.push('LOCAL_STAFF_EMAIL and LOCAL_STAFF_PASSWORD go together; give both or neither');
-  }
-  if ('TLS_CERT_FILE' in given !== 'TLS_KEY_FILE' in given) {
-    problems.push('TLS_CERT_FILE and TLS_KEY_FILE go together; give both for HTTPS, or neither');
-  }
-  if (anyServiceGiven && result.success && result.data.LOCAL_MODE === true) {
-    problems.push('LOCAL_MODE is true but outside service settings are given; give one or the other');
-  }
-  if (
-    result.success &&
-    !anyServiceGiven &&
-    result.data.PORT !== 0 &&
-    result.data.PORT === result.data.EMULATOR_PORT
-  ) {
-    problems.push(
-      `PORT and EMULATOR_PORT are both ${result.data.PORT}; the app server and the local emulators need two ports`,
-    );
-  }
-  if (problems.length > 0 || !result.success) throw new SettingsError(problems.join('\n'));
-
-  const parsed = result.data;
+/** The settings as the server reads them, from the checked values. */
+function asSettings(parsed: Parsed) {
   return {
     port: parsed.PORT,
     host: parsed.HOST,
@@ -373,9 +267,66 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     trustProxy: parsed.TRUST_PROXY ?? [],
     hstsIncludeSubdomains: parsed.HSTS_INCLUDE_SUBDOMAINS,
     allowedHosts: parsed.ALLOWED_HOSTS ?? null,
-    localModeAllowed: parsed.LOCAL_MODE ?? env.NODE_ENV !== 'production',
+    localModeAllowed: parsed.LOCAL_MODE ?? parsed.NODE_ENV !== 'production',
     metricsAllow: parsed.METRICS_ALLOW ?? [],
-    services: anyServiceGiven ? serviceSettings(parsed) : null,
+    // All or none: a partial set is refused before these are read.
+    services: REQUIRED_SERVICE_KEYS.every((key) => parsed[key] !== undefined)
+      ? serviceSettings(parsed)
+      : null,
     preflightDatabaseUrl: parsed.PREFLIGHT_DATABASE_URL ?? null,
   };
+}
+
+const schema = fields.transform(asSettings);
+
+export type Settings = z.output<typeof schema>;
+export type ServiceSettings = NonNullable<Settings['services']> & {
+  /** Local mode: the database emulator this server forwards the browser's database paths to. */
+  localDatabaseUrl?: string;
+};
+export type SmsAccountSettings = ServiceSettings['smsTicket'];
+/** Settings once the services are known (given outright, or the local emulators). */
+export type RunSettings = Settings & { services: ServiceSettings };
+
+/**
+ * Reads and checks the settings. Throws a SettingsError naming every faulty setting (never its value).
+ * With no outside-service setting at all the result is local mode (`services: null`).
+ */
+export function loadSettings(env: Record<string, string | undefined>): Settings {
+  const given = givenValues(env);
+  const result = schema.safeParse(given);
+  const problems = result.success
+    ? []
+    : result.error.issues.map((issue) => `${String(issue.path[0])} ${issue.message}`);
+
+  const anyServiceGiven = SERVICE_KEYS.some((key) => key in given);
+  const missing = REQUIRED_SERVICE_KEYS.filter((key) => !(key in given));
+  if (anyServiceGiven && missing.length > 0) {
+    problems.push(
+      `Outside service settings are incomplete; missing ${missing.join(', ')} ` +
+        '(give all of them, or none to run the local emulators)',
+    );
+  }
+  if ('LOCAL_STAFF_EMAIL' in given !== 'LOCAL_STAFF_PASSWORD' in given) {
+    problems.push('LOCAL_STAFF_EMAIL and LOCAL_STAFF_PASSWORD go together; give both or neither');
+  }
+  if ('TLS_CERT_FILE' in given !== 'TLS_KEY_FILE' in given) {
+    problems.push('TLS_CERT_FILE and TLS_KEY_FILE go together; give both for HTTPS, or neither');
+  }
+  if (anyServiceGiven && result.success && given.LOCAL_MODE === 'true') {
+    problems.push('LOCAL_MODE is true but outside service settings are given; give one or the other');
+  }
+  if (
+    result.success &&
+    !anyServiceGiven &&
+    result.data.port !== 0 &&
+    result.data.port === result.data.emulatorPort
+  ) {
+    problems.push(
+      `PORT and EMULATOR_PORT are both ${result.data.port}; the app server and the local emulators need two ports`,
+    );
+  }
+  if (problems.length > 0 || !result.success) throw new SettingsError(problems.join('\n'));
+
+  return result.data;
 }

@@ -4,20 +4,12 @@
 import { createHash } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Redis } from 'ioredis';
 import { clientKey, HourlyMemoryStore } from './rate_limits';
 import { refuse } from './http_errors';
 
 const ONE_HOUR_MS = 60 * 60 * 1000;
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
-
-export interface SignInLimitOptions {
-  /** The app server's one connection to Redis (see redisClient), or null to count in memory. */
-  redis: Redis | null;
-  signInsPerClient: number;
-  signInsPerEmail: number;
-}
 
 export interface SignInLimits {
   /** Counts one attempt; answers the refusal when past a limit, else null. */
@@ -31,19 +23,19 @@ function emailKey(email: string): string {
   return createHash('sha256').update(email.trim().toLowerCase()).digest('base64url').slice(0, 32);
 }
 
-export async function signInLimits(app: FastifyInstance, options: SignInLimitOptions): Promise<SignInLimits> {
+/** Counted in the app server's one Redis (see redisClient), or in its memory without one. */
+export async function signInLimits(app: FastifyInstance): Promise<SignInLimits> {
+  const { redis, settings } = app;
   await app.register(rateLimit, {
     global: false,
-    ...(options.redis === null
-      ? { store: HourlyMemoryStore }
-      : { redis: options.redis, nameSpace: 'sign-in-limit:' }),
+    ...(redis === null ? { store: HourlyMemoryStore } : { redis, nameSpace: 'sign-in-limit:' }),
   });
   const keys = new WeakMap<FastifyRequest, string>();
   const taken = new WeakMap<FastifyRequest, [Limiter, string][]>();
   const limiter = (max: number): Limiter =>
     app.createRateLimit({ max, timeWindow: ONE_HOUR_MS, keyGenerator: (request) => keys.get(request) ?? '' });
-  const perClient = limiter(options.signInsPerClient);
-  const perEmail = limiter(options.signInsPerEmail);
+  const perClient = limiter(settings.signInsPerClient);
+  const perEmail = limiter(settings.signInsPerEmail);
 
   async function giveBack(request: FastifyRequest) {
     for (const [limit, key] of taken.get(request) ?? []) {

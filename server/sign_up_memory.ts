@@ -4,8 +4,9 @@
 // DATA_DIR (sign_up_file_store.ts).
 import { createHash } from 'node:crypto';
 import type { Redis } from 'ioredis';
+import { ticketLinkOf } from '../contract/loyalty_answers';
 import { SIGN_UP_MEMORY_LIFETIME_MS } from '../contract/sign_up_id';
-import type { RelayCall } from './metrics';
+import { RELAY_CALLS, type RelayCall } from '../contract/relay_calls';
 import { withinDeadline } from './rate_limits';
 import type { GrantsToGive } from './send_grants';
 import type { UpstreamResult } from './upstream';
@@ -98,18 +99,6 @@ interface RememberedAnswer {
   contentType: string;
   body: Buffer;
 }
-
-/**
- * What the relay does with a step that went out and got no answer, when the tablet tries it again: the
- * loyalty service refuses a second registration of one e-mail and a ticket link is only read, so those
- * go out again; a text might have reached the phone, so it is refused rather than risk a second one.
- */
-const FORWARDED_AGAIN_IN_DOUBT: Record<RelayCall, boolean> = {
-  registration: true,
-  ticket_link: true,
-  ticket_text: false,
-  picture_text: false,
-};
 
 /** Transport failures that happen before a byte of the request is sent: the service cannot have acted. */
 const NOT_SENT_REASONS = new Set([
@@ -208,8 +197,7 @@ export function requestDigest(canonical: string | Buffer): string {
 function linkOf(entry: Entry | null): string | null {
   if (entry?.state !== 'answered' || entry.status >= 300) return null;
   try {
-    const url = (JSON.parse(Buffer.from(entry.body, 'base64').toString('utf8')) as { url?: unknown }).url;
-    return typeof url === 'string' && url !== '' ? url : null;
+    return ticketLinkOf(JSON.parse(Buffer.from(entry.body, 'base64').toString('utf8')));
   } catch {
     return null;
   }
@@ -297,7 +285,7 @@ export function signUpMemory(store: SignUpStore, options: MemoryOptions): SignUp
       }
       options.onInDoubt?.(call);
     }
-    if (!FORWARDED_AGAIN_IN_DOUBT[call]) return { kind: 'in-doubt' };
+    if (!RELAY_CALLS[call].repeatable) return { kind: 'in-doubt' };
     return (await claimed(key, call, digest, doubt)) ?? { kind: 'in-flight', retryAfterSeconds: 1 };
   }
 

@@ -2,6 +2,7 @@
 // messages, and what goes on is re-encoded from the fields that were checked, never the bytes that came.
 import type { ParsedMessage } from '../contract/messages';
 import { isSmsRecipient, PHONE_NUMBER_DIGITS, SMS_COUNTRY_CODE } from '../contract/recipient';
+import { SMS_FIELD } from '../contract/sms_form';
 import { checkMessage, type MessageKind } from './message_shapes';
 
 export interface SmsFormRules {
@@ -118,7 +119,8 @@ export function checkSmsForm(
       : parseMultipart(body, contentType);
   if (!parsed.ok) return parsed;
 
-  const expected = rules.mediaUrl === undefined ? ['To', 'From', 'Body'] : ['To', 'From', 'Body', 'MediaUrl'];
+  const { to: TO, from: FROM, body: BODY, mediaUrl: MEDIA_URL } = SMS_FIELD;
+  const expected: string[] = rules.mediaUrl === undefined ? [TO, FROM, BODY] : [TO, FROM, BODY, MEDIA_URL];
   const values = new Map<string, string>();
   for (const [name, value] of parsed.fields) {
     if (!expected.includes(name))
@@ -129,19 +131,19 @@ export function checkSmsForm(
   const absent = expected.find((name) => !values.has(name));
   if (absent !== undefined) return { ok: false, problem: `${absent} is missing` };
 
-  const to = values.get('To') as string;
+  const to = values.get(TO) as string;
   if (!isSmsRecipient(to)) {
     return {
       ok: false,
       problem: `To must be "${SMS_COUNTRY_CODE}" followed by ${PHONE_NUMBER_DIGITS} digits`,
     };
   }
-  if (values.get('From') !== rules.from)
+  if (values.get(FROM) !== rules.from)
     return { ok: false, problem: "From must be this account's sender number" };
-  if (rules.mediaUrl !== undefined && values.get('MediaUrl') !== rules.mediaUrl) {
+  if (rules.mediaUrl !== undefined && values.get(MEDIA_URL) !== rules.mediaUrl) {
     return { ok: false, problem: 'MediaUrl must be the promotional picture address' };
   }
-  const text = values.get('Body') as string;
+  const text = values.get(BODY) as string;
   const message = checkMessage(text, rules.kind, rules.ticketLinkBase);
   if (!message.ok) return message;
   return { ok: true, to, text, message: message.message, forward: parsed.encode(parsed.fields) };

@@ -3,6 +3,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PGlite } from '@electric-sql/pglite';
 import { CUSTOMER_FIELDS } from '../../contract/customer_fields';
+import {
+  TICKET_LINK_ANSWER,
+  type RefusedAnswer,
+  type RegisteredAnswer,
+} from '../../contract/loyalty_answers';
 import { ADD_CUSTOMER_PATH, TICKET_LINK_PATH } from '../../contract/relay_paths';
 import { credentialMatches, escapeHtml, readBody, sendHtml, sendJson } from '../http';
 import { checkRegistration, type Registration } from './registration';
@@ -37,7 +42,8 @@ function displayName({ custnamer, custlastname }: CustomerName): string {
 }
 
 function refuse(res: ServerResponse, status: number, error: string): void {
-  sendJson(res, status, { success: false, error });
+  const answer: RefusedAnswer = { success: false, error };
+  sendJson(res, status, answer);
 }
 
 function readCustomerNumber(raw: string): number | null | undefined {
@@ -80,11 +86,12 @@ export function createLoyaltyService({ db, authorization, tokens, baseUrl }: Loy
       refuse(res, 409, 'This e-mail address is already registered.');
       return;
     }
-    sendJson(res, 200, {
+    const answer: RegisteredAnswer = {
       success: true,
       customer_id: Number(result.rows[0].id),
       customer_display: displayName(customer),
-    });
+    };
+    sendJson(res, 200, answer);
   }
 
   async function ticketLink(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -101,7 +108,8 @@ export function createLoyaltyService({ db, authorization, tokens, baseUrl }: Loy
       refuse(res, 404, `No customer has the number ${customerNumber}.`);
       return;
     }
-    sendJson(res, 200, { url: `${baseUrl()}${ticketPrefix}${tokens.tokenFor(customerNumber)}` });
+    const url = `${baseUrl()}${ticketPrefix}${tokens.tokenFor(customerNumber)}`;
+    sendJson(res, 200, { [TICKET_LINK_ANSWER.url]: url });
   }
 
   const actions = new Map([

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SMS_API_VERSION_PREFIX, smsAccountPath, smsMessagesPath } from '../../contract/relay_paths';
+import { SMS_FIELD } from '../../contract/sms_form';
 import { credentialMatches, readBody, sendHtml, sendJson } from '../http';
 import { outboxHtml, type SentMessage } from './outbox';
 import { countSegments } from './segments';
@@ -73,11 +74,11 @@ async function readFields(req: IncomingMessage, url: URL): Promise<MessageFields
       .formData()
       .catch(() => new FormData());
     return {
-      to: nonEmpty(form.get('To')),
-      from: nonEmpty(form.get('From')),
-      body: nonEmpty(form.get('Body')),
+      to: nonEmpty(form.get(SMS_FIELD.to)),
+      from: nonEmpty(form.get(SMS_FIELD.from)),
+      body: nonEmpty(form.get(SMS_FIELD.body)),
       mediaUrls: form
-        .getAll('MediaUrl')
+        .getAll(SMS_FIELD.mediaUrl)
         .filter((value): value is string => typeof value === 'string' && value !== ''),
       encoding: 'multipart',
     };
@@ -86,10 +87,10 @@ async function readFields(req: IncomingMessage, url: URL): Promise<MessageFields
     ? new URLSearchParams(raw.toString('utf8'))
     : new URLSearchParams();
   return {
-    to: nonEmpty(form.get('To')),
-    from: nonEmpty(form.get('From')),
-    body: nonEmpty(form.get('Body')),
-    mediaUrls: form.getAll('MediaUrl').filter((value) => value !== ''),
+    to: nonEmpty(form.get(SMS_FIELD.to)),
+    from: nonEmpty(form.get(SMS_FIELD.from)),
+    body: nonEmpty(form.get(SMS_FIELD.body)),
+    mediaUrls: form.getAll(SMS_FIELD.mediaUrl).filter((value) => value !== ''),
     encoding: 'form',
   };
 }

@@ -1,6 +1,7 @@
 // The public deployment settings the app server hands out at /config.json, checked against the shared
 // schema as they arrive. No credential is ever here.
 import type { PublicSettings } from '../../contract/public_settings';
+import { PUBLIC_SETTINGS_PATH } from '../../contract/relay_paths';
 
 export type AppConfig = PublicSettings;
 
@@ -51,7 +52,7 @@ async function parseAppConfig(body: unknown): Promise<AppConfig> {
 /** Loads /config.json and makes the relay addresses absolute against the page's own origin. */
 export async function loadAppConfig(origin = window.location.origin): Promise<AppConfig> {
   // The server forbids storing it; index.html asks for it early, and this takes up that early answer.
-  const response = await fetch(new URL('/config.json', origin));
+  const response = await fetch(new URL(PUBLIC_SETTINGS_PATH, origin));
   if (!response.ok) throw new Error(`config.json answered ${response.status}`);
   let body: unknown;
   try {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setAppConfig } from '../../app/app_config';
+import { registrationSucceeded } from '../../../contract/loyalty_answers';
 import { answerJson, startCaptureServer, type CaptureServer } from '../../../tests/support/capture_server';
 import {
   ApiaddcustomerphpCall,
@@ -126,7 +127,7 @@ describe('ApiaddcustomerphpCall', () => {
   ])('reads $answer', ({ body, id, name, status }) => {
     expect(ApiaddcustomerphpCall.customerId(body)).toBe(id);
     expect(ApiaddcustomerphpCall.customerName(body)).toBe(name);
-    expect(ApiaddcustomerphpCall.status(body)).toBe(status);
+    expect(registrationSucceeded(body)).toBe(status === true);
   });
 
   it('answers the decoded reply', async () => {

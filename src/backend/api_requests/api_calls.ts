@@ -1,9 +1,16 @@
 // The loyalty web service and SMS calls. Requests go to the app server's relay, which adds the
 // service credentials; the browser never holds one.
 import type { FieldMember } from '../../../contract/customer_fields';
-import { registrationBody, ticketLinkBody, type TicketLinkRequest } from '../../../contract/loyalty_bodies';
+import { REGISTRATION_ANSWER, TICKET_LINK_ANSWER } from '../../../contract/loyalty_answers';
+import {
+  consentFlags,
+  registrationBody,
+  ticketLinkBody,
+  type TicketLinkRequest,
+} from '../../../contract/loyalty_bodies';
 import { ADD_CUSTOMER_PATH, smsMessagesPath, TICKET_LINK_PATH } from '../../../contract/relay_paths';
 import { SIGN_UP_ID_HEADER } from '../../../contract/sign_up_id';
+import { PICTURE_TEXT_FIELDS, smsForm, TICKET_TEXT_FIELDS } from '../../../contract/sms_form';
 import { appConfig } from '../../app/app_config';
 import { castToType, getJsonField } from '../../pravik/framework/pravik_util';
 import { ApiCallResponse, ApiCallType, ApiManager, BodyType } from './api_manager';
@@ -28,14 +35,7 @@ export function addCustomerBody(
   companyId: number,
   { receiveSms = true, ...texts }: AddCustomerArguments,
 ): string {
-  return registrationBody({
-    company_id: companyId,
-    ...texts,
-    recibir_sms: receiveSms,
-    recibir_email: true,
-    recibir_eventos: true,
-    recibir_especiales: true,
-  });
+  return registrationBody({ company_id: companyId, ...texts, ...consentFlags(receiveSms) });
 }
 
 export class ApiaddcustomerphpCall {
@@ -53,20 +53,16 @@ export class ApiaddcustomerphpCall {
   }
 
   static customerId(body: unknown): number | null {
-    return castToType(getJsonField(body, '$.customer_id'), 'integer');
+    return castToType(getJsonField(body, `$.${REGISTRATION_ANSWER.customerId}`), 'integer');
   }
 
   static customerName(body: unknown): string | null {
-    return castToType(getJsonField(body, '$.customer_display'), 'text');
-  }
-
-  static status(body: unknown): boolean | null {
-    return castToType(getJsonField(body, '$.success'), 'boolean');
+    return castToType(getJsonField(body, `$.${REGISTRATION_ANSWER.customerDisplay}`), 'text');
   }
 
   /** The service's reason for a refusal, of whatever kind it sent. */
   static error(body: unknown): unknown {
-    return getJsonField(body, '$.error');
+    return getJsonField(body, `$.${REGISTRATION_ANSWER.error}`);
   }
 }
 
@@ -85,7 +81,7 @@ export class EncriptarCall {
   }
 
   static ticketUrl(body: unknown): string | null {
-    return castToType(getJsonField(body, '$.url'), 'text');
+    return castToType(getJsonField(body, `$.${TICKET_LINK_ANSWER.url}`), 'text');
   }
 }
 
@@ -106,7 +102,7 @@ export class NSmsTwilioTovrinCall {
       apiUrl: messagesUrl(config.smsTicketAccountSid),
       callType: ApiCallType.POST,
       headers: signUpHeaders(signUpId),
-      params: { To: to, From: config.smsTicketFrom, Body: body },
+      params: smsForm(TICKET_TEXT_FIELDS, { To: to, From: config.smsTicketFrom, Body: body }),
       bodyType: BodyType.X_WWW_FORM_URL_ENCODED,
     });
   }
@@ -122,7 +118,12 @@ export class SMSTwilioCall {
       apiUrl: messagesUrl(config.smsPictureAccountSid),
       callType: ApiCallType.POST,
       headers: { 'Content-Type': 'multipart/form-data', ...staff, ...signUpHeaders(signUpId) },
-      params: { From: config.smsPictureFrom, To: to, Body: body, MediaUrl: config.smsPictureMediaUrl },
+      params: smsForm(PICTURE_TEXT_FIELDS, {
+        From: config.smsPictureFrom,
+        To: to,
+        Body: body,
+        MediaUrl: config.smsPictureMediaUrl,
+      }),
       bodyType: BodyType.MULTIPART,
     });
   }

@@ -1,6 +1,7 @@
 // The one way the app talks to web services: builds the body, sends it, and turns any answer (or any
 // failure) into an ApiCallResponse, so that no error ever reaches a screen.
 import mime from 'mime/lite';
+import { BROWSER_CALL_TIMEOUT_MS } from '../../../contract/step_outcomes';
 import { PVUploadedFile } from '../../pravik/framework/uploaded_file';
 import { combineHashes, hashOf, hashString, valuesEqual } from '../../pravik/framework/value_equality';
 
@@ -197,7 +198,7 @@ export class ApiManager {
   }
 
   /** A hung service ends as an answer without a body after this long. */
-  timeoutMs = 20_000;
+  timeoutMs = BROWSER_CALL_TIMEOUT_MS;
 
   private readonly answerListeners = new Set<(statusCode: number) => void>();
 

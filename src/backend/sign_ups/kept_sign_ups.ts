@@ -6,7 +6,7 @@ import { CUSTOMER_FIELDS } from '../../../contract/customer_fields';
 import { KEPT_SIGN_UP_LIFETIME_MS } from '../../../contract/sign_up_id';
 import type { SealedRecords } from '../../pravik/platform/secure_storage';
 import type { SignUp, SignUpLayout, SignUpTexts } from './sign_up';
-import type { SignUpStep } from './sign_up_runner';
+import { SIGN_UP_STEPS, type SignUpStep } from '../../../contract/relay_calls';
 
 const PREFIX = 'kept-sign-up/';
 
@@ -38,7 +38,6 @@ function idOf(name: string): string {
 }
 
 const LAYOUTS: readonly SignUpLayout[] = ['ticket-link', 'picture'];
-const STEPS: readonly SignUpStep[] = ['registration', 'ticket-link', 'text'];
 
 type Members = Record<string, unknown>;
 
@@ -67,7 +66,7 @@ function refusedOf(value: unknown): KeptSignUp['refused'] {
   if (!isMembers(value)) return undefined;
   const { step, reason, at } = value;
   return {
-    step: STEPS.includes(step as SignUpStep) ? (step as SignUpStep) : 'registration',
+    step: SIGN_UP_STEPS.includes(step as SignUpStep) ? (step as SignUpStep) : 'registration',
     reason: typeof reason === 'string' ? reason : 'The service refused it',
     at: typeof at === 'number' ? at : 0,
   };

@@ -12,10 +12,10 @@ import {
   SMSTwilioCall,
 } from '../api_requests/api_calls';
 import type { ApiCallResponse } from '../api_requests/api_manager';
+import { registrationSucceeded } from '../../../contract/loyalty_answers';
+import type { SignUpStep } from '../../../contract/relay_calls';
 import type { SignUp } from './sign_up';
 import { readStepAnswer } from './step_answer';
-
-export type SignUpStep = 'registration' | 'ticket-link' | 'text';
 
 export type SignUpRun =
   | { kind: 'done'; signUp: SignUp }
@@ -31,10 +31,6 @@ export interface RunOptions {
   mayGoOn?: () => boolean | Promise<boolean>;
   /** Told of each step done, with the sign-up holding its answer. */
   onProgress?: (signUp: SignUp) => void | Promise<void>;
-}
-
-function registered(body: unknown): boolean {
-  return ApiaddcustomerphpCall.status(body) === true;
 }
 
 function text(signUp: SignUp, customerId: number | null): Promise<ApiCallResponse> {
@@ -65,7 +61,7 @@ export async function runSignUp(start: SignUp, { mayGoOn, onProgress }: RunOptio
     { ...signUp.texts, receiveSms: signUp.receiveSms },
     signUp.id,
   );
-  const registrationAnswer = readStepAnswer(registration, 'retry-service-failure', registered);
+  const registrationAnswer = readStepAnswer(registration, 'registration', registrationSucceeded);
   if (registrationAnswer.kind === 'not-reached') return notReached('registration', registration, signUp);
   if (registrationAnswer.kind === 'refused')
     return { ...registrationAnswer, step: 'registration', answer: registration.jsonBody, signUp };
@@ -76,7 +72,7 @@ export async function runSignUp(start: SignUp, { mayGoOn, onProgress }: RunOptio
   if (signUp.layout === 'ticket-link') {
     if (!(await goOn())) return { kind: 'paused', signUp };
     const link = await EncriptarCall.call({ name: customerName ?? '', number: customerId }, signUp.id);
-    const linkAnswer = readStepAnswer(link, 'retry-service-failure');
+    const linkAnswer = readStepAnswer(link, 'ticket-link');
     if (linkAnswer.kind === 'not-reached') return notReached('ticket-link', link, signUp);
     // A refused link still leaves the ticket number to text.
     await progress({
@@ -87,7 +83,7 @@ export async function runSignUp(start: SignUp, { mayGoOn, onProgress }: RunOptio
 
   if (!(await goOn())) return { kind: 'paused', signUp };
   const response = await text(signUp, customerId);
-  const answer = readStepAnswer(response, 'final-service-failure');
+  const answer = readStepAnswer(response, 'text');
   if (answer.kind === 'not-reached') return notReached('text', response, signUp);
   if (answer.kind === 'refused') return { ...answer, step: 'text', answer: response.jsonBody, signUp };
   return { kind: 'done', signUp };

@@ -51,20 +51,18 @@ describe('reading a step answer', () => {
       expected: { kind: 'refused', reason: 'The service answered 400' },
     },
   ])('$answer', ({ body, status, expected }) => {
-    expect(readStepAnswer(new ApiCallResponse(body, status), 'retry-service-failure', successful)).toEqual(
-      expected,
-    );
+    expect(readStepAnswer(new ApiCallResponse(body, status), 'registration', successful)).toEqual(expected);
   });
 
   it.each([
-    { failure: 'retry-service-failure', status: 500, expected: { kind: 'not-reached' } },
-    { failure: 'retry-service-failure', status: 501, expected: { kind: 'not-reached' } },
+    { failure: 'registration', status: 500, expected: { kind: 'not-reached' } },
+    { failure: 'registration', status: 501, expected: { kind: 'not-reached' } },
     {
-      failure: 'final-service-failure',
+      failure: 'text',
       status: 500,
       expected: { kind: 'refused', reason: 'The service answered 500' },
     },
-    { failure: 'final-service-failure', status: 503, expected: { kind: 'not-reached' } },
+    { failure: 'text', status: 503, expected: { kind: 'not-reached' } },
   ] as const)("the service's own $status, where a failure is $failure", ({ failure, status, expected }) => {
     expect(readStepAnswer(new ApiCallResponse(null, status), failure)).toEqual(expected);
   });

@@ -1,5 +1,6 @@
 // The offline shell's service worker, and the taking up of a new version: only while the thank-you picture
 // is shown, so a reload never cuts into a registration or a staff edit.
+import { PUBLIC_SETTINGS_PATH } from '../../../contract/relay_paths';
 
 const SERVICE_WORKER = '/sw.js';
 const RESTING_PATHS = ['/', '/thankyou'];
@@ -125,7 +126,7 @@ export function registerAppUpdates(): void {
   if (navigator.serviceWorker.controller === null) {
     navigator.serviceWorker.addEventListener(
       'controllerchange',
-      () => void fetch('/config.json').catch(() => undefined),
+      () => void fetch(PUBLIC_SETTINGS_PATH).catch(() => undefined),
       { once: true },
     );
   }
