@@ -105,8 +105,8 @@ function ownLetterElsewhere(char: string): boolean {
 }
 
 /** A letter or mark whose confusable skeleton is a sign of a link or address, or a digit or slash in Latin. */
-function looksLikeASign(name: string): boolean {
-  return [...name.normalize('NFD')].some((char) => {
+function looksLikeASign(decomposed: string): boolean {
+  return [...decomposed].some((char) => {
     // The grammar has placed the spaces, dots, hyphens and apostrophes already.
     if (!LETTER_OR_MARK.test(char)) return false;
     const skeleton = skeletonOf(char);
@@ -115,10 +115,10 @@ function looksLikeASign(name: string): boolean {
 }
 
 /** More nonspacing marks on one letter than any script writes, or one mark twice over. */
-function overMarked(name: string): boolean {
+function overMarked(decomposed: string): boolean {
   let marks = 0;
   let last = '';
-  for (const char of name.normalize('NFD')) {
+  for (const char of decomposed) {
     if (!NONSPACING_MARK.test(char)) {
       marks = 0;
       last = '';
@@ -144,8 +144,10 @@ export function nameProblem(name: string): string | null {
     return NAME_PROBLEMS.characters;
   }
   if (INVISIBLE.test(name)) return NAME_PROBLEMS.characters;
-  if (overMarked(name)) return NAME_PROBLEMS.marks;
-  if (looksLikeASign(name)) return NAME_PROBLEMS.lookAlike;
+  // Both read the name letter and mark apart, as the confusables data and the marks are listed.
+  const decomposed = name.normalize('NFD');
+  if (overMarked(decomposed)) return NAME_PROBLEMS.marks;
+  if (looksLikeASign(decomposed)) return NAME_PROBLEMS.lookAlike;
   if (!oneWriting(name)) return NAME_PROBLEMS.scripts;
   return null;
 }

@@ -23,50 +23,12 @@ function aptInstall(name) {
   }
 }
 
-function ensureChromium() {
-  if (findChromium()) return;
-  aptInstall('chromium');
-  if (!findChromium()) {
-    console.error(
-      'The browser tests need Chromium, and none was found on PATH or in CHROMIUM_PATH.\n' +
-        'Install it with:  sudo apt-get install chromium   (or set CHROMIUM_PATH to a Chromium binary)',
-    );
-    process.exit(1);
-  }
-}
-
-function ensureRedis() {
-  if (findRedisServer()) return;
-  aptInstall('redis-server');
-  if (!findRedisServer()) {
-    console.error(
-      'The rate-limit tests need redis-server, and none was found on PATH or in REDIS_SERVER_PATH.\n' +
-        'Install it with:  sudo apt-get install redis-server',
-    );
-    process.exit(1);
-  }
-}
-
-function ensurePostgres() {
-  if (findPostgresBinDir()) return;
-  aptInstall('postgresql');
-  if (!findPostgresBinDir()) {
-    console.error(
-      'The migration tests need the PostgreSQL server, and none was found on PATH, in /usr/lib/postgresql\n' +
-        'or in POSTGRES_BIN_DIR. Install it with:  sudo apt-get install postgresql',
-    );
-    process.exit(1);
-  }
-}
-
-function ensurePromtool() {
-  if (findPromtool()) return;
-  aptInstall('prometheus');
-  if (!findPromtool()) {
-    console.error(
-      'The metrics tests need promtool, and none was found on PATH or in PROMTOOL_PATH.\n' +
-        'Install it with:  sudo apt-get install prometheus   (which brings promtool)',
-    );
+/** Finds a program the tests start, installing its Debian package when run as root, else says how. */
+function ensureTool(find, debianPackage, missing) {
+  if (find()) return;
+  aptInstall(debianPackage);
+  if (!find()) {
+    console.error(missing);
     process.exit(1);
   }
 }
@@ -86,10 +48,30 @@ function readCounts(file, read) {
 }
 
 ensureDependencies();
-ensureChromium();
-ensureRedis();
-ensurePostgres();
-ensurePromtool();
+ensureTool(
+  findChromium,
+  'chromium',
+  'The browser tests need Chromium, and none was found on PATH or in CHROMIUM_PATH.\n' +
+    'Install it with:  sudo apt-get install chromium   (or set CHROMIUM_PATH to a Chromium binary)',
+);
+ensureTool(
+  findRedisServer,
+  'redis-server',
+  'The rate-limit tests need redis-server, and none was found on PATH or in REDIS_SERVER_PATH.\n' +
+    'Install it with:  sudo apt-get install redis-server',
+);
+ensureTool(
+  findPostgresBinDir,
+  'postgresql',
+  'The migration tests need the PostgreSQL server, and none was found on PATH, in /usr/lib/postgresql\n' +
+    'or in POSTGRES_BIN_DIR. Install it with:  sudo apt-get install postgresql',
+);
+ensureTool(
+  findPromtool,
+  'prometheus',
+  'The metrics tests need promtool, and none was found on PATH or in PROMTOOL_PATH.\n' +
+    'Install it with:  sudo apt-get install prometheus   (which brings promtool)',
+);
 console.log(`\n── versions\n${toolVersionLines().join('\n')}`);
 rmSync('test-results', { recursive: true, force: true });
 mkdirSync('test-results', { recursive: true });

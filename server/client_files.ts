@@ -5,6 +5,7 @@
 import { watch, type FSWatcher } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Larger files are few (pictures, the biggest scripts) and cheap to stream from disk by comparison. */
@@ -46,9 +47,12 @@ interface HeldFile {
   encoded: Partial<Record<Encoding, Variant>>;
 }
 
-async function readVariant(path: string): Promise<Variant | null> {
+/** The file as held, or null when it is missing or past `mostBytes`; one stat serves the size and the tags. */
+async function readVariant(path: string, mostBytes = MOST_HELD_BYTES): Promise<Variant | null> {
   try {
-    const [body, stats] = await Promise.all([readFile(path), stat(path)]);
+    const stats = await stat(path);
+    if (stats.size > mostBytes) return null;
+    const body = await readFile(path);
     const modifiedAt = stats.mtime.getTime();
     return {
       body,
@@ -62,37 +66,42 @@ async function readVariant(path: string): Promise<Variant | null> {
   }
 }
 
-async function filesUnder(folder: string): Promise<string[]> {
+async function filesUnder(folder: string): Promise<Set<string>> {
   try {
     const entries = await readdir(folder, { recursive: true, withFileTypes: true });
-    return entries
-      .filter((entry) => entry.isFile())
-      .map((entry) => join(entry.parentPath, entry.name))
-      .filter(
-        (path) =>
-          !relative(folder, path)
-            .split(sep)
-            .some((part) => part.startsWith('.')),
-      );
+    return new Set(
+      entries
+        .filter((entry) => entry.isFile())
+        .map((entry) => join(entry.parentPath, entry.name))
+        .filter(
+          (path) =>
+            !relative(folder, path)
+              .split(sep)
+              .some((part) => part.startsWith('.')),
+        ),
+    );
   } catch {
-    return [];
+    return new Set();
   }
 }
 
 async function readHeld(root: string): Promise<Map<string, HeldFile>> {
   const held = new Map<string, HeldFile>();
+  const listed = await filesUnder(root);
   await Promise.all(
-    (await filesUnder(root)).map(async (path) => {
+    [...listed].map(async (path) => {
       const contentType = CONTENT_TYPES[extname(path)];
       if (contentType === undefined) return;
-      if ((await stat(path)).size > MOST_HELD_BYTES) return;
       const identity = await readVariant(path);
       if (identity === null) return;
+      // Only the copies the build wrote: pictures, fonts and the smallest files have none.
+      const encodings = ENCODINGS.filter(({ ending }) => listed.has(path + ending));
+      const variants = await Promise.all(encodings.map(({ ending }) => readVariant(path + ending)));
       const encoded: HeldFile['encoded'] = {};
-      for (const { name, ending } of ENCODINGS) {
-        const variant = await readVariant(path + ending);
+      encodings.forEach(({ name }, index) => {
+        const variant = variants[index];
         if (variant) encoded[name] = variant;
-      }
+      });
       held.set(`/${relative(root, path).split(sep).join('/')}`, { contentType, identity, encoded });
     }),
   );
@@ -101,45 +110,12 @@ async function readHeld(root: string): Promise<Map<string, HeldFile>> {
   return held;
 }
 
-/** The encodings a browser accepts with their qualities; "*" counts as gzip, as the static plugin has it. */
-function acceptedQualities(header: string): Map<string, number> {
-  const accepted = new Map<string, number>();
-  for (const part of header.toLowerCase().split(',')) {
-    const [token, ...parameters] = part.trim().split(';');
-    const quality = parameters.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    accepted.set(token === '*' ? 'gzip' : token, quality ? Number(quality.slice(2)) : 1);
-  }
-  return accepted;
-}
-
-// A store's tablets send one or two Accept-Encoding values all day; each is read once.
-const qualitiesByHeader = new Map<string, Map<string, number>>();
-const MOST_REMEMBERED_HEADERS = 64;
-
-function qualitiesOf(header: string): Map<string, number> {
-  let qualities = qualitiesByHeader.get(header);
-  if (qualities === undefined) {
-    if (qualitiesByHeader.size >= MOST_REMEMBERED_HEADERS) qualitiesByHeader.clear();
-    qualitiesByHeader.set(header, (qualities = acceptedQualities(header)));
-  }
-  return qualities;
-}
-
-/** The first encoding the browser accepts (a quality of 0 refuses one), or none. */
+/** The browser's choice among the file's encodings, as the static plugin makes it ("*" counts as gzip). */
 function acceptedEncoding(request: FastifyRequest, file: HeldFile): Encoding | null {
   const header = request.headers['accept-encoding'];
   if (typeof header !== 'string') return null;
-  const accepted = qualitiesOf(header);
-  let best: Encoding | null = null;
-  let bestQuality = 0;
-  for (const { name } of ENCODINGS) {
-    const quality = accepted.get(name) ?? 0;
-    if (file.encoded[name] && quality > bestQuality) {
-      best = name;
-      bestQuality = quality;
-    }
-  }
-  return best;
+  const offered = ENCODINGS.map(({ name }) => name).filter((name) => file.encoded[name] !== undefined);
+  return negotiate(header.toLowerCase().replace(/\*/g, 'gzip'), offered);
 }
 
 function notModified(request: FastifyRequest, variant: Variant): boolean {

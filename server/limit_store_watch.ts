@@ -4,22 +4,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
 import { STORE_DEADLINE_MS, withinDeadline } from './rate_limits';
-import { redisPersistence } from './redis_persistence';
-
-/** How Redis keeps its data over a restart; `unknown` when it will not say (CONFIG refused). */
-export type Persistence = 'aof' | 'snapshots' | 'aof and snapshots' | 'none' | 'unknown';
+import { persistenceOf, type Persistence } from './redis_persistence';
 
 export const NO_PERSISTENCE_WARNING =
   'Redis (REDIS_URL) keeps nothing across a restart (no AOF, no snapshots): its restart forgets every ' +
   "sign-up's answers, the send grants and the hourly counts; run it with appendonly yes";
-
-/** The persistence as readiness and the log name it. */
-export async function persistenceOf(redis: Redis): Promise<Persistence> {
-  const { appendOnly, snapshots } = await redisPersistence(redis);
-  if (snapshots === null) return appendOnly ? 'aof' : 'unknown';
-  if (appendOnly) return snapshots ? 'aof and snapshots' : 'aof';
-  return snapshots ? 'snapshots' : 'none';
-}
 
 export interface LimitStoreWatch {
   /** Null while Redis answers; else why it cannot be counted on now. */

@@ -1,7 +1,7 @@
 // The checks of `npm run preflight`, in order, each one line: the settings first, since every other
 // check needs them, then the services the settings name.
 import { Redis } from 'ioredis';
-import { persistenceProblem, redisPersistence } from '../redis_persistence';
+import { persistenceOf, persistenceProblem } from '../redis_persistence';
 import { loadSettings, SettingsError, type ServiceSettings, type Settings } from '../settings';
 import { appPolicies } from './app_policies';
 import { comparePolicies, describePolicy, readPolicies } from './policy_check';
@@ -51,7 +51,7 @@ export async function checkRedis(redisUrl: string): Promise<CheckResult> {
   try {
     await redis.connect();
     await redis.ping();
-    const problem = persistenceProblem(await redisPersistence(redis));
+    const problem = persistenceProblem(await persistenceOf(redis));
     return problem === null
       ? { name, ok: true, detail: 'answers, and keeps its data across a restart' }
       : { name, ok: false, detail: `answers, but ${problem}` };

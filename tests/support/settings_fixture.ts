@@ -1,4 +1,5 @@
 // Complete outside-service settings for tests, with credentials that are easy to find in captured output.
+import type { EmulatorOptions } from '../../emulators/index';
 import { loadSettings, type RunSettings } from '../../server/settings';
 
 export const OUTSIDE_ENV = {
@@ -23,12 +24,9 @@ export const CREDENTIAL_KEYS = [
 ] as const;
 
 /** What the emulators on `url` answer to, as the outside-service settings of an app server in front of them. */
-export interface EmulatorAccess {
+export type EmulatorAccess = Pick<EmulatorOptions, 'anonKey' | 'loyaltyAuthorization' | 'smsAccounts'> & {
   url: string;
-  anonKey: string;
-  loyaltyAuthorization: string;
-  smsAccounts: { accountSid: string; authorization: string }[];
-}
+};
 
 export function emulatorServicesEnv({
   url,
