@@ -2,6 +2,7 @@
 // schema as they arrive. No credential is ever here.
 import type { PublicSettings } from '../../contract/public_settings';
 import { PUBLIC_SETTINGS_PATH } from '../../contract/relay_paths';
+import { backOffDelay, type BackOff } from '../pravik/framework/back_off';
 
 export type AppConfig = PublicSettings;
 
@@ -69,8 +70,7 @@ export async function loadAppConfig(origin = window.location.origin): Promise<Ap
   return current;
 }
 
-const RETRY_FIRST_DELAY_MS = 500;
-const RETRY_MAX_DELAY_MS = 8000;
+const RETRY_BACK_OFF: BackOff = { firstMs: 500, longestMs: 8000 };
 
 /**
  * Loads /config.json, trying again with a doubling wait (at most eight seconds) until it answers:
@@ -78,7 +78,7 @@ const RETRY_MAX_DELAY_MS = 8000;
  * answer is logged as an error and thrown at once.
  */
 export async function loadAppConfigWithRetry(origin = window.location.origin): Promise<AppConfig> {
-  for (let delay = RETRY_FIRST_DELAY_MS; ; delay = Math.min(delay * 2, RETRY_MAX_DELAY_MS)) {
+  for (let failures = 1; ; failures++) {
     try {
       return await loadAppConfig(origin);
     } catch (error) {
@@ -86,6 +86,7 @@ export async function loadAppConfigWithRetry(origin = window.location.origin): P
         console.error(error.message);
         throw error;
       }
+      const delay = backOffDelay(RETRY_BACK_OFF, failures);
       console.warn(`The settings could not be loaded (${String(error)}); trying again in ${delay} ms`);
       await new Promise((resolve) => setTimeout(resolve, delay));
     }

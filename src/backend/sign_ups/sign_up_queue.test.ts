@@ -4,7 +4,7 @@ import { RecordsInMemory } from '../../../tests/support/records_in_memory';
 import { KeptSignUps } from './kept_sign_ups';
 import type { SignUp } from './sign_up';
 import type { RunOptions, SignUpRun } from './sign_up_runner';
-import { LONGEST_RETRY_MS, SignUpQueue } from './sign_up_queue';
+import { RETRY_BACK_OFF, SignUpQueue } from './sign_up_queue';
 
 /** Every part here answers in promises alone, so a pass started is over once the next task runs. */
 const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -123,7 +123,8 @@ describe('completing kept sign-ups', () => {
       await q.fireTimer();
       waits.push(q.pendingWaits());
     }
-    expect(waits).toEqual([[1000], [2000], [4000], [8000], [LONGEST_RETRY_MS], [LONGEST_RETRY_MS]]);
+    const longest = RETRY_BACK_OFF.longestMs;
+    expect(waits).toEqual([[1000], [2000], [4000], [8000], [longest], [longest]]);
     expect(q.runs).toEqual(Array(6).fill('Ana'));
 
     await q.fireTimer();

@@ -2,19 +2,15 @@
 // while the service cannot be reached, and never while a shopper's own sign-up is under way. A done
 // sign-up is deleted at once; one refused for good waits for staff; anything past its lifetime goes.
 import { KEPT_SIGN_UP_LIFETIME_MS } from '../../../contract/sign_up_id';
+import { backOffDelay, type BackOff } from '../../pravik/framework/back_off';
 import { waitsForStaff, type KeptSignUp, type KeptSignUps } from './kept_sign_ups';
 import type { SignUp } from './sign_up';
 import type { RunOptions, SignUpRun } from './sign_up_runner';
 
-export const FIRST_RETRY_MS = 1000;
-/** Short enough that a sign-up goes out soon after the service is back, long enough to be no load. */
-export const LONGEST_RETRY_MS = 15_000;
+/** The longest wait is short enough that a sign-up goes out soon after the service is back, yet no load. */
+export const RETRY_BACK_OFF: BackOff = { firstMs: 1000, longestMs: 15_000 };
 /** setTimeout's longest wait. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
-
-export function retryDelay(failures: number): number {
-  return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1), LONGEST_RETRY_MS);
-}
 
 export interface QueueParts {
   kept: KeptSignUps;
@@ -132,7 +128,7 @@ export class SignUpQueue {
         return;
       case 'paused':
         // A shopper's sign-up here starts a pass when it ends; one in another tab is looked at again soon.
-        this.setTimer('retry', FIRST_RETRY_MS);
+        this.setTimer('retry', RETRY_BACK_OFF.firstMs);
         return;
     }
   }
@@ -185,7 +181,7 @@ export class SignUpQueue {
   }
 
   private later(failures: number): void {
-    this.setTimer('retry', retryDelay(failures));
+    this.setTimer('retry', backOffDelay(RETRY_BACK_OFF, failures));
   }
 
   /** With only refused sign-ups left, or none, the next pass is when the oldest kept one expires. */

@@ -1,19 +1,14 @@
 // Tries a failed list query again on its own while the list is on screen, waiting longer after each
 // failure in a row, so that the cards come back as soon as the service answers again.
 import { useEffect, useRef, useState } from 'react';
+import { backOffDelay, type BackOff } from '../../pravik/framework/back_off';
 import type { RowsRequest } from './rows_request';
 
 /** Shown under the loading indicator from the first failure until the rows come. */
 export const NOT_LOADED_YET =
   'The customer list could not be loaded yet. Check the connection; trying again…';
 
-const FIRST_RETRY_MS = 1000;
-const LONGEST_RETRY_MS = 30_000;
-
-/** The wait before the next try after `failuresInRow` failed requests (1 or more). */
-export function retryDelayMs(failuresInRow: number): number {
-  return Math.min(FIRST_RETRY_MS * 2 ** (failuresInRow - 1), LONGEST_RETRY_MS);
-}
+const RETRY_BACK_OFF: BackOff = { firstMs: 1000, longestMs: 30_000 };
 
 /**
  * After the followed request fails, waits and calls `retry`; a covered or hidden list waits again
@@ -35,7 +30,7 @@ export function useRetryAfterFailure(
       counted.current = request;
       failuresInRow.current += 1;
     }
-    const delay = retryDelayMs(failuresInRow.current);
+    const delay = backOffDelay(RETRY_BACK_OFF, failuresInRow.current);
     let timer: number;
     const attempt = () => {
       if (isShown()) retry();

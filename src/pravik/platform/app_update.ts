@@ -1,6 +1,7 @@
 // The offline shell's service worker, and the taking up of a new version: only while the thank-you picture
 // is shown, so a reload never cuts into a registration or a staff edit.
 import { PUBLIC_SETTINGS_PATH } from '../../../contract/relay_paths';
+import { backOffDelay, type BackOff } from '../framework/back_off';
 
 const SERVICE_WORKER = '/sw.js';
 const RESTING_PATHS = ['/', '/thankyou'];
@@ -9,8 +10,7 @@ export const PICTURE_CHECK_MS = 5 * 60 * 1000;
 /** On any other screen, where a new version would wait for the picture anyway, only this often. */
 export const AWAY_CHECK_MS = 60 * 60 * 1000;
 /** After a check that got no answer, the next waits this long, doubling up to the longest. */
-export const FIRST_RETRY_MS = 1000;
-export const LONGEST_RETRY_MS = 15_000;
+const RETRY_BACK_OFF: BackOff = { firstMs: 1000, longestMs: 15_000 };
 
 let taking = false;
 /** The new version took over while another screen was shown: the page reloads at the next picture. */
@@ -94,8 +94,7 @@ export class UpdateChecks {
       this.misses = 0;
     } catch {
       this.misses++;
-      const wait = Math.min(FIRST_RETRY_MS * 2 ** (this.misses - 1), LONGEST_RETRY_MS);
-      this.retry = setTimeout(() => void this.check(), wait);
+      this.retry = setTimeout(() => void this.check(), backOffDelay(RETRY_BACK_OFF, this.misses));
     } finally {
       this.checking = false;
     }
