@@ -7,6 +7,7 @@ import { showMessage } from '../../pravik/framework/dialogs';
 import { pushNamed } from '../../pravik/framework/nav/navigation';
 import { StaffSession } from '../../backend/supabase/staff_session';
 import { bonusMessage } from '../../../contract/messages';
+import { NOT_REACHED_STATUS } from '../../../contract/step_outcomes';
 import type { CustomerModel } from './customer_model';
 
 const customers = new CustomerTable();
@@ -63,8 +64,12 @@ export function textRefusedMessage(reason: string | null): string {
 
 type SendOutcome = { kind: 'sent' } | { kind: 'refused'; reason: string | null } | { kind: 'unreachable' };
 
-/** No answer, or the relay's and the service's own "cannot take it now": nothing was decided. */
-const NOT_REACHED = new Set([502, 503, 504]);
+/**
+ * No answer, or the relay's and the service's own "cannot take it now": nothing was decided. Past an
+ * hourly limit (429) is shown as a refusal, with its reason: trying again soon would not help.
+ */
+const { unreachable, unavailable, timedOut } = NOT_REACHED_STATUS;
+const NOT_REACHED: ReadonlySet<number> = new Set([unreachable, unavailable, timedOut]);
 
 /**
  * What became of a send: the service names every message it takes, and gives a message with a
