@@ -152,6 +152,8 @@ describe('EncriptarCall', () => {
   it.each([
     { body: { url: 'https://tickets.example/t/abc' }, expected: 'https://tickets.example/t/abc' },
     { body: {}, expected: null },
+    { body: { url: '' }, expected: null },
+    { body: { url: 7 }, expected: null },
     { body: '', expected: null },
   ])('reads the ticket link of $body', ({ body, expected }) => {
     expect(EncriptarCall.ticketUrl(body)).toBe(expected);

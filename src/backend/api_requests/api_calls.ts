@@ -1,7 +1,7 @@
 // The loyalty web service and SMS calls. Requests go to the app server's relay, which adds the
 // service credentials; the browser never holds one.
 import type { FieldMember } from '../../../contract/customer_fields';
-import { REGISTRATION_ANSWER, TICKET_LINK_ANSWER } from '../../../contract/loyalty_answers';
+import { REGISTRATION_ANSWER, ticketLinkOf } from '../../../contract/loyalty_answers';
 import {
   consentFlags,
   registrationBody,
@@ -80,8 +80,9 @@ export class EncriptarCall {
     });
   }
 
+  /** Read as the relay reads it when it grants the text with its link. */
   static ticketUrl(body: unknown): string | null {
-    return castToType(getJsonField(body, `$.${TICKET_LINK_ANSWER.url}`), 'text');
+    return ticketLinkOf(body);
   }
 }
 
