@@ -86,13 +86,19 @@ function readKeptSignUp(name: string, value: string): KeptSignUp {
     kept = null;
   }
   const members: Members = isMembers(kept) ? kept : {};
-  const unreadable = (reason: string): KeptSignUp => ({
+  // What staff are shown of any record, readable or not: the id, the time, what was typed.
+  const shown = {
     id,
     madeAt,
-    layout: 'ticket-link',
     texts: textsOf(members.texts),
+    // The consent box starts ticked on a new form.
     receiveSms: members.receiveSms !== false,
-    registered: registeredOf(members.registered),
+  };
+  const registered = registeredOf(members.registered);
+  const unreadable = (reason: string): KeptSignUp => ({
+    ...shown,
+    layout: 'ticket-link',
+    registered,
     unreadable: { reason },
   });
   const format = members.format ?? 1;
@@ -109,15 +115,7 @@ function readKeptSignUp(name: string, value: string): KeptSignUp {
   ) {
     return unreadable('what was kept is damaged');
   }
-  const signUp: KeptSignUp = {
-    id,
-    madeAt,
-    layout: members.layout as SignUpLayout,
-    texts: textsOf(members.texts),
-    // The consent box starts ticked on a new form.
-    receiveSms: members.receiveSms !== false,
-  };
-  const registered = registeredOf(members.registered);
+  const signUp: KeptSignUp = { ...shown, layout: members.layout as SignUpLayout };
   if (registered !== undefined) signUp.registered = registered;
   if (typeof members.ticketUrl === 'string' || members.ticketUrl === null)
     signUp.ticketUrl = members.ticketUrl;
