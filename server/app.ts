@@ -134,11 +134,9 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
   logEveryRequest(app, requestObserver(metrics));
   // One connection for the relay's limits and grants and the sign-in limits alike.
   const redis = settings.redisUrl === null ? null : redisClient(app, settings.redisUrl);
-  const serviceStates = new ServiceStates();
-  if (redis !== null) serviceStates.limitStore = watchLimitStore(redis, app.log);
   const relayTimeoutMs = options.relayTimeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS;
   const bounds = serviceBounds(settings.callsInFlightPerService, relayTimeoutMs, metrics);
-  serviceStates.bounds = bounds;
+  const serviceStates = new ServiceStates(bounds, redis === null ? null : watchLimitStore(redis, app.log));
   await app.register(appServices, { settings, redis, metrics, refusals, serviceStates, bounds });
   metricsRoute(app);
   const warnOfIgnoredForwarding = forwardedHeaderWarnings(settings.trustProxy, app.log);

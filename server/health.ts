@@ -12,14 +12,17 @@ import { RELEASE } from './version';
 
 export type RunMode = 'local' | 'services';
 
-export interface ServiceState {
+interface HeardState {
   state: 'unknown' | 'up' | 'failing';
   /** When the relay last heard from (or failed to reach) the service. */
   at?: string;
   reason?: string;
+}
+
+export interface ServiceState extends HeardState {
   /** The calls this server lets wait on the service at once now, and how many do. */
-  bound?: number;
-  inFlight?: number;
+  bound: number;
+  inFlight: number;
 }
 
 interface Heard {
@@ -31,25 +34,26 @@ interface Heard {
 export class ServiceStates {
   /** Kept as it came, once per relayed call; written out only when readiness is asked. */
   private readonly heard: Partial<Record<OutsideService, Heard>> = {};
-  /** Null when the limits are counted in memory. */
-  limitStore: LimitStoreWatch | null = null;
-  /** Null until the relay has its bounds. */
-  bounds: ServiceBounds | null = null;
+
+  constructor(
+    readonly bounds: ServiceBounds,
+    /** Null when the limits are counted in memory. */
+    readonly limitStore: LimitStoreWatch | null,
+  ) {}
 
   record(service: OutsideService, failure: string | null): void {
     this.heard[service] = { failure, at: Date.now() };
   }
 
   snapshot(): Record<OutsideService, ServiceState> {
-    const heardOf = (heard: Heard | undefined): ServiceState => {
+    const heardOf = (heard: Heard | undefined): HeardState => {
       if (heard === undefined) return { state: 'unknown' };
       const at = new Date(heard.at).toISOString();
       return heard.failure === null ? { state: 'up', at } : { state: 'failing', at, reason: heard.failure };
     };
     const stateOf = (service: OutsideService): ServiceState => {
-      const bound = this.bounds?.[service];
-      const state = heardOf(this.heard[service]);
-      return bound === undefined ? state : { ...state, bound: bound.bound, inFlight: bound.inFlight };
+      const { bound, inFlight } = this.bounds[service];
+      return { ...heardOf(this.heard[service]), bound, inFlight };
     };
     return { loyalty: stateOf('loyalty'), sms: stateOf('sms') };
   }
