@@ -86,6 +86,9 @@ describe('sign-in limits', () => {
 
     expect(log.join('')).not.toContain('victim.mark');
     expect(log.join('')).toContain('Too many sign-in attempts');
+    // A guessing run past the limit is one line, not one per guess.
+    for (let guess = 0; guess < 5; guess++) expect((await signIn(stack, target, 'wrong')).status).toBe(429);
+    expect(log.filter((line) => line.includes('"msg":"sign-in refused"'))).toHaveLength(1);
     const client = new Redis(redis.url);
     try {
       const keys = await client.keys('*');

@@ -58,12 +58,15 @@ export async function signInLimits(app: FastifyInstance): Promise<SignInLimits> 
           retryAfterSeconds = Math.max(retryAfterSeconds, state.ttlInSeconds, 1);
       }
     } catch (error) {
-      request.log.warn({ reason: (error as Error).message }, 'rate-limit store failed; sign-in refused');
+      const fields = { status: 503, reason: (error as Error).message };
+      app.refusals.refused(request.log, 'sign-in 503', fields, 'rate-limit store failed; sign-in refused');
       return refuse(reply, 503, 'The limits cannot be counted now; try later');
     }
     if (retryAfterSeconds === 0) return null;
     await giveBack(request).catch(() => undefined);
-    request.log.warn({ status: 429, reason: 'Too many sign-in attempts' }, 'sign-in refused');
+    // Alike ones are counted into one line a minute: a password-guessing run must not flood the log.
+    const fields = { status: 429, reason: 'Too many sign-in attempts' };
+    app.refusals.refused(request.log, 'sign-in 429', fields, 'sign-in refused');
     return refuse(reply.header('retry-after', String(retryAfterSeconds)), 429, 'Too many sign-in attempts');
   }
 
