@@ -1,16 +1,19 @@
 // Keeps the relay from registering made-up stores' customers: a loyalty call must carry exactly the
 // members the app sends, and what goes on is that checked object, written out as the app writes it.
-import {
-  REGISTRATION_MEMBERS,
-  TICKET_LINK_MEMBERS,
-  writeBody,
-  type BodyMember,
-  type BodyValue,
-} from '../contract/loyalty_bodies';
+import { writeBody, type BodyMember, type BodyValue } from '../contract/loyalty_bodies';
 import { nameProblem } from '../contract/names';
 
-export type JsonCheck =
-  { ok: true; body: Buffer; value: Record<string, unknown> } | { ok: false; problem: string };
+type JsonCheck = { ok: true; body: Buffer; value: Record<string, unknown> } | { ok: false; problem: string };
+
+/** A loyalty body as checked: its members, and the bytes written afresh from them. */
+export interface CheckedJson<T> {
+  value: T;
+  forward: { contentType: string; body: Buffer };
+  /** What the sign-up memory compares a retry with: the bytes that go on. */
+  canonical: Buffer;
+}
+
+export const JSON_MEDIA_TYPE = 'application/json';
 
 const JSON_TYPE = /^application\/json\s*(;\s*charset="?utf-8"?\s*)?$/i;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -90,10 +93,18 @@ function checkObject(
   return { ok: true, body: Buffer.from(writeBody(members, checked)), value: checked };
 }
 
-export function checkRegistration(body: Buffer, contentType: string, companyId: number): JsonCheck {
-  return checkObject(body, contentType, REGISTRATION_MEMBERS, companyId);
-}
-
-export function checkTicketLinkRequest(body: Buffer, contentType: string): JsonCheck {
-  return checkObject(body, contentType, TICKET_LINK_MEMBERS, Number.NaN);
+/** The check of one body: the content type, the bytes, then the members. */
+export function jsonBody<T extends object>(
+  members: readonly BodyMember[],
+  companyId = Number.NaN,
+): (
+  body: Buffer,
+  contentType: string,
+) => { ok: true; value: CheckedJson<T> } | { ok: false; problem: string } {
+  return (body, contentType) => {
+    const check = checkObject(body, contentType, members, companyId);
+    if (!check.ok) return check;
+    const forward = { contentType, body: check.body };
+    return { ok: true, value: { value: check.value as T, forward, canonical: check.body } };
+  };
 }
