@@ -120,10 +120,11 @@ export function relayedCall<B extends CheckedBody, H = undefined>(
       const { settings, refused, timeoutMs } = routing;
       const { services } = settings;
       const account = declaration.account?.(services) ?? null;
-      const url = SERVICE_BASE[service](services) + path.replace(':sid', account?.accountSid ?? ':sid');
+      const servicePath = account === null ? path : path.replace(':sid', account.accountSid);
+      const url = SERVICE_BASE[service](services) + servicePath;
       const authorization = declaration.credential(services);
       const check = declaration.body(settings);
-      const answer = (request: FastifyRequest, reply: FastifyReply, { refusal }: Refusal) =>
+      const refuseWith = (request: FastifyRequest, reply: FastifyReply, { refusal }: Refusal) =>
         refused(request, reply, refusal.status, refusal.problem, refusal.kind);
 
       async function handle(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
@@ -141,7 +142,7 @@ export function relayedCall<B extends CheckedBody, H = undefined>(
         return oncePerSignUp(routing, request, reply, signUp, (step) =>
           withinBound(routing, request, reply, call, async (permit) => {
             const held = grants.needs === undefined ? (undefined as H) : await grants.needs(context);
-            if (isRefusal(held)) return answer(request, reply, held);
+            if (isRefusal(held)) return refuseWith(request, reply, held);
             const overLimit = await limited(refused, request, reply, () =>
               declaration.limits(routing.limits, context, held),
             );
@@ -151,7 +152,7 @@ export function relayedCall<B extends CheckedBody, H = undefined>(
               // A client that went away uses up nothing.
               if (clientGone(request)) return dropped(request, reply);
               const given = await grants.use(context, held);
-              if (isRefusal(given)) return answer(request, reply, given);
+              if (isRefusal(given)) return refuseWith(request, reply, given);
               used = given;
             }
             let leftTheRelay = false;

@@ -35,6 +35,7 @@ export function textCall({ call, account, mediaType, rules }: TextCall): RelayCa
       const accountRules = rules(settings);
       return (body, contentType) => {
         const check = checkSmsForm(body, mediaType, contentType, accountRules);
+        // The number and message as checked: the same text under a new multipart boundary is the same step.
         return check.ok
           ? { ok: true, value: { ...check, canonical: JSON.stringify([check.to, check.text]) } }
           : check;
