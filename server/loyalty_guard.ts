@@ -1,17 +1,22 @@
 // Keeps the relay from registering made-up stores' customers: a loyalty call must carry exactly the
 // members the app sends, and what goes on is that checked object, written out as the app writes it.
-import {
-  REGISTRATION_MEMBERS,
-  TICKET_LINK_MEMBERS,
-  writeBody,
-  type BodyMember,
-  type BodyValue,
-} from '../contract/loyalty_bodies';
+// The bytes are read here (content type, UTF-8, JSON); the members are held to a zod schema built from
+// the contract's list of them, whose messages are the texts the relay answers.
+import { z } from 'zod';
+import { writeBody, type BodyMember, type BodyValue } from '../contract/loyalty_bodies';
 import { nameProblem } from '../contract/names';
 
-export type JsonCheck =
-  { ok: true; body: Buffer; value: Record<string, unknown> } | { ok: false; problem: string };
+/** A loyalty body as checked: its members, and the bytes written afresh from them. */
+export interface CheckedJson<T> {
+  value: T;
+  forward: { contentType: string; body: Buffer };
+  /** What the sign-up memory compares a retry with: the bytes that go on. */
+  canonical: Buffer;
+}
 
+export type JsonCheck<T> = { ok: true; value: CheckedJson<T> } | { ok: false; problem: string };
+
+export const JSON_MEDIA_TYPE = 'application/json';
 const JSON_TYPE = /^application\/json\s*(;\s*charset="?utf-8"?\s*)?$/i;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -20,80 +25,73 @@ function longerThan(text: string, max: number): boolean {
   return text.length > max && [...text].length > max;
 }
 
-function memberProblem(value: unknown, member: BodyMember, companyId: number): string | null {
+function memberSchema(member: BodyMember, companyId: number): z.ZodType<BodyValue> {
   const { name } = member;
+  const text = z.string({ error: `${name} must be a text` });
   switch (member.type) {
     case 'text':
-      if (typeof value !== 'string') return `${name} must be a text`;
-      return longerThan(value, member.maxCharacters)
-        ? `${name} may have at most ${member.maxCharacters} characters`
-        : null;
-    case 'name': {
-      if (typeof value !== 'string') return `${name} must be a text`;
-      const problem = nameProblem(value);
-      return problem === null ? null : `${name} is refused: ${problem}`;
-    }
+      return text.refine((value) => !longerThan(value, member.maxCharacters), {
+        error: `${name} may have at most ${member.maxCharacters} characters`,
+      });
+    case 'name':
+      return text.check((context) => {
+        const problem = nameProblem(context.value);
+        if (problem !== null)
+          context.issues.push({
+            code: 'custom',
+            input: context.value,
+            message: `${name} is refused: ${problem}`,
+          });
+      });
     case 'flag':
-      return typeof value === 'boolean' ? null : `${name} must be true or false`;
+      return z.boolean({ error: `${name} must be true or false` });
     case 'company':
-      return value === companyId ? null : "company_id must be the store's company";
+      return z.literal(companyId, { error: "company_id must be the store's company" });
     case 'customer number':
-      return value === null || (Number.isSafeInteger(value) && (value as number) >= 0)
-        ? null
-        : `${name} must be a whole number or null`;
+      return z.custom<number | null>(
+        (value) => value === null || (Number.isSafeInteger(value) && (value as number) >= 0),
+        { error: `${name} must be a whole number or null` },
+      );
   }
 }
 
-const memberNames = new WeakMap<readonly BodyMember[], { names: string[]; known: Set<string> }>();
-
-/** The members' names in order, and as a set; worked out once per list. */
-function namesOf(members: readonly BodyMember[]) {
-  let found = memberNames.get(members);
-  if (found === undefined) {
-    const names = members.map((member) => member.name);
-    found = { names, known: new Set(names) };
-    memberNames.set(members, found);
-  }
-  return found;
+/** A missing member reads as the body's shape being wrong, as an extra one does, whatever else is. */
+function isShapeIssue(issue: z.core.$ZodIssue): boolean {
+  return issue.code === 'unrecognized_keys' || (issue.path.length === 1 && issue.input === undefined);
 }
 
-function checkObject(
-  body: Buffer,
-  contentType: string,
+/**
+ * The check of one body: the content type, the bytes, then the members, each refused with the first
+ * problem in the members' order (a wrong set of members before any of them).
+ */
+export function jsonBody<T extends object>(
   members: readonly BodyMember[],
-  companyId: number,
-): JsonCheck {
-  if (!JSON_TYPE.test(contentType))
-    return { ok: false, problem: 'The JSON content type takes only charset=utf-8' };
-  let value: unknown;
-  try {
-    value = JSON.parse(utf8.decode(body));
-  } catch {
-    return { ok: false, problem: 'The body must be JSON in UTF-8' };
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { ok: false, problem: 'The body must be a JSON object' };
-  }
-  const given = value as Record<string, unknown>;
-  const { names, known } = namesOf(members);
-  const extra = Object.keys(given).find((name) => !known.has(name));
-  const absent = names.find((name) => !Object.hasOwn(given, name));
-  if (extra !== undefined || absent !== undefined) {
-    return { ok: false, problem: `The body must have exactly the members ${names.join(', ')}` };
-  }
-  for (const member of members) {
-    const problem = memberProblem(given[member.name], member, companyId);
-    if (problem !== null) return { ok: false, problem };
-  }
-  // Exactly the members, each checked to be a text, a flag or a number above.
-  const checked = given as Record<string, BodyValue>;
-  return { ok: true, body: Buffer.from(writeBody(members, checked)), value: checked };
-}
-
-export function checkRegistration(body: Buffer, contentType: string, companyId: number): JsonCheck {
-  return checkObject(body, contentType, REGISTRATION_MEMBERS, companyId);
-}
-
-export function checkTicketLinkRequest(body: Buffer, contentType: string): JsonCheck {
-  return checkObject(body, contentType, TICKET_LINK_MEMBERS, Number.NaN);
+  companyId = Number.NaN,
+): (body: Buffer, contentType: string) => JsonCheck<T> {
+  const shape = Object.fromEntries(members.map((member) => [member.name, memberSchema(member, companyId)]));
+  const schema = z.strictObject(shape);
+  const shapeProblem = `The body must have exactly the members ${members.map(({ name }) => name).join(', ')}`;
+  return (body, contentType) => {
+    if (!JSON_TYPE.test(contentType))
+      return { ok: false, problem: 'The JSON content type takes only charset=utf-8' };
+    let value: unknown;
+    try {
+      value = JSON.parse(utf8.decode(body));
+    } catch {
+      return { ok: false, problem: 'The body must be JSON in UTF-8' };
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      return { ok: false, problem: 'The body must be a JSON object' };
+    }
+    const parsed = schema.safeParse(value, { reportInput: true });
+    if (!parsed.success) {
+      const { issues } = parsed.error;
+      return { ok: false, problem: issues.some(isShapeIssue) ? shapeProblem : issues[0].message };
+    }
+    // Exactly the members, each a text, a flag or a number as checked above.
+    const checked = parsed.data as Record<string, BodyValue>;
+    const written = Buffer.from(writeBody(members, checked));
+    const forward = { contentType, body: written };
+    return { ok: true, value: { value: checked as T, forward, canonical: written } };
+  };
 }

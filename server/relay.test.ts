@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { answerJson, closedPortUrl } from '../tests/support/capture_server';
+import { RELAY_CALL_NAMES } from '../contract/relay_calls';
 import { ADD_CUSTOMER_PATH, smsMessagesPath, TICKET_LINK_PATH } from '../contract/relay_paths';
+import { RELAYED_CALLS } from './relay';
 import {
   ADD_CUSTOMER_BODY,
   ENCRIPTAR_BODY,
@@ -349,5 +351,11 @@ describe('the bonus text in front of the hosted project', () => {
     expect(JSON.parse(answer.body.toString()).message).toContain(problem);
     expect(relay.auth.requests).toHaveLength(asked);
     expect(relay.upstream.requests).toHaveLength(0);
+  });
+});
+
+describe("the relay's calls", () => {
+  it('relays every call the contract declares, each once', () => {
+    expect(RELAYED_CALLS.map(({ call }) => call).sort()).toEqual([...RELAY_CALL_NAMES].sort());
   });
 });

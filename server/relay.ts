@@ -1,6 +1,7 @@
 // The relay: the only way the browser reaches the loyalty web service and the SMS service. It forwards
 // exactly four calls, each only in the form the app itself sends, and adds the credential the browser
-// must never see. Each call's route is in relay_calls/; what they all go through is in relay_steps.ts.
+// must never see. Each call is declared in relay_calls/ and built into its route by relayed_call.ts; what
+// they all go through is in relay_steps.ts.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { RELAY_CALL_TIMEOUT_MS } from '../contract/step_outcomes';
@@ -8,10 +9,12 @@ import { APP_SERVICES } from './app_services';
 import { crossSiteProblem } from './cross_site';
 import { frameworkErrorAnswer } from './http_errors';
 import { relayLimits, STORE_DEADLINE_MS } from './rate_limits';
-import { registrationRoute } from './relay_calls/registration';
-import { textRoute } from './relay_calls/texts';
-import { ticketLinkRoute } from './relay_calls/ticket_link';
-import { guarded, refuseOtherMethods, refuser, type RelayRoute, type Routing } from './relay_steps';
+import { pictureText } from './relay_calls/picture_text';
+import { registration } from './relay_calls/registration';
+import { ticketLink } from './relay_calls/ticket_link';
+import { ticketText } from './relay_calls/ticket_text';
+import { registerRelayedCalls, type RelayCallRoute } from './relayed_call';
+import { refuser, type Routing } from './relay_steps';
 import { MemoryGrantStore, RedisGrantStore, sendGrants } from './send_grants';
 import type { ServiceSettings } from './settings';
 import { fileSignUpStore } from './sign_up_file_store';
@@ -31,8 +34,8 @@ export interface RelayOptions {
   upstream?: UpstreamOptions;
 }
 
-/** The routes, one per call (the two texts share the Messages path), registered in this order. */
-const RELAY_ROUTES: readonly RelayRoute[] = [registrationRoute, ticketLinkRoute, textRoute];
+/** The calls, registered in this order; the two texts share the Messages path. */
+export const RELAYED_CALLS: readonly RelayCallRoute[] = [registration, ticketLink, ticketText, pictureText];
 
 function staffTokens({ supabaseUrl, supabaseAnonKey }: ServiceSettings, timeoutMs: number): StaffTokens {
   return authServiceStaffTokens({ supabaseUrl, anonKey: supabaseAnonKey, timeoutMs });
@@ -81,10 +84,7 @@ const relayCalls: FastifyPluginAsync<RelayOptions> = async function relay(app, {
     settings,
     timeoutMs,
   };
-  for (const route of RELAY_ROUTES) {
-    app.post(route.url, guarded(refused, route.handler(routing)));
-    refuseOtherMethods(app, refused, route.url);
-  }
+  registerRelayedCalls(app, routing, RELAYED_CALLS);
 };
 
 /** Register with `{ prefix: RELAY_PREFIX }`; its parsers and error answers stay its own. */

@@ -299,6 +299,12 @@ const CASES: AbuseCase[] = [
       ['a company id as text', registration({ company_id: '1' }), "company_id must be the store's company"],
       ['an extra member', registration({ referrer: 'evil' }), 'exactly the members'],
       ['a missing member', registration({}, ['email']), 'exactly the members'],
+      // The shape is refused first, whichever member comes earlier.
+      [
+        'a missing member after a wrong one',
+        registration({ first_name: 7 }, ['zip_code']),
+        'exactly the members',
+      ],
       ['a number as a name', registration({ first_name: 7 }), 'first_name must be a text'],
       ['a consent as text', registration({ recibir_sms: 'true' }), 'recibir_sms must be true or false'],
       [
@@ -341,6 +347,12 @@ const CASES: AbuseCase[] = [
     [
       ['a number as text', ticketLink({ number: '42' }), 'number must be a whole number or null'],
       ['a fraction', ticketLink({ number: 4.2 }), 'number must be a whole number or null'],
+      ['a negative number', ticketLink({ number: -1 }), 'number must be a whole number or null'],
+      [
+        'a number past the safe integers',
+        ticketLink({ number: 2 ** 53 }),
+        'number must be a whole number or null',
+      ],
       ['an extra member', ticketLink({ url: 'https://evil.example' }), 'exactly the members'],
       ['a name of 201 characters', ticketLink({ name: 'a'.repeat(201) }), 'at most 200'],
     ] as [string, Buffer, string][]

@@ -1,15 +1,13 @@
 // What every relayed call goes through: refusals counted and written, limits and grants read from the
-// store, a kept sign-up's step run once, the service's bound, and the forwarding itself. Each call's own
-// route (relay_calls/) is built from these.
+// store, a kept sign-up's step run once, the service's bound, and the forwarding itself. Each call's
+// route is built from these by relayed_call.ts, out of the call's declaration in relay_calls/.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { registrationSucceeded } from '../contract/loyalty_answers';
 import { RELAY_CALLS, type RelayCall } from '../contract/relay_calls';
 import { isSignUpId, SIGN_UP_ID_HEADER, SIGN_UP_REPLAYED_HEADER } from '../contract/sign_up_id';
 import { NOT_REACHED_STATUS } from '../contract/step_outcomes';
 import type { Permit, ServiceBounds } from './concurrency_bound';
 import type { ServiceStates } from './health';
 import { refuse } from './http_errors';
-import type { JsonCheck } from './loyalty_guard';
 import type { CallOutcome, Metrics, RefusalReason } from './metrics';
 import type { RelayLimits } from './rate_limits';
 import type { RefusalLog } from './refusal_log';
@@ -184,12 +182,12 @@ export async function oncePerSignUp(
 }
 
 /** What came of a forwarded call, as the metrics count it and the log names it. */
-function outcomeOf(result: UpstreamResult, call: RelayCall): CallOutcome {
+function outcomeOf(result: UpstreamResult, succeeded: (answer: unknown) => boolean): CallOutcome {
   if (result.kind !== 'answer') return result.kind;
   if (result.status >= 500) return 'failed';
   if (result.status >= 400) return 'refused';
-  // The loyalty service refuses a registration (an e-mail already registered) in a 200 answer.
-  return call === 'registration' && !registrationSucceeded(result.value) ? 'refused' : 'ok';
+  // A service may refuse in a 200 answer (the loyalty service, an e-mail already registered).
+  return succeeded(result.value) ? 'ok' : 'refused';
 }
 
 /** Why the service counts as failing after this call, or null when it answered. */
@@ -261,13 +259,15 @@ export async function forward(
     upstream: UpstreamRequest;
     step: SignUpStep | null;
     permit: Permit;
+    /** Whether a 2xx answer says the service did it; by default it does. */
+    succeeded?: (answer: unknown) => boolean;
     /** Told what came of the call as soon as it is known. */
     onResult?: (result: UpstreamResult) => void;
   },
   onAnswer?: (status: number, body: Buffer) => Promise<void>,
 ) {
   if (clientGone(request)) return dropped(request, reply);
-  const { call, upstream, step, permit } = target;
+  const { call, upstream, step, permit, succeeded = () => true } = target;
   const { service } = RELAY_CALLS[call];
   if (step !== null) await fromStore(() => step.sending());
   const started = performance.now();
@@ -278,7 +278,7 @@ export async function forward(
   await step?.settle(result).catch((error: unknown) => {
     request.log.warn({ call, reason: (error as Error).message }, 'sign-up step not kept');
   });
-  const outcome = outcomeOf(result, call);
+  const outcome = outcomeOf(result, succeeded);
   metrics.upstreamSeconds.observe({ service, outcome }, (performance.now() - started) / 1000);
   metrics.relayCalls.inc({ call, outcome });
   const failure = failureOf(result);
@@ -318,43 +318,3 @@ export interface Routing {
   settings: RunSettings;
   timeoutMs: number;
 }
-
-/** One relayed call's route: its path below the relay's prefix, and its handler once the relay's parts exist. */
-export interface RelayRoute {
-  url: string;
-  handler: (routing: Routing) => (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
-}
-
-/** The loyalty service's request for a checked body: the content type as sent, and the credential if any. */
-export function loyaltyUpstream(
-  { settings, timeoutMs }: Routing,
-  path: string,
-  authorization: string | null,
-  request: FastifyRequest,
-  body: Buffer,
-): UpstreamRequest {
-  return {
-    url: settings.services.loyaltyBaseUrl + path,
-    contentType: request.headers['content-type'] ?? '',
-    authorization,
-    body,
-    timeoutMs,
-  };
-}
-
-/** The checked JSON body, or the refusal already answered. */
-export function checkedJson(
-  { refused }: Routing,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  check: (body: Buffer, contentType: string) => JsonCheck,
-): (JsonCheck & { ok: true }) | FastifyReply {
-  const contentType = request.headers['content-type'] ?? '';
-  if (mediaTypeOf(contentType) !== 'application/json') {
-    return refused(request, reply, 415, 'The body must be application/json', 'media_type');
-  }
-  const result = check(bodyOf(request), contentType);
-  return result.ok ? result : refused(request, reply, 400, result.problem, 'body');
-}
-
-export const isRefusal = (value: unknown): value is FastifyReply => !(value as JsonCheck).ok;

@@ -124,7 +124,7 @@ const KEPT_TEXT_MEMBERS = ['sid', 'status', 'code', 'error_code', 'more_info'];
 const KEPT_TEXT_REFUSAL_MEMBERS = [...KEPT_TEXT_MEMBERS, 'message'];
 
 function keptBody(call: RelayCall, status: number, body: Buffer): Buffer {
-  if (call !== 'ticket_text' && call !== 'picture_text') return body;
+  if (RELAY_CALLS[call].service !== 'sms') return body;
   let answer: unknown;
   try {
     answer = JSON.parse(body.toString('utf8'));

@@ -1,64 +1,35 @@
 // The ticket link: only for a customer number a registration has just granted, once, counted per client.
 // The call carries no credential of its own, so none is added to it.
-import { RELAY_LOYALTY, TICKET_LINK_PATH } from '../../contract/relay_paths';
-import { checkTicketLinkRequest } from '../loyalty_guard';
-import {
-  checkedJson,
-  clientGone,
-  dropped,
-  forward,
-  fromStore,
-  isRefusal,
-  limited,
-  loyaltyUpstream,
-  oncePerSignUp,
-  withinBound,
-  type RelayRoute,
-  type SignUpCall,
-} from '../relay_steps';
+import { TICKET_LINK_MEMBERS, type TicketLinkRequest } from '../../contract/loyalty_bodies';
+import { jsonBody, JSON_MEDIA_TYPE, type CheckedJson } from '../loyalty_guard';
+import { refusal, relayedCall } from '../relayed_call';
+import { fromStore } from '../relay_steps';
 
-export const ticketLinkRoute: RelayRoute = {
-  url: RELAY_LOYALTY + TICKET_LINK_PATH,
-  handler: (routing) => async (request, reply) => {
-    const { forwarding, limits, grants, refused } = routing;
-    const check = checkedJson(routing, request, reply, checkTicketLinkRequest);
-    if (isRefusal(check)) return check;
-    const number = check.value.number as number | null;
-    const signUp: SignUpCall = { call: 'ticket_link', canonical: check.body };
-    return oncePerSignUp(routing, request, reply, signUp, (step) =>
-      withinBound(routing, request, reply, signUp.call, async (permit) => {
-        const to = await fromStore(() => grants.ticketLinkFor(number));
-        if (to === null || number === null) {
-          return refused(
-            request,
-            reply,
-            403,
-            'No ticket link was granted for this customer number',
-            'not_granted',
-          );
-        }
-        const refusal = await limited(refused, request, reply, () => limits.takeTicketLink(request));
-        if (refusal !== null) return refusal;
-        if (clientGone(request)) return dropped(request, reply);
-        if (!(await fromStore(() => grants.useTicketLink(number)))) {
-          const problem = 'The ticket link of this customer number was already fetched';
-          return refused(request, reply, 403, problem, 'not_granted');
-        }
-        return forward(
-          forwarding,
-          request,
-          reply,
-          {
-            call: signUp.call,
-            upstream: loyaltyUpstream(routing, TICKET_LINK_PATH, null, request, check.body),
-            step,
-            permit,
-          },
-          async (status, answer) => {
-            if (status < 300) await grants.linked(to, number, answer);
-          },
-        );
-      }),
-    );
+/** The granted number, and the phone its registration was for. */
+interface LinkGrant {
+  number: number;
+  to: string;
+}
+
+export const ticketLink = relayedCall<CheckedJson<TicketLinkRequest>, LinkGrant>({
+  call: 'ticket_link',
+  credential: () => null,
+  mediaType: JSON_MEDIA_TYPE,
+  body: () => jsonBody<TicketLinkRequest>(TICKET_LINK_MEMBERS),
+  limits: (limits, { request }) => limits.takeTicketLink(request),
+  grants: {
+    async needs({ routing, body }) {
+      const { number } = body.value;
+      const to = await fromStore(() => routing.grants.ticketLinkFor(number));
+      if (to === null || number === null) {
+        return refusal(403, 'No ticket link was granted for this customer number', 'not_granted');
+      }
+      return { number, to };
+    },
+    async use({ routing }, { number }) {
+      if (await fromStore(() => routing.grants.useTicketLink(number))) return null;
+      return refusal(403, 'The ticket link of this customer number was already fetched', 'not_granted');
+    },
+    granted: ({ routing }, { number, to }, answer) => routing.grants.linked(to, number, answer),
   },
-};
+});
