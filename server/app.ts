@@ -25,7 +25,7 @@ import { refuse } from './http_errors';
 import { watchLimitStore } from './limit_store_watch';
 import { FILES_ROUTE, logEveryRequest, loggerOptions, logFormat, markScreenPage } from './logging';
 import { createMetrics, metricsRoute, requestObserver } from './metrics';
-import { publicConfig } from './public_config';
+import { publicConfigRoute } from './public_config';
 import { refusalLog } from './refusal_log';
 import { redisClient } from './rate_limits';
 import { PUBLIC_SETTINGS_PATH, RELAY_PREFIX } from '../contract/relay_paths';
@@ -202,11 +202,7 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     return refuse(reply, 404, 'Not found');
   });
 
-  app.get(PUBLIC_SETTINGS_PATH, (request, reply) =>
-    reply
-      .header('cache-control', 'no-store')
-      .send(publicConfig(settings, `${request.protocol}://${request.host}`)),
-  );
+  app.get(PUBLIC_SETTINGS_PATH, publicConfigRoute(settings, headers));
   await healthRoutes(app, {
     mode: runMode(settings),
     pressure: { ...DEFAULT_PRESSURE_LIMITS, ...options.pressure },
