@@ -51,8 +51,9 @@ interface Variant extends FileRead {
 interface HeldFile {
   identity: Variant;
   encoded: Partial<Record<Encoding, Variant>>;
-  /** The names of `encoded`, in the order of preference. */
+  /** The names of `encoded`, in the order of preference, and as one word. */
   offered: Encoding[];
+  offeredKey: string;
 }
 
 /** What every answer carries besides the file's own headers, and a file's cache header by its path. */
@@ -147,7 +148,7 @@ async function readHeld(root: string, answerHeaders: AnswerHeaders): Promise<Map
         offered.push(name);
       });
       const plain = prepared(identity, pathname, contentType, null, answerHeaders);
-      held.set(pathname, { identity: plain, encoded, offered });
+      held.set(pathname, { identity: plain, encoded, offered, offeredKey: offered.join(',') });
     }),
   );
   const index = held.get('/index.html');
@@ -160,15 +161,17 @@ const CHOICES_KEPT = 100;
 
 /** The browser's choice among the file's encodings, as the static plugin makes it ("*" counts as gzip). */
 function encodingChooser(): (request: FastifyRequest, file: HeldFile) => Encoding | null {
-  const choices = new Map<string, Encoding | null>();
+  // By the encodings a file has, then by the header as sent.
+  const choices = new Map<string, Map<string, Encoding | null>>();
   return (request, file) => {
     const header = request.headers['accept-encoding'];
     if (typeof header !== 'string' || file.offered.length === 0) return null;
-    const key = `${file.offered.join(',')} ${header}`;
-    let choice = choices.get(key);
+    let forOffered = choices.get(file.offeredKey);
+    if (forOffered === undefined) choices.set(file.offeredKey, (forOffered = new Map()));
+    let choice = forOffered.get(header);
     if (choice === undefined) {
       choice = negotiate(header.toLowerCase().replace(/\*/g, 'gzip'), file.offered) as Encoding | null;
-      if (choices.size < CHOICES_KEPT) choices.set(key, choice);
+      if (forOffered.size < CHOICES_KEPT) forOffered.set(header, choice);
     }
     return choice;
   };
