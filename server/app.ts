@@ -202,7 +202,9 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     return refuse(reply, 404, 'Not found');
   });
 
-  app.get(PUBLIC_SETTINGS_PATH, publicConfigRoute(settings, headers));
+  // Answered once the edge has let the request in: a GET of it has no body or checks to wait for.
+  const answerPublicSettings = publicConfigRoute(settings, headers);
+  app.get(PUBLIC_SETTINGS_PATH, { onRequest: answerPublicSettings }, answerPublicSettings);
   await healthRoutes(app, {
     mode: runMode(settings),
     pressure: { ...DEFAULT_PRESSURE_LIMITS, ...options.pressure },
