@@ -1,6 +1,6 @@
 // Answers whose headers are worked out once: written straight to the connection with their body, past
-// the framework's per-header work, which cost more than the rest of such an answer. The hooks that run
-// once an answer is sent (the request line, the metrics, the calls in flight) run for these too.
+// the framework's per-header work, the largest part of what such an answer cost. The hooks that run once
+// an answer is sent (the request line, the metrics, the calls in flight) run for these too.
 import type { FastifyReply } from 'fastify';
 
 /** Header names and values in turn, as Node takes them. */
