@@ -1,5 +1,6 @@
 // One load process of the static-paths benchmark: keeps its connections busy with one path for a time
-// and reports how many answers it read whole. Several run at once, so the load outruns either server.
+// and reports how many answers it read whole, and how busy it was. Several run at once, so the load outruns
+// either server.
 import { Agent, request } from 'node:http';
 
 /** What a tablet's browser sends when it opens the app. */
@@ -30,7 +31,11 @@ const connection = async () => {
   }
 };
 const started = performance.now();
+const cpuBefore = process.cpuUsage();
 await Promise.all(Array.from({ length: Number(connections) }, connection));
+const { user, system } = process.cpuUsage(cpuBefore);
+const seconds = (performance.now() - started) / 1000;
 agent.destroy();
-process.send?.({ answered, seconds: (performance.now() - started) / 1000 });
+// Its own CPU time for the time it ran: near 1, it and not the server set the pace.
+process.send?.({ answered, seconds, cpuShare: (user + system) / 1e6 / seconds });
 process.disconnect?.();

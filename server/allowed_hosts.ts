@@ -65,21 +65,37 @@ export function hostIsAllowed(host: string, allowed: readonly string[]): boolean
   });
 }
 
-/**
- * The check the server runs first on every request: it answers the refusal of a Host this server was not
- * set up for, and says whether it has.
- */
-export function hostPin(
-  allowed: readonly string[],
-  refusals: RefusalLog,
-): (request: FastifyRequest, reply: FastifyReply) => boolean {
+/** A server is reached under a few names; past this many, one more is checked each time. */
+const HOSTS_KEPT = 100;
+
+export interface HostPin {
+  /** Answers the refusal of a Host this server was not set up for, and says whether it has. */
+  refused(request: FastifyRequest, reply: FastifyReply): boolean;
+  /** Whether this request got that refusal, which carries none of the app's own headers. */
+  wasRefused(request: FastifyRequest): boolean;
+}
+
+/** The check the server runs first on every request. */
+export function hostPin(allowed: readonly string[], refusals: RefusalLog): HostPin {
   const listed = allowed.map(normalHost);
-  return (request, reply) => {
-    if (hostIsAllowed(request.host, listed)) return false;
-    // A burst's first line names the host it asked for; the count covers the others, whatever they named.
-    const fields = { reason: 'Host not allowed', host: request.host.slice(0, 100) };
-    refusals.refused(request.log, 'Host not allowed', fields, 'request refused');
-    refuse(reply, 421, 'This server does not answer for that host name');
-    return true;
+  // Host headers as sent that passed, so the usual ones are not taken apart on every request.
+  const passed = new Set<string>();
+  const refusedRequests = new WeakSet<FastifyRequest>();
+  return {
+    refused(request, reply) {
+      const { host } = request;
+      if (passed.has(host)) return false;
+      if (hostIsAllowed(host, listed)) {
+        if (passed.size < HOSTS_KEPT) passed.add(host);
+        return false;
+      }
+      refusedRequests.add(request);
+      // A burst's first line names the host it asked for; the count covers the others, whatever they named.
+      const fields = { reason: 'Host not allowed', host: host.slice(0, 100) };
+      refusals.refused(request.log, 'Host not allowed', fields, 'request refused');
+      refuse(reply, 421, 'This server does not answer for that host name');
+      return true;
+    },
+    wasRefused: (request) => refusedRequests.has(request),
   };
 }

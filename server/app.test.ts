@@ -10,6 +10,7 @@ import { publicSettingsSchema } from '../contract/public_settings';
 import { makeCertificate } from '../tests/support/certificate';
 import { buildApp } from './app';
 import { PEERS_NAMED_MAX } from './forwarded_warning';
+import { securityHeaders } from './security_headers';
 import { CREDENTIAL_KEYS, OUTSIDE_ENV, outsideSettings } from '../tests/support/settings_fixture';
 
 const INDEX_HTML = '<!doctype html><title>client</title>';
@@ -106,6 +107,28 @@ describe('security headers', () => {
     });
     expect(response.headers['x-frame-options']).toBe('DENY');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  // The held files and the public settings go out with headers made once, the rest as they are sent.
+  it.each`
+    method    | url                 | headers
+    ${'GET'}  | ${'/'}              | ${{ 'accept-encoding': 'br' }}
+    ${'GET'}  | ${'/'}              | ${{ 'if-none-match': '*' }}
+    ${'HEAD'} | ${'/'}              | ${{}}
+    ${'GET'}  | ${'/homePage'}      | ${{ 'sec-fetch-mode': 'navigate' }}
+    ${'GET'}  | ${'/sw.js'}         | ${{ range: 'bytes=0-3' }}
+    ${'GET'}  | ${'/config.json'}   | ${{}}
+    ${'HEAD'} | ${'/config.json'}   | ${{}}
+    ${'GET'}  | ${'/healthz'}       | ${{}}
+    ${'GET'}  | ${'/status'}        | ${{}}
+    ${'POST'} | ${'/relay/loyalty'} | ${{}}
+  `('are all on the answer to $method $url with $headers', async ({ method, url, headers }) => {
+    const response = await app.inject({ method, url, headers });
+    const expected = securityHeaders(OUTSIDE_ENV.SUPABASE_URL);
+    expect(Object.keys(expected)).toHaveLength(12);
+    expect(Object.fromEntries(Object.keys(expected).map((name) => [name, response.headers[name]]))).toEqual(
+      expected,
+    );
   });
 });
 

@@ -9,7 +9,7 @@ import { serviceBounds } from './concurrency_bound';
 import { capConnectionsPerClient, clientErrorAnswer } from './connection_guard';
 import { databaseForward, FORWARDED_PREFIXES } from './database_forward';
 import { clientFiles } from './client_files';
-import { setCacheHeaders } from './delivery';
+import { cacheControlFor, setCacheHeaders } from './delivery';
 import { continueAfterChecks } from './expect_continue';
 import { countCallsInFlight } from './graceful_stop';
 import {
@@ -25,7 +25,7 @@ import { refuse } from './http_errors';
 import { watchLimitStore } from './limit_store_watch';
 import { FILES_ROUTE, logEveryRequest, loggerOptions, logFormat, markScreenPage } from './logging';
 import { createMetrics, metricsRoute, requestObserver } from './metrics';
-import { publicConfig } from './public_config';
+import { publicConfigRoute } from './public_config';
 import { refusalLog } from './refusal_log';
 import { redisClient } from './rate_limits';
 import { PUBLIC_SETTINGS_PATH, RELAY_PREFIX } from '../contract/relay_paths';
@@ -125,7 +125,7 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
 
   capConnectionsPerClient(app.server, settings.connectionsPerClient, app.log, refusalReport);
   app.addHook('onClose', async () => refusals.flush());
-  const hostRefused = hostPin(
+  const hosts = hostPin(
     settings.allowedHosts ?? defaultAllowedHosts(settings.host, options.tls?.cert),
     refusals,
   );
@@ -148,8 +148,7 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     warnOfIgnoredForwarding(request);
     // Every answer over HTTPS says to keep to it, the refusal of another host's included.
     if (request.protocol === 'https') reply.header('strict-transport-security', hsts);
-    if (hostRefused(request, reply)) return;
-    reply.headers(headers);
+    if (hosts.refused(request, reply)) return;
     // Two Host headers can name two sites, and a proxy and this server might each pick another one.
     if (hostHeaderCount(request.raw.rawHeaders) > 1) {
       refusals.refused(request.log, 'two Host headers', { reason: 'two Host headers' }, 'request refused');
@@ -159,9 +158,15 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     calls.taken(request, reply);
     done();
   });
+  // Added as an answer goes out, so the answers prepared whole (the client's files, the public settings)
+  // carry them without paying for them one by one.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!hosts.wasRefused(request)) reply.headers(headers);
+    done(null, payload);
+  });
 
   const root = options.distDir ?? DEFAULT_DIST_DIR;
-  const files = clientFiles({ root, setHeaders: setCacheHeaders });
+  const files = clientFiles({ root, headers, cacheControl: cacheControlFor });
   await files.ready;
   app.addHook('onClose', async () => files.close());
   // The static plugin's route answers what memory does not hold; its guards stay as they are.
@@ -195,11 +200,9 @@ export async function buildApp(settings: RunSettings, options: AppOptions = {}):
     return refuse(reply, 404, 'Not found');
   });
 
-  app.get(PUBLIC_SETTINGS_PATH, (request, reply) =>
-    reply
-      .header('cache-control', 'no-store')
-      .send(publicConfig(settings, `${request.protocol}://${request.host}`)),
-  );
+  // Answered once the edge has let the request in: a GET of it has no body or checks to wait for.
+  const answerPublicSettings = publicConfigRoute(settings, headers);
+  app.get(PUBLIC_SETTINGS_PATH, { onRequest: answerPublicSettings }, answerPublicSettings);
   await healthRoutes(app, {
     mode: runMode(settings),
     pressure: { ...DEFAULT_PRESSURE_LIMITS, ...options.pressure },

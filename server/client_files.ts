@@ -7,6 +7,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { headerList, sendPrepared, type HeaderList } from './prepared_answer';
 
 /** Larger files are few (pictures, the biggest scripts) and cheap to stream from disk by comparison. */
 export const MOST_HELD_BYTES = 1024 * 1024;
@@ -34,21 +35,61 @@ const ENCODINGS = [
 ] as const;
 type Encoding = (typeof ENCODINGS)[number]['name'];
 
-interface Variant {
+interface FileRead {
   body: Buffer;
   etag: string;
   lastModified: string;
   modifiedAt: number;
 }
 
+interface Variant extends FileRead {
+  /** The headers of its answer in full, and of the answer that it has not changed. */
+  sent: HeaderList;
+  unchanged: HeaderList;
+}
+
 interface HeldFile {
-  contentType: string;
   identity: Variant;
   encoded: Partial<Record<Encoding, Variant>>;
+  /** The names of `encoded`, in the order of preference, and as one word. */
+  offered: Encoding[];
+  offeredKey: string;
+}
+
+/** What every answer carries besides the file's own headers, and a file's cache header by its path. */
+interface AnswerHeaders {
+  headers: Record<string, string>;
+  cacheControl: (pathname: string) => string;
+}
+
+/** The headers the static plugin sends for this file, in its order, after every answer's own. */
+function prepared(
+  read: FileRead,
+  pathname: string,
+  contentType: string,
+  encoding: Encoding | null,
+  { headers, cacheControl }: AnswerHeaders,
+): Variant {
+  const unchanged = {
+    ...headers,
+    'accept-ranges': 'bytes',
+    'last-modified': read.lastModified,
+    etag: read.etag,
+    'cache-control': cacheControl(pathname),
+    // Whichever variant is sent, it was chosen by what the browser accepts.
+    vary: 'accept-encoding',
+  };
+  const sent = {
+    ...unchanged,
+    'content-type': contentType,
+    ...(encoding ? { 'content-encoding': encoding } : {}),
+    'content-length': String(read.body.length),
+  };
+  return { ...read, sent: headerList(sent), unchanged: headerList(unchanged) };
 }
 
 /** The file as held, or null when it is missing or past `mostBytes`; one stat serves the size and the tags. */
-async function readVariant(path: string, mostBytes = MOST_HELD_BYTES): Promise<Variant | null> {
+async function readVariant(path: string, mostBytes = MOST_HELD_BYTES): Promise<FileRead | null> {
   try {
     const stats = await stat(path);
     if (stats.size > mostBytes) return null;
@@ -85,7 +126,7 @@ async function filesUnder(folder: string): Promise<Set<string>> {
   }
 }
 
-async function readHeld(root: string): Promise<Map<string, HeldFile>> {
+async function readHeld(root: string, answerHeaders: AnswerHeaders): Promise<Map<string, HeldFile>> {
   const held = new Map<string, HeldFile>();
   const listed = await filesUnder(root);
   await Promise.all(
@@ -94,15 +135,20 @@ async function readHeld(root: string): Promise<Map<string, HeldFile>> {
       if (contentType === undefined) return;
       const identity = await readVariant(path);
       if (identity === null) return;
+      const pathname = `/${relative(root, path).split(sep).join('/')}`;
       // Only the copies the build wrote: pictures, fonts and the smallest files have none.
       const encodings = ENCODINGS.filter(({ ending }) => listed.has(path + ending));
       const variants = await Promise.all(encodings.map(({ ending }) => readVariant(path + ending)));
       const encoded: HeldFile['encoded'] = {};
+      const offered: Encoding[] = [];
       encodings.forEach(({ name }, index) => {
         const variant = variants[index];
-        if (variant) encoded[name] = variant;
+        if (!variant) return;
+        encoded[name] = prepared(variant, pathname, contentType, name, answerHeaders);
+        offered.push(name);
       });
-      held.set(`/${relative(root, path).split(sep).join('/')}`, { contentType, identity, encoded });
+      const plain = prepared(identity, pathname, contentType, null, answerHeaders);
+      held.set(pathname, { identity: plain, encoded, offered, offeredKey: offered.join(',') });
     }),
   );
   const index = held.get('/index.html');
@@ -110,12 +156,25 @@ async function readHeld(root: string): Promise<Map<string, HeldFile>> {
   return held;
 }
 
+/** Browsers send a handful of Accept-Encoding values; past this many, one more is worked out each time. */
+const CHOICES_KEPT = 100;
+
 /** The browser's choice among the file's encodings, as the static plugin makes it ("*" counts as gzip). */
-function acceptedEncoding(request: FastifyRequest, file: HeldFile): Encoding | null {
-  const header = request.headers['accept-encoding'];
-  if (typeof header !== 'string') return null;
-  const offered = ENCODINGS.map(({ name }) => name).filter((name) => file.encoded[name] !== undefined);
-  return negotiate(header.toLowerCase().replace(/\*/g, 'gzip'), offered);
+function encodingChooser(): (request: FastifyRequest, file: HeldFile) => Encoding | null {
+  // By the encodings a file has, then by the header as sent.
+  const choices = new Map<string, Map<string, Encoding | null>>();
+  return (request, file) => {
+    const header = request.headers['accept-encoding'];
+    if (typeof header !== 'string' || file.offered.length === 0) return null;
+    let forOffered = choices.get(file.offeredKey);
+    if (forOffered === undefined) choices.set(file.offeredKey, (forOffered = new Map()));
+    let choice = forOffered.get(header);
+    if (choice === undefined) {
+      choice = negotiate(header.toLowerCase().replace(/\*/g, 'gzip'), file.offered) as Encoding | null;
+      if (forOffered.size < CHOICES_KEPT) forOffered.set(header, choice);
+    }
+    return choice;
+  };
 }
 
 function notModified(request: FastifyRequest, variant: Variant): boolean {
@@ -153,20 +212,19 @@ export interface ClientFiles {
   close(): void;
 }
 
-export interface ClientFilesOptions {
+export interface ClientFilesOptions extends AnswerHeaders {
   root: string;
-  /** The headers the static plugin's answers get too. */
-  setHeaders: (reply: FastifyReply) => void;
   /** How long the folder must be quiet before a new build is read. */
   settleMs?: number;
 }
 
-export function clientFiles({ root, setHeaders, settleMs = 200 }: ClientFilesOptions): ClientFiles {
+export function clientFiles({ root, settleMs = 200, ...answerHeaders }: ClientFilesOptions): ClientFiles {
   let held = new Map<string, HeldFile>();
   let reading = Promise.resolve();
+  const acceptedEncoding = encodingChooser();
   const reread = () => {
     reading = reading.then(async () => {
-      held = await readHeld(root);
+      held = await readHeld(root, answerHeaders);
     });
     return reading;
   };
@@ -192,20 +250,8 @@ export function clientFiles({ root, setHeaders, settleMs = 200 }: ClientFilesOpt
       if (file === undefined || needsDisk(request)) return false;
       const encoding = acceptedEncoding(request, file);
       const variant = encoding ? file.encoded[encoding]! : file.identity;
-      reply.header('accept-ranges', 'bytes');
-      reply.header('last-modified', variant.lastModified);
-      reply.header('etag', variant.etag);
-      setHeaders(reply);
-      // Whichever variant is sent, it was chosen by what the browser accepts.
-      reply.header('vary', 'accept-encoding');
-      if (notModified(request, variant)) {
-        reply.code(304).send();
-        return true;
-      }
-      reply.header('content-type', file.contentType);
-      if (encoding) reply.header('content-encoding', encoding);
-      reply.header('content-length', variant.body.length);
-      reply.send(request.method === 'HEAD' ? undefined : variant.body);
+      if (notModified(request, variant)) sendPrepared(reply, 304, variant.unchanged);
+      else sendPrepared(reply, 200, variant.sent, variant.body);
       return true;
     },
     close() {

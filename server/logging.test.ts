@@ -21,6 +21,7 @@ describe('the request lines', () => {
   it.each`
     level      | url                        | headers                             | line
     ${'info'}  | ${'/config.json'}          | ${{}}                               | ${{ level: 30, method: 'GET', route: '/config.json', status: 200 }}
+    ${'warn'}  | ${'/config.json'}          | ${{}}                               | ${null}
     ${'info'}  | ${'/customer?custid=77'}   | ${{ 'sec-fetch-mode': 'navigate' }} | ${null}
     ${'debug'} | ${'/customer?custid=77'}   | ${{ 'sec-fetch-mode': 'navigate' }} | ${{ level: 20, method: 'GET', route: 'file', status: 200 }}
     ${'debug'} | ${'/index.html'}           | ${{}}                               | ${{ level: 20, method: 'GET', route: 'file', status: 200 }}

@@ -110,16 +110,18 @@ export type OnAnswered = (request: FastifyRequest, reply: FastifyReply, route: s
 export function logEveryRequest(app: FastifyInstance, onAnswered?: OnAnswered): void {
   app.addHook('onResponse', (request, reply, done) => {
     const route = routeOf(request);
-    const quiet = route === 'file' || QUIET_ROUTES.has(route);
-    const line = {
-      method: request.method,
-      route,
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-      client: request.ip,
-    };
-    if (quiet) request.log.debug(line, 'request');
-    else request.log.info(line, 'request');
+    const level = route === 'file' || QUIET_ROUTES.has(route) ? 'debug' : 'info';
+    // Made only when it is written (at the default level a file's is not); "silent" is no level of pino's.
+    if (pino.levels.values[level] >= pino.levels.values[request.log.level]) {
+      const line = {
+        method: request.method,
+        route,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        client: request.ip,
+      };
+      request.log[level](line, 'request');
+    }
     onAnswered?.(request, reply, route);
     done();
   });

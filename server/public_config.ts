@@ -1,6 +1,8 @@
 // The one whitelist of what the browser may know about the deployment. Never add a credential here.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PublicSettings } from '../contract/public_settings';
 import { RELAY_LOYALTY_BASE, RELAY_SMS_BASE } from '../contract/relay_paths';
+import { headerList, sendPrepared, type HeaderList } from './prepared_answer';
 import type { RunSettings } from './settings';
 
 /**
@@ -33,5 +35,45 @@ export function publicConfig(
     storeWebDomain,
     staffIdleSeconds,
     idleResetSeconds,
+  };
+}
+
+/** Origins a server is reached at are few; past this many, one more answer is made each time. */
+const ANSWERS_KEPT = 100;
+
+interface ConfigAnswer {
+  headers: HeaderList;
+  body: Buffer;
+}
+
+/**
+ * The answer at the public settings' path, made once per origin it depends on: the settings are fixed
+ * for the server's life, and only local mode's database address follows the origin the browser used.
+ */
+export function publicConfigRoute(
+  settings: RunSettings,
+  headers: Record<string, string>,
+): (request: FastifyRequest, reply: FastifyReply) => void {
+  const answers = new Map<string, ConfigAnswer>();
+  const make = (origin: string): ConfigAnswer => {
+    const body = Buffer.from(JSON.stringify(publicConfig(settings, origin)));
+    const all = {
+      ...headers,
+      // Read afresh at every start of the app; the tablet keeps its own copy for starting offline.
+      'cache-control': 'no-store',
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(body.length),
+    };
+    return { headers: headerList(all), body };
+  };
+  const followsOrigin = Boolean(settings.services.localDatabaseUrl);
+  return (request, reply) => {
+    const origin = followsOrigin ? `${request.protocol}://${request.host}` : '';
+    let answer = answers.get(origin);
+    if (answer === undefined) {
+      answer = make(origin);
+      if (answers.size < ANSWERS_KEPT) answers.set(origin, answer);
+    }
+    sendPrepared(reply, 200, answer.headers, answer.body);
   };
 }
