@@ -3,7 +3,7 @@
 // the relay remembers its steps for both: from the tap on the picture (a plain mouse click, as a finger
 // makes it, for both) to the form's first frame (the first tap of a fresh page and the later ones, each
 // after the picture has shown for a second, as a shopper takes at least that), and from the REGISTER
-// press to the picture's first frame.
+// press, a second after the last field was typed, to the picture's first frame.
 // The two take turns, round by round; each figure is the median of a round, given as the median and
 // range of the rounds. Timed inside the page. The app's REGISTER to its picture faded in, too.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
@@ -23,6 +23,11 @@ const FIRST_TAPS_PER_ROUND = 3;
 const WARM_UP_RUNS = 2;
 const RUNS_PER_ROUND = 6;
 const PICTURE_SHOWN_MS = 1000;
+/**
+ * From the last field typed to REGISTER: a shopper takes at least that to reach the button, and
+ * Playwright types faster than anyone, so without it the press lands among the fades of the last keys.
+ */
+const LAST_FIELD_TO_REGISTER_MS = 1000;
 const REFERENCE_BASE = '/bench-reference/';
 
 /** Taps the picture and answers the time from the tap to the first frame that shows the form's page. */
@@ -155,6 +160,7 @@ async function laterRuns(
     await pictureShown(page);
     const tap = await tapToFormFrame(page);
     await fillForm(page.locator('.pv-page').last(), { ...ANA, email: `bench.${(shopper += 1)}@example.com` });
+    await page.waitForTimeout(LAST_FIELD_TO_REGISTER_MS);
     const times = await pressRegister(page);
     if (run >= WARM_UP_RUNS) {
       taps.push(tap);
