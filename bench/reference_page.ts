@@ -2,8 +2,8 @@
 // static server of their own on a free port: a bare React page of eight inputs, and a splash page that
 // paints the same logo from its HTML, starts its second at that paint, and has React draw the same
 // picture once both the second and React are there. And a bare React sign-up, built into a folder the
-// app server serves, so that it makes the app's three calls to the same relay: the picture, a tap to
-// eight inputs and REGISTER, the calls one after another, the picture again.
+// app server serves, so that it makes the app's three calls to the same relay, each naming its sign-up:
+// the picture, a tap to eight inputs and REGISTER, the calls one after another, the picture again.
 import react from '@vitejs/plugin-react';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
@@ -109,6 +109,7 @@ import { registrationBody, ticketLinkBody } from '${resolve('contract/loyalty_bo
 import { ticketMessage } from '${resolve('contract/messages')}';
 import { smsRecipient } from '${resolve('contract/recipient')}';
 import { ADD_CUSTOMER_PATH, RELAY_LOYALTY_BASE, RELAY_SMS_BASE, smsMessagesPath, TICKET_LINK_PATH } from '${resolve('contract/relay_paths')}';
+import { newSignUpId, SIGN_UP_ID_HEADER } from '${resolve('contract/sign_up_id')}';
 
 const FIELDS = [
   ['First Name', 'first_name'], ['Last Name', 'last_name'], ['Email Address', 'email'], ['Mobile Phone', 'phone'],
@@ -117,12 +118,16 @@ const FIELDS = [
 
 const config = await (await fetch('/config.json')).json();
 
-async function post(path: string, contentType: string, body: string) {
-  const answer = await fetch(path, { method: 'POST', headers: { 'content-type': contentType }, body });
+async function post(path: string, contentType: string, body: string, signUpId: string) {
+  const headers = { 'content-type': contentType, [SIGN_UP_ID_HEADER]: signUpId };
+  const answer = await fetch(path, { method: 'POST', headers, body });
   return answer.json();
 }
 
+// Each call names its sign-up, as the app's do, so the relay does the same work for both: it remembers
+// every step's answer.
 async function signUp(texts: Record<string, string>) {
+  const id = newSignUpId();
   const digits = texts.phone.replace(/\\D/g, '');
   const phone = '(' + digits.slice(0, 3) + ') ' + digits.slice(3, 6) + '-' + digits.slice(6, 10);
   const json = 'application/json; charset=utf-8';
@@ -130,12 +135,12 @@ async function signUp(texts: Record<string, string>) {
     company_id: config.companyId, first_name: texts.first_name, last_name: texts.last_name, email: texts.email,
     phone, street_address: texts.street_address, city: texts.city, state: texts.state, zip_code: texts.zip_code,
     recibir_sms: true, recibir_email: true, recibir_eventos: true, recibir_especiales: true,
-  }));
+  }), id);
   const link = await post(RELAY_LOYALTY_BASE + TICKET_LINK_PATH, json,
-    ticketLinkBody({ name: registered.customer_display, number: registered.customer_id }));
+    ticketLinkBody({ name: registered.customer_display, number: registered.customer_id }), id);
   await post(RELAY_SMS_BASE + smsMessagesPath(config.smsTicketAccountSid), 'application/x-www-form-urlencoded',
     new URLSearchParams({ To: smsRecipient(phone), From: config.smsTicketFrom,
-      Body: ticketMessage(texts.first_name, registered.customer_id, link.url) }).toString());
+      Body: ticketMessage(texts.first_name, registered.customer_id, link.url) }).toString(), id);
 }
 
 function SignUp() {

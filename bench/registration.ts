@@ -1,7 +1,9 @@
 // At 4x CPU throttling against a local stack, the app beside a bare React sign-up served by the same app
-// server and making the same three calls to the same relay: from the tap on the picture to the form's
-// first frame (the first tap of a fresh page and the later ones, each after the picture has shown for a
-// second, as a shopper takes at least that), and from the REGISTER press to the picture's first frame.
+// server and making the same three calls to the same relay, each naming its sign-up as the app's do, so
+// the relay remembers its steps for both: from the tap on the picture (a plain mouse click, as a finger
+// makes it, for both) to the form's first frame (the first tap of a fresh page and the later ones, each
+// after the picture has shown for a second, as a shopper takes at least that), and from the REGISTER
+// press, a second after the last field was typed, to the picture's first frame.
 // The two take turns, round by round; each figure is the median of a round, given as the median and
 // range of the rounds. Timed inside the page. The app's REGISTER to its picture faded in, too.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +23,11 @@ const FIRST_TAPS_PER_ROUND = 3;
 const WARM_UP_RUNS = 2;
 const RUNS_PER_ROUND = 6;
 const PICTURE_SHOWN_MS = 1000;
+/**
+ * From the last field typed to REGISTER: a shopper takes at least that to reach the button, and
+ * Playwright types faster than anyone, so without it the press lands among the fades of the last keys.
+ */
+const LAST_FIELD_TO_REGISTER_MS = 1000;
 const REFERENCE_BASE = '/bench-reference/';
 
 /** Taps the picture and answers the time from the tap to the first frame that shows the form's page. */
@@ -45,7 +52,11 @@ export async function tapToFormFrame(page: Page): Promise<number> {
       once: true,
     });
   });
-  await page.getByRole('button', { name: 'Tap to sign up' }).last().click();
+  // A tap as a shopper's finger makes it: Playwright's own click would check in the page what the tap
+  // hits, on every event of it, inside the time measured, at a cost that grows with the page.
+  const box = await page.getByRole('button', { name: 'Tap to sign up' }).last().boundingBox();
+  if (!box) throw new Error('The picture is not on screen');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const frame = await page.waitForFunction(() => {
     const ms = (window as unknown as { tapTiming: { frameMs: number } }).tapTiming.frameMs;
     return Number.isNaN(ms) ? null : ms;
@@ -149,6 +160,7 @@ async function laterRuns(
     await pictureShown(page);
     const tap = await tapToFormFrame(page);
     await fillForm(page.locator('.pv-page').last(), { ...ANA, email: `bench.${(shopper += 1)}@example.com` });
+    await page.waitForTimeout(LAST_FIELD_TO_REGISTER_MS);
     const times = await pressRegister(page);
     if (run >= WARM_UP_RUNS) {
       taps.push(tap);

@@ -7,6 +7,7 @@ import { runSignUp } from '../../backend/sign_ups/sign_up_runner';
 import { signUps } from '../../backend/sign_ups/sign_ups';
 import { showDialog, showMessage } from '../../pravik/framework/dialogs';
 import { fadeExtra, pushNamed } from '../../pravik/framework/nav/navigation';
+import { nextPaint } from '../../pravik/framework/next_paint';
 import { safeSetState, type ScreenHandle } from '../../pravik/framework/pravik_model';
 import { fieldTexts } from '../../pravik/kiosk/customer_fields';
 import type { HomePageModel } from './home_page_model';
@@ -28,16 +29,17 @@ function signUpOf(model: RegistrationFormModel, layout: SignUpLayout): SignUp {
 }
 
 /**
- * Empties the form and shows the picture; without `extra` the picture fades in over the default time.
- * The picture is pushed first and the fields' texts emptied after, in the same turn; redrawing the form,
- * which the picture covers, waits behind the picture's own drawing.
+ * Shows the picture and empties the form; without `extra` the picture fades in over the default time.
+ * The fields are emptied once the picture's first frame is painted: emptying them sets eight inputs
+ * and redraws the form the picture covers, work that frame need not wait for. Answers once they are.
  */
-export function clearAndShowThankYou(
+export async function clearAndShowThankYou(
   model: RegistrationFormModel,
   screen: ScreenHandle,
   extra?: Record<string, unknown>,
-) {
+): Promise<void> {
   if (screen.mounted) pushNamed('thankyou', { extra });
+  await nextPaint();
   startTransition(() => safeSetState(screen, () => model.clearFields()));
 }
 
@@ -88,7 +90,8 @@ async function runRegistration(
   if (check === 'yes-unticked') await showMessage('Chick its require');
   if (check !== 'ready') return;
   const outcome = await whileSending(model, () => runOnScreen(signUpOf(model, layout)));
-  if (outcome.thank) clearAndShowThankYou(model, screen, thankYouExtra);
+  // The button stays busy until the picture is drawn, so its redraw waits behind it too.
+  if (outcome.thank) await clearAndShowThankYou(model, screen, thankYouExtra);
   else await showRegistrationFailure(outcome.answer);
   // Behind the picture's first frame, which it would otherwise hold back.
   startTransition(() => safeSetState(screen));
@@ -120,7 +123,7 @@ export async function confirmCancel(): Promise<boolean> {
 }
 
 export function cancelToThankYou(model: RegistrationFormModel, screen: ScreenHandle): void {
-  clearAndShowThankYou(model, screen, fadeExtra());
+  void clearAndShowThankYou(model, screen, fadeExtra());
 }
 
 export function cancelInPlace(model: RegistrationFormModel, screen: ScreenHandle): void {

@@ -1,6 +1,6 @@
 // The wiring both registration layouts share: model, form key, the phone field's debounced redraw and
 // the two buttons, which never run at the same time.
-import { useEffect, useRef } from 'react';
+import { startTransition, useEffect, useRef } from 'react';
 import { finishTransitions } from '../../pravik/framework/finish_transitions';
 import { safeSetState, usePageModel, type ScreenHandle } from '../../pravik/framework/pravik_model';
 import { debounce } from './debounce';
@@ -18,7 +18,10 @@ export function useRegistrationScreen<M extends RegistrationFormModel>(
   useEffect(
     () =>
       model.txtMobileTextController.subscribe(() =>
-        debounce(MOBILE_REDRAW_KEY, MOBILE_REDRAW_DELAY_MS, () => safeSetState(screen)),
+        // In slices, so a redraw falling due while REGISTER's calls run never holds an answer back.
+        debounce(MOBILE_REDRAW_KEY, MOBILE_REDRAW_DELAY_MS, () =>
+          startTransition(() => safeSetState(screen)),
+        ),
       ),
     [model, screen],
   );

@@ -46,7 +46,7 @@ export function HomePageCopyWidget() {
     <PVScreen background={theme.secondaryBackground} style={{ display: 'flex', flexDirection: 'column' }}>
       <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} entries={registrationMenuEntries()} />
       {/* A forgotten form goes to the picture, as after a registration on this layout. */}
-      <IdleReset model={model} reset={() => clearAndShowThankYou(model, screen)} />
+      <IdleReset model={model} reset={() => void clearAndShowThankYou(model, screen)} />
       <form
         ref={formRef}
         noValidate

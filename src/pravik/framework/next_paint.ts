@@ -6,6 +6,11 @@
  */
 export async function paintedWith(image: HTMLImageElement | null | undefined): Promise<number> {
   await image?.decode().catch(() => undefined);
+  return nextPaint();
+}
+
+/** Resolves once the next frame has been painted, with the time it was seen painted. */
+export function nextPaint(): Promise<number> {
   return new Promise<number>((resolve) =>
     requestAnimationFrame(() => {
       // A message posted from a frame's callback is handled after that frame is painted.

@@ -124,8 +124,8 @@ let nextKey = 0;
 
 /**
  * A stack of live pages over the History API. Covered pages stay mounted, so going back shows them as
- * they were; at most `maxPages` are kept, and a page dropped from memory is rebuilt from its location
- * when someone goes back that far.
+ * they were; at most `maxPages` are kept (one more while a pushed page fades in), and a page dropped
+ * from memory is rebuilt from its location when someone goes back that far.
  */
 export class StackNavigator extends Observable {
   private pages: PageEntry[] = [];
@@ -216,8 +216,11 @@ export class StackNavigator extends Observable {
       // The prepared page's key keeps its built tree: only its frame changes.
       pageKey: adopt ? prepared.key : `page-${nextKey++}`,
     };
-    this.pages = [...this.pages.filter((page) => !page.leaving), this.entry(state, index, true)];
-    this.trim();
+    const pushed = this.entry(state, index, true);
+    this.pages = [...this.pages.filter((page) => !page.leaving), pushed];
+    // The page over the bound goes once the new one has faded in: taking a page's tree down is work
+    // the new page's first frame need not wait for.
+    this.trim(pushed.entered ? 0 : 1);
     this.notifyListeners();
   }
 
@@ -242,6 +245,7 @@ export class StackNavigator extends Observable {
     const page = this.pages.find((candidate) => candidate.key === key);
     if (!page || page.entered) return;
     page.entered = true;
+    this.trim();
     this.notifyListeners();
   }
 
@@ -268,8 +272,9 @@ export class StackNavigator extends Observable {
     this.notifyListeners();
   }
 
-  private trim(): void {
-    const excess = this.pages.length + (this.preparedPage ? 1 : 0) - this.maxPages;
+  /** Drops the oldest pages over the bound, or over the bound and `allowance` more. */
+  private trim(allowance = 0): void {
+    const excess = this.pages.length + (this.preparedPage ? 1 : 0) - this.maxPages - allowance;
     if (excess > 0) this.pages = this.pages.slice(excess);
   }
 

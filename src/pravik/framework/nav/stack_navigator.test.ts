@@ -57,9 +57,12 @@ function started(): { navigator: StackNavigator; host: MemoryHost } {
   return { navigator, host };
 }
 
-/** Pushes pages 1..count, each with its number in the query. */
+/** Pushes pages 1..count, each with its number in the query, each faded in before the next. */
 function pushPages(navigator: StackNavigator, count: number): void {
-  for (let n = 1; n <= count; n += 1) navigator.pushNamed('detail', { queryParameters: { n: String(n) } });
+  for (let n = 1; n <= count; n += 1) {
+    navigator.pushNamed('detail', { queryParameters: { n: String(n) } });
+    navigator.markEntered(navigator.entries[navigator.entries.length - 1].key);
+  }
 }
 
 /** Goes back one page and lets the leaving page finish its fade. */
@@ -82,6 +85,18 @@ describe('stack navigator', () => {
       expect(top(navigator)?.state.queryParameters).toEqual({ n: String(pushes) });
     },
   );
+
+  it('keeps the page over the bound until the page pushed has faded in', () => {
+    const { navigator } = started();
+    pushPages(navigator, BOUND - 1);
+    const oldest = navigator.entries[0];
+    navigator.pushNamed('detail', { queryParameters: { n: String(BOUND) } });
+    expect(navigator.entries).toHaveLength(BOUND + 1);
+    expect(navigator.entries[0]).toBe(oldest);
+    navigator.markEntered(navigator.entries[BOUND].key);
+    expect(navigator.entries).toHaveLength(BOUND);
+    expect(navigator.entries).not.toContain(oldest);
+  });
 
   it('shows a covered page as it was, not a new copy, while it is within the bound', () => {
     const { navigator } = started();
