@@ -14,6 +14,7 @@ import { onDemand } from './on_demand';
 import { SplashScreen } from './splash_screen';
 import { CustomerlistWidget, CustomerWidget, SMScustomerlistWidget } from './staff_screens';
 import { ThankyouWidget } from '../pages/thankyou/thankyou_widget';
+import { nextPaint } from '../pravik/framework/next_paint';
 import { ScreenLoading } from '../pravik/framework/screen_loading';
 import { useObservable } from '../pravik/framework/observable';
 import {
@@ -24,6 +25,7 @@ import {
   StackNavigator,
   type AsyncParamLoader,
   type PageEntry,
+  type TransitionInfo,
 } from '../pravik/framework/nav/navigation';
 
 /**
@@ -111,6 +113,45 @@ function RoutePage({ entry, params }: { entry: PageEntry; params: PVParameters }
   return <Suspense fallback={<ScreenLoading />}>{page}</Suspense>;
 }
 
+/** What takes focus or a tap; inert in a prepared page, so that it alone is restyled when shown. */
+const CONTROLS =
+  'a[href], area, button, input, select, textarea, iframe, summary, [tabindex], [contenteditable]';
+
+/**
+ * Keeps the controls inside a prepared page inert, those added later too; answers the undoing.
+ * Made inert one by one rather than the page as a whole: taking `inert` off the page restyles every
+ * element in it, and the tap that shows it would wait for that.
+ */
+function holdControls(element: HTMLElement): () => void {
+  const held: Element[] = [];
+  const hold = (root: Element) => {
+    const controls = root.matches(CONTROLS) ? [root] : [];
+    for (const control of [...controls, ...root.querySelectorAll(CONTROLS)]) {
+      if (control.hasAttribute('inert')) continue;
+      control.setAttribute('inert', '');
+      held.push(control);
+    }
+  };
+  hold(element);
+  const observer = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes) if (node instanceof Element) hold(node);
+  });
+  observer.observe(element, { childList: true, subtree: true });
+  return () => {
+    observer.disconnect();
+    for (const control of held) control.removeAttribute('inert');
+  };
+}
+
+function fadeIn(element: HTMLElement, transition: TransitionInfo): Animation {
+  return element.animate([{ opacity: 0 }, { opacity: 1 }], {
+    duration: transition.duration,
+    easing: 'linear',
+    fill: 'forwards',
+  });
+}
+
 function Page({
   entry,
   hidden,
@@ -119,7 +160,7 @@ function Page({
 }: {
   entry: PageEntry;
   hidden: boolean;
-  /** Built ahead and not yet pushed: laid out and drawn unseen, inert, and never the top page. */
+  /** Built ahead and not yet pushed: laid out and drawn unseen under the page on screen, and never the top page. */
   prepared?: boolean;
   navigator: StackNavigator;
 }) {
@@ -132,6 +173,36 @@ function Page({
   useEffect(() => {
     if (!built) startTransition(() => setBuilt(true));
   }, [built]);
+
+  // Its push shows a prepared page by setting what its frame would, here, so the tap's frame waits for
+  // no redraw; the view catches up after that frame, with the same values.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || !prepared) return;
+    const release = holdControls(element);
+    let shown = false;
+    // Pushed before it is built, the page is built at once in the push's redraw instead.
+    const undoReveal = !built
+      ? () => {}
+      : navigator.setReveal(entry.key, (transition) => {
+          element.className = 'pv-page';
+          element.dataset.route = entry.state.path;
+          element.removeAttribute('aria-hidden');
+          element.style.opacity = '';
+          element.style.visibility = 'visible';
+          if (transition.hasTransition) {
+            fadeIn(element, transition).onfinish = () => navigator.markEntered(entry.key);
+            fading.current = 'in';
+          } else element.style.willChange = '';
+          shown = true;
+          // Its controls answer from the next frame, so taking `inert` off them waits behind this one.
+          return nextPaint().then(release);
+        });
+    return () => {
+      undoReveal();
+      if (!shown) release();
+    };
+  }, [prepared, built, navigator, entry.key, entry.state.path]);
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -146,12 +217,7 @@ function Page({
       fadeOut.onfinish = () => navigator.remove(entry.key);
     } else if (!entry.entered && fading.current === null) {
       fading.current = 'in';
-      const fadeIn = element.animate([{ opacity: 0 }, { opacity: 1 }], {
-        duration: entry.transition.duration,
-        easing: 'linear',
-        fill: 'forwards',
-      });
-      fadeIn.onfinish = () => navigator.markEntered(entry.key);
+      fadeIn(element, entry.transition).onfinish = () => navigator.markEntered(entry.key);
     }
   });
 
@@ -161,8 +227,8 @@ function Page({
       className={prepared ? 'pv-page-prepared' : 'pv-page'}
       data-route={prepared ? undefined : entry.state.path}
       aria-hidden={hidden || prepared || undefined}
-      inert={hidden || prepared || entry.leaving}
-      // Built ahead, the page is drawn as a see-through layer of its own over the one on screen, so the
+      inert={(hidden && !prepared) || entry.leaving}
+      // Built ahead, the page is drawn as a see-through layer of its own under the one on screen, so the
       // tap that shows it only fades that layer in; it stays its own layer until it has.
       style={
         prepared

@@ -116,6 +116,32 @@ test.describe('page transitions', () => {
   });
 });
 
+test.describe('the form built ahead under the picture', () => {
+  test('is out of reach of the keyboard and of assistive tech until the tap, then takes focus and keys at once', async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(`${stack.appUrl}/thankyou`);
+    const prepared = page.locator('.pv-page-prepared');
+    await expect(prepared.locator('button', { hasText: 'REGISTER' })).toHaveCount(1);
+    for (let press = 0; press < 12; press += 1) {
+      await page.keyboard.press('Tab');
+      expect(await prepared.evaluate((element) => element.contains(document.activeElement))).toBe(false);
+    }
+    await expect(page.getByRole('textbox')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'REGISTER' })).toHaveCount(0);
+
+    await picture(page).click();
+    const form = page.locator('.pv-page[data-route="/homePage"]');
+    await expect(form.getByRole('textbox')).toHaveCount(8);
+    await page.keyboard.press('Tab');
+    await expect(form.getByLabel('First Name', { exact: true })).toBeFocused();
+    await page.keyboard.type('Ana');
+    await expect(form.getByLabel('First Name', { exact: true })).toHaveValue('Ana');
+    await expect(page).toHaveURL(/\/homePage$/);
+  });
+});
+
 test.describe('theme', () => {
   test('a dark device without a preference gets the dark palette', async ({ page, stack }) => {
     await page.emulateMedia({ colorScheme: 'dark' });

@@ -123,6 +123,12 @@ export interface NavigatorHost {
 let nextKey = 0;
 
 /**
+ * Shows a prepared page at once, as the pushed page of `transition` would look, without the view being
+ * drawn again; resolves once that frame is painted.
+ */
+export type PreparedReveal = (transition: TransitionInfo) => Promise<unknown>;
+
+/**
  * A stack of live pages over the History API. Covered pages stay mounted, so going back shows them as
  * they were; at most `maxPages` are kept (one more while a pushed page fades in), and a page dropped
  * from memory is rebuilt from its location when someone goes back that far.
@@ -130,6 +136,9 @@ let nextKey = 0;
 export class StackNavigator extends Observable {
   private pages: PageEntry[] = [];
   private preparedPage: PageEntry | null = null;
+  private readonly reveals = new Map<string, PreparedReveal>();
+  /** The history entry and redraw of a push whose page was revealed, due once its first frame is painted. */
+  private catchUp: (() => void) | null = null;
   private readonly onPopState = (event: PopStateEvent) => this.handlePopState(event);
 
   constructor(
@@ -165,6 +174,14 @@ export class StackNavigator extends Observable {
     this.notifyListeners();
   }
 
+  /** Lets the view show the prepared page of `key` itself at its push; answers the undoing. */
+  setReveal(key: string, reveal: PreparedReveal): () => void {
+    this.reveals.set(key, reveal);
+    return () => {
+      if (this.reveals.get(key) === reveal) this.reveals.delete(key);
+    };
+  }
+
   private namedRoute(name: string): NamedRoute {
     const route = this.routes.find((candidate) => candidate.name === name);
     if (!route) throw new Error(`No route named ${name}`);
@@ -197,14 +214,10 @@ export class StackNavigator extends Observable {
     name: string,
     options: { queryParameters?: Record<string, string>; extra?: Record<string, unknown> } = {},
   ): void {
+    this.caughtUp();
     const route = this.namedRoute(name);
     const query = new URLSearchParams(options.queryParameters ?? {}).toString();
     const index = (this.top?.historyIndex ?? 0) + 1;
-    this.host.history.pushState(
-      { pvIndex: index } satisfies HistoryState,
-      '',
-      route.path + (query ? `?${query}` : ''),
-    );
     const prepared = this.preparedPage;
     const adopt = prepared?.state.path === route.path && !query;
     if (adopt) this.preparedPage = null;
@@ -221,7 +234,35 @@ export class StackNavigator extends Observable {
     // The page over the bound goes once the new one has faded in: taking a page's tree down is work
     // the new page's first frame need not wait for.
     this.trim(pushed.entered ? 0 : 1);
-    this.notifyListeners();
+    const finish = () => {
+      this.host.history.pushState(
+        { pvIndex: index } satisfies HistoryState,
+        '',
+        route.path + (query ? `?${query}` : ''),
+      );
+      this.notifyListeners();
+    };
+    const reveal = adopt ? this.reveals.get(pushed.key) : undefined;
+    if (!reveal) return finish();
+    // The prepared page is shown by the view as it stands, so the tap's frame holds neither the views
+    // drawn again nor the address bar; both follow once that frame is painted.
+    let revealed: Promise<unknown>;
+    try {
+      revealed = reveal(pushed.transition);
+    } catch {
+      // Left to the redraw, which meets the same failure where the restart screen catches it.
+      return finish();
+    }
+    this.catchUp = finish;
+    void revealed.then(() => this.caughtUp(finish));
+  }
+
+  /** Brings the history and the view up to date with a revealed push still waiting, or with `only` that one. */
+  private caughtUp(only?: () => void): void {
+    const finish = this.catchUp;
+    if (!finish || (only && finish !== only)) return;
+    this.catchUp = null;
+    finish();
   }
 
   canPop(): boolean {
@@ -229,11 +270,13 @@ export class StackNavigator extends Observable {
   }
 
   pop(): void {
+    this.caughtUp();
     this.host.history.back();
   }
 
   /** Replaces the whole stack with one location, as following a link would. */
   go(path: string): void {
+    this.caughtUp();
     const index = this.top?.historyIndex ?? 0;
     this.host.history.replaceState({ pvIndex: index } satisfies HistoryState, '', path);
     this.pages = [this.entryFromLocation(index, true)];

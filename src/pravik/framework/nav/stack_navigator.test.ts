@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StackNavigator, type NavigatorHost } from './navigation';
+import { fadeExtra, StackNavigator, type NavigatorHost, type TransitionInfo } from './navigation';
 
 /** A session history in memory: pushState drops forward entries, back() fires popstate as a browser does. */
 class MemoryHost implements NavigatorHost {
@@ -127,5 +127,67 @@ describe('stack navigator', () => {
     pushPages(navigator, BOUND + 1);
     for (let n = 0; n < BOUND; n += 1) back(navigator);
     expect(top(navigator)).toMatchObject({ entered: true, historyIndex: 1 });
+  });
+
+  describe('a prepared page the view reveals itself', () => {
+    /** A prepared page of `detail` whose reveal waits for the test to say its frame is painted. */
+    function preparedWithReveal() {
+      const { navigator, host } = started();
+      navigator.prepare('detail');
+      const prepared = navigator.prepared!;
+      const shown: TransitionInfo[] = [];
+      let painted = () => {};
+      navigator.setReveal(prepared.key, (transition) => {
+        shown.push(transition);
+        return new Promise<void>((resolve) => (painted = resolve));
+      });
+      let redraws = 0;
+      navigator.subscribe(() => (redraws += 1));
+      return { navigator, host, prepared, shown, paint: () => painted(), redraws: () => redraws };
+    }
+
+    it("is shown with the push's fade, and the address and the redraw follow once its frame is painted", async () => {
+      const { navigator, host, prepared, shown, paint, redraws } = preparedWithReveal();
+      navigator.pushNamed('detail', { extra: fadeExtra() });
+      expect(shown.map((transition) => transition.duration)).toEqual([300]);
+      expect(top(navigator)?.key).toBe(prepared.key);
+      expect(navigator.topPageKey).toBe(prepared.key);
+      expect(host.href).toBe('https://tablet.test/');
+      expect(redraws()).toBe(0);
+      paint();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(host.href).toBe('https://tablet.test/detail');
+      expect(redraws()).toBe(1);
+    });
+
+    it.each([
+      {
+        next: 'a push',
+        make: (navigator: StackNavigator) => navigator.pushNamed('detail', { queryParameters: { n: '2' } }),
+        backTo: 'https://tablet.test/detail',
+      },
+      {
+        next: 'a replacing go',
+        make: (navigator: StackNavigator) => navigator.go('/detail?n=3'),
+        backTo: 'https://tablet.test/',
+      },
+    ])('has its address in the history before $next made before its frame is painted', ({ make, backTo }) => {
+      const { navigator, host, paint } = preparedWithReveal();
+      navigator.pushNamed('detail');
+      make(navigator);
+      paint();
+      back(navigator);
+      expect(host.href).toBe(backTo);
+      expect(top(navigator)?.state.path).toBe(new URL(backTo).pathname);
+    });
+
+    it('is built again for a push with a query, which it does not stand for', () => {
+      const { navigator, host, prepared, shown } = preparedWithReveal();
+      navigator.pushNamed('detail', { queryParameters: { n: '1' } });
+      expect(shown).toEqual([]);
+      expect(top(navigator)?.key).not.toBe(prepared.key);
+      expect(host.href).toBe('https://tablet.test/detail?n=1');
+    });
   });
 });
