@@ -1,24 +1,15 @@
 // A shopper's ticket text end to end through the relay, as the app sends it: registration, ticket link,
 // then the text that registration granted. Against the emulators and against a bare upstream that answers
 // at once, so the relay's own share shows apart from the services'.
+import { ADD_CUSTOMER_PATH, TICKET_LINK_PATH } from '../contract/relay_paths';
 import type { AddressInfo } from 'node:net';
-import { registrationBody, ticketLinkBody } from '../contract/loyalty_bodies';
-import { ticketMessage } from '../contract/messages';
-import { smsRecipient } from '../contract/recipient';
-import {
-  ADD_CUSTOMER_PATH,
-  RELAY_LOYALTY_BASE,
-  RELAY_SMS_BASE,
-  smsMessagesPath,
-  TICKET_LINK_PATH,
-} from '../contract/relay_paths';
 import { buildApp } from '../server/app';
 import type { RunSettings } from '../server/settings';
 import { startCaptureServer, type Answer } from '../tests/support/capture_server';
 import { outsideSettings } from '../tests/support/settings_fixture';
-import { sampleRegistration } from '../tests/support/registration';
 import { startStack } from '../tests/support/stack';
 import { median } from './stats';
+import { textedShopper } from './texted_shopper';
 import { noClientFolder } from './no_client';
 
 const FLOWS = 200;
@@ -34,37 +25,8 @@ async function postOk(url: string, contentType: string, body: string): Promise<u
 
 /** Milliseconds of one shopper's three calls, each a new phone number. */
 async function timedFlow(appUrl: string, settings: RunSettings, flow: number): Promise<number> {
-  const digits = `555${String(flow).padStart(7, '0')}`;
-  const phone = `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`;
-  const { smsTicket } = settings.services;
   const started = performance.now();
-  const registered = (await postOk(
-    appUrl + RELAY_LOYALTY_BASE + ADD_CUSTOMER_PATH,
-    'application/json; charset=utf-8',
-    registrationBody(
-      sampleRegistration({
-        company_id: settings.companyId,
-        first_name: 'Bench',
-        last_name: 'Shopper',
-        email: `bench${flow}@bench.example`,
-        phone,
-      }),
-    ),
-  )) as { customer_id: number };
-  const { url } = (await postOk(
-    appUrl + RELAY_LOYALTY_BASE + TICKET_LINK_PATH,
-    'application/json; charset=utf-8',
-    ticketLinkBody({ name: 'Bench Shopper', number: registered.customer_id }),
-  )) as { url: string };
-  await postOk(
-    appUrl + RELAY_SMS_BASE + smsMessagesPath(smsTicket.accountSid),
-    'application/x-www-form-urlencoded',
-    new URLSearchParams({
-      To: smsRecipient(phone),
-      From: smsTicket.from,
-      Body: ticketMessage('Bench', registered.customer_id, url),
-    }).toString(),
-  );
+  await textedShopper((path, contentType, body) => postOk(appUrl + path, contentType, body), settings, flow);
   return performance.now() - started;
 }
 
