@@ -7,19 +7,10 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { registrationBody, ticketLinkBody } from '../contract/loyalty_bodies';
-import { ticketMessage } from '../contract/messages';
-import { smsRecipient } from '../contract/recipient';
-import {
-  ADD_CUSTOMER_PATH,
-  RELAY_LOYALTY_BASE,
-  RELAY_SMS_BASE,
-  smsMessagesPath,
-  TICKET_LINK_PATH,
-} from '../contract/relay_paths';
-import { sampleRegistration } from '../tests/support/registration';
+import { ADD_CUSTOMER_PATH, TICKET_LINK_PATH } from '../contract/relay_paths';
 import { OUTSIDE_ENV, outsideSettings } from '../tests/support/settings_fixture';
 import { spread } from './stats';
+import { textedShopper } from './texted_shopper';
 
 const ROUND_MS = 5_000;
 const ROUNDS = 3;
@@ -27,7 +18,6 @@ const CONNECTIONS = 50;
 const CALLS_PER_TEXT = 3;
 const MEBIBYTE = 1024 * 1024;
 const settings = outsideSettings();
-const JSON_BODY = 'application/json; charset=utf-8';
 
 function ask<T>(child: ChildProcess, message: string, field: string): Promise<T> {
   return new Promise((resolve) => {
@@ -41,7 +31,27 @@ function ask<T>(child: ChildProcess, message: string, field: string): Promise<T>
   });
 }
 
-function post(agent: Agent, port: number, path: string, contentType: string, body: string): Promise<unknown> {
+/** Calls the app server shed as busy before sending anything; retried as the tablet does. */
+let shed = 0;
+
+async function post(agent: Agent, port: number, path: string, contentType: string, body: string) {
+  for (;;) {
+    const answer = await postOnce(agent, port, path, contentType, body);
+    if (answer.kind === 'answer') return answer.value;
+    shed += 1;
+    await new Promise((resolve) => setTimeout(resolve, answer.retryAfterSeconds * 1000));
+  }
+}
+
+type PostAnswer = { kind: 'answer'; value: unknown } | { kind: 'busy'; retryAfterSeconds: number };
+
+function postOnce(
+  agent: Agent,
+  port: number,
+  path: string,
+  contentType: string,
+  body: string,
+): Promise<PostAnswer> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
       { agent, port, host: '127.0.0.1', method: 'POST', path, headers: { 'content-type': contentType } },
@@ -51,52 +61,16 @@ function post(agent: Agent, port: number, path: string, contentType: string, bod
         incoming.on('end', () => {
           const text = Buffer.concat(chunks).toString();
           const status = incoming.statusCode ?? 0;
-          if (status >= 300) reject(new Error(`${path} answered ${status}: ${text}`));
-          else resolve(JSON.parse(text));
+          const retryAfter = Number(incoming.headers['retry-after']);
+          if (status === 503 && retryAfter > 0) resolve({ kind: 'busy', retryAfterSeconds: retryAfter });
+          else if (status >= 300) reject(new Error(`${path} answered ${status}: ${text}`));
+          else resolve({ kind: 'answer', value: JSON.parse(text) });
         });
       },
     );
     outgoing.on('error', reject);
     outgoing.end(body);
   });
-}
-
-/** One shopper's three calls, each shopper with a number of their own, as the app makes them. */
-async function textedShopper(agent: Agent, port: number, shopper: number): Promise<void> {
-  const digits = String(5_550_000_000 + shopper);
-  const phone = `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`;
-  const registered = (await post(
-    agent,
-    port,
-    RELAY_LOYALTY_BASE + ADD_CUSTOMER_PATH,
-    JSON_BODY,
-    registrationBody(
-      sampleRegistration({
-        company_id: settings.companyId,
-        first_name: 'Bench',
-        email: `bench${shopper}@bench.example`,
-        phone,
-      }),
-    ),
-  )) as { customer_id: number };
-  const { url } = (await post(
-    agent,
-    port,
-    RELAY_LOYALTY_BASE + TICKET_LINK_PATH,
-    JSON_BODY,
-    ticketLinkBody({ name: 'Bench Lee', number: registered.customer_id }),
-  )) as { url: string };
-  await post(
-    agent,
-    port,
-    RELAY_SMS_BASE + smsMessagesPath(settings.services.smsTicket.accountSid),
-    'application/x-www-form-urlencoded',
-    new URLSearchParams({
-      To: smsRecipient(phone),
-      From: settings.services.smsTicket.from,
-      Body: ticketMessage('Bench', registered.customer_id, url),
-    }).toString(),
-  );
 }
 
 interface Server {
@@ -127,7 +101,7 @@ async function round({ child, port }: Server): Promise<RoundFigures> {
   const ends = performance.now() + ROUND_MS;
   const connection = async () => {
     while (performance.now() < ends) {
-      await textedShopper(agent, port, (nextShopper += 1));
+      await textedShopper((...call) => post(agent, port, ...call), settings, (nextShopper += 1));
       texted += 1;
     }
   };
@@ -197,6 +171,7 @@ export async function benchRelayThroughput(): Promise<Record<string, string | nu
         byRound((figures) => figures.cpuPerCall),
         2,
       ),
+      'calls the app shed as busy, then retried after its Retry-After (all rounds)': shed,
       'server resident memory before MiB': mib(before.rss),
       'server resident memory after MiB': mib(after.rss),
       'server heap used before MiB': mib(before.heapUsed),
